@@ -1,0 +1,88 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const surface = async (page: Page) =>
+  page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+const stored = async (page: Page) =>
+  page.evaluate(() => ({
+    firstStart: localStorage.getItem('korvo.firstStart'),
+    radioStation: localStorage.getItem('korvo.radioStation'),
+  }));
+
+const danceLogo = (page: Page) => page.getByRole('img', { name: 'KORVO Rhythm and Dance button' });
+const classicLogo = (page: Page) => page.getByRole('img', { name: 'KORVO Classic Hits button' });
+
+test.describe('first start', () => {
+  test('opens the chooser: the gradient of both stations and two labelled logos', async ({ page }) => {
+    await page.goto('/');
+    const chooser = page.locator('main.first-start');
+    await expect(chooser).toBeVisible();
+    await expect(chooser).toHaveCSS('background-image', 'linear-gradient(rgb(48, 20, 107), rgb(166, 0, 0))');
+    await expect(danceLogo(page)).toBeVisible();
+    await expect(classicLogo(page)).toBeVisible();
+    const [top, bottom] = await Promise.all([danceLogo(page).boundingBox(), classicLogo(page).boundingBox()]);
+    expect(top && bottom && top.y < bottom.y).toBe(true);
+    expect(await page.title()).toBe('KORVO Radio Player');
+    expect(await stored(page)).toEqual({ firstStart: null, radioStation: null });
+  });
+
+  test('a tap on the classic logo wears classic colours on /radio_station, persists, and survives a reload', async ({ page }) => {
+    await page.goto('/');
+    await classicLogo(page).click();
+    await expect(page).toHaveURL(/\/radio_station$/);
+    await expect.poll(() => surface(page)).toBe('rgb(166, 0, 0)');
+    await expect.poll(() => stored(page)).toEqual({ firstStart: 'b:false', radioStation: 's:KorvoFmClassic' });
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/radio_station$/);
+    await expect(page.locator('[data-route="/radio_station"]')).toBeVisible();
+    expect(await surface(page)).toBe('rgb(166, 0, 0)');
+
+    await page.goBack();
+    await expect(danceLogo(page)).toBeVisible();
+    await danceLogo(page).click();
+    await expect(page).toHaveURL(/\/radio_station$/);
+    await expect.poll(() => surface(page)).toBe('rgb(48, 20, 107)');
+    expect(await stored(page)).toEqual({ firstStart: 'b:false', radioStation: 's:KorvoFmDance' });
+  });
+
+  test('the colour change is animated over 200 ms', async ({ page }) => {
+    await page.goto('/');
+    await expect(danceLogo(page)).toBeVisible();
+    await expect(page.locator('html')).toHaveClass(/theme-animated/);
+    const duration = await page.evaluate(() => getComputedStyle(document.documentElement).transitionDuration);
+    expect(duration).toBe('0.2s');
+  });
+
+  test('the back control of the pushed screen returns to the chooser', async ({ page }) => {
+    await page.goto('/');
+    await danceLogo(page).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(danceLogo(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/first_start_view$/);
+  });
+});
+
+test.describe('device preferences change nothing', () => {
+  test.use({ colorScheme: 'light', locale: 'de-DE' });
+
+  test('light mode and German still give the English app in its own colours', async ({ page }) => {
+    await page.goto('/');
+    await expect(danceLogo(page)).toBeVisible();
+    expect(await surface(page)).toBe('rgb(55, 55, 55)');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await classicLogo(page).click();
+    await expect.poll(() => surface(page)).toBe('rgb(166, 0, 0)');
+  });
+});
+
+test.describe('dark mode', () => {
+  test.use({ colorScheme: 'dark', locale: 'fr-FR' });
+
+  test('dark mode and French give the same colours and texts', async ({ page }) => {
+    await page.goto('/');
+    await expect(classicLogo(page)).toBeVisible();
+    expect(await surface(page)).toBe('rgb(55, 55, 55)');
+    expect(await page.title()).toBe('KORVO Radio Player');
+  });
+});

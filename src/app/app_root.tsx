@@ -1,0 +1,46 @@
+// The UI root: rebuilds from MyApp on every settings change and draws the whole stack.
+import { useLayoutEffect, useState } from 'preact/hooks';
+import { AppLocalizationsContext } from '../l10n/localizations_context.ts';
+import type { AppLocalizations } from '../l10n/app_localizations.ts';
+import type { NavigationHistory } from '../platform/navigation_history.ts';
+import { setPageProperties, setTitle } from '../platform/page.ts';
+import type { MyApp } from './my_app.ts';
+import { Navigator } from './navigator.ts';
+import { NavigatorContext } from './navigator_context.ts';
+import { generateRoute } from './route_table.tsx';
+import { initialStack } from './routes.ts';
+import { themeProperties } from './theme_properties.ts';
+import { useListenable } from './use_listenable.ts';
+
+export interface AppRootProps {
+  app: MyApp;
+  localizations: AppLocalizations;
+  history: NavigationHistory;
+  /** Tests count rebuilds through this. */
+  onBuild?: () => void;
+}
+
+export function AppRoot({ app, localizations, history, onBuild }: AppRootProps) {
+  useListenable(app.settingsController);
+  const description = app.build();
+  onBuild?.();
+  // The initial route matters only here, when the stack is created.
+  const [navigator] = useState(() => new Navigator(initialStack(description.initialRoute), history));
+  useListenable(navigator);
+
+  useLayoutEffect(() => setPageProperties(themeProperties(description.theme)), [description.theme]);
+  useLayoutEffect(() => setTitle(description.title), [description.title]);
+
+  const entries = navigator.entries;
+  return (
+    <AppLocalizationsContext.Provider value={localizations}>
+      <NavigatorContext.Provider value={navigator}>
+        {entries.map((entry, index) => (
+          <div key={entry.id} class="route" data-route={entry.name} hidden={index !== entries.length - 1}>
+            {generateRoute(entry.name, app)}
+          </div>
+        ))}
+      </NavigatorContext.Provider>
+    </AppLocalizationsContext.Provider>
+  );
+}

@@ -1,0 +1,75 @@
+// The text bundle: every user-visible text that is not a constant of its screen.
+
+export interface Locale {
+  languageCode: string;
+  countryCode?: string;
+}
+
+export abstract class AppLocalizations {
+  constructor(readonly localeName: string) {}
+  abstract readonly appTitle: string;
+  abstract readonly button: string;
+  abstract readonly playlistSettings: string;
+  abstract readonly playlistEnabled: string;
+  abstract readonly songArtEnabled: string;
+  abstract readonly previousSongsEnabled: string;
+  abstract readonly advancedSettings: string;
+  abstract readonly advancedSettingsEnabled: string;
+  abstract readonly minimumBufferTime: string;
+  abstract readonly maximumBufferTime: string;
+  abstract readonly bufferTimeBeforePlayback: string;
+  abstract readonly bufferTimeBeforePlaybackAfterReBuffering: string;
+  abstract readonly apply: string;
+  abstract readonly resetToDefaults: string;
+}
+
+export const supportedLocales: readonly Locale[] = [{ languageCode: 'en' }];
+
+function localeName(locale: Locale): string {
+  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+}
+
+export function lookupAppLocalizations(locale: Locale): AppLocalizations {
+  if (locale.languageCode === 'en') return new AppLocalizationsEn();
+  throw new Error(
+    `AppLocalizations.delegate failed to load unsupported locale "${localeName(locale)}". ` +
+      'The application supports English ("en") only.',
+  );
+}
+
+/** What the UI hands its locale to: the support test, the loader and the reload test. */
+export const appLocalizationsDelegate = {
+  isSupported: (locale: Locale): boolean => locale.languageCode === 'en',
+  load: (locale: Locale): AppLocalizations => lookupAppLocalizations(locale),
+  shouldReload: (): boolean => false,
+};
+
+/** Picks the first of the device's languages the app supports, else its only locale. */
+export function resolveLocale(deviceLanguages: readonly string[]): Locale {
+  for (const tag of deviceLanguages) {
+    const [languageCode = '', countryCode] = tag.split(/[-_]/);
+    const locale: Locale = countryCode ? { languageCode, countryCode } : { languageCode };
+    if (appLocalizationsDelegate.isSupported(locale)) return { languageCode: locale.languageCode };
+  }
+  return supportedLocales[0] ?? { languageCode: 'en' };
+}
+
+export class AppLocalizationsEn extends AppLocalizations {
+  constructor() {
+    super('en');
+  }
+  readonly appTitle = 'KORVO Radio Player';
+  readonly button = 'button';
+  readonly playlistSettings = 'Playlist settings';
+  readonly playlistEnabled = 'Playlist enabled';
+  readonly songArtEnabled = 'Song art enabled';
+  readonly previousSongsEnabled = 'Previous songs enabled';
+  readonly advancedSettings = 'Advanced Settings';
+  readonly advancedSettingsEnabled = 'Advanced Settings Enabled';
+  readonly minimumBufferTime = 'Minimum Buffer Time';
+  readonly maximumBufferTime = 'Maximum Buffer Time';
+  readonly bufferTimeBeforePlayback = 'Buffer Time Before Playback';
+  readonly bufferTimeBeforePlaybackAfterReBuffering = 'Buffer Time Before Playback After Re-Buffering';
+  readonly apply = 'Apply';
+  readonly resetToDefaults = 'Reset To Defaults';
+}

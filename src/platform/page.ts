@@ -1,0 +1,36 @@
+// The page the app lives in: its root element, title, language and theme colours.
+
+export function rootElement(): HTMLElement {
+  const element = document.getElementById('app');
+  if (!element) throw new Error('the page has no #app element');
+  return element;
+}
+
+export function setTitle(title: string): void {
+  document.title = title;
+}
+
+export function setLanguage(languageCode: string): void {
+  document.documentElement.lang = languageCode;
+}
+
+/** The device's preferred languages, most preferred first. */
+export function deviceLanguages(): readonly string[] {
+  return navigator.languages.length > 0 ? navigator.languages : [navigator.language];
+}
+
+/** Sets CSS custom properties on the whole page. */
+export function setPageProperties(properties: Readonly<Record<string, string>>): void {
+  const style = document.documentElement.style;
+  for (const [name, value] of Object.entries(properties)) style.setProperty(name, value);
+}
+
+/**
+ * Turns on the animated colour change once the first frame is on screen, so that
+ * start-up paints the right colours at once instead of fading in from defaults.
+ */
+export function animateThemeChangesAfterFirstFrame(): void {
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => document.documentElement.classList.add('theme-animated')),
+  );
+}

@@ -1,0 +1,248 @@
+import { describe, expect, it } from 'vitest';
+import { openPreferences } from '../platform/preferences.ts';
+import { unknownPackageInfo, type PackageInfo } from '../platform/package_info.ts';
+import { domError, MemoryStorage } from '../test_support/memory_storage.ts';
+import { captureLog } from '../test_support/capture_log.ts';
+import { SettingsController } from './settings_controller.ts';
+import { SettingsService } from './settings_service.ts';
+
+const packageInfo: PackageInfo = {
+  appName: 'KORVO Radio Player',
+  packageName: 'app.test',
+  version: '1.2.3',
+  buildNumber: '7',
+  buildSignature: '',
+  installerStore: '',
+};
+
+async function setup(stored: Record<string, string> = {}) {
+  const storage = new MemoryStorage(Object.fromEntries(Object.entries(stored).map(([k, v]) => [`korvo.${k}`, v])));
+  const preferences = openPreferences(() => storage);
+  const controller = new SettingsController(new SettingsService(preferences), () => Promise.resolve(packageInfo), {
+    invokeMethod: (method) => Promise.resolve(method === 'getLastCommitHashShort' ? 'abc1234' : 'wrong'),
+  });
+  await controller.loadSettings();
+  const notified: number[] = [];
+  controller.addListener(() => notified.push(storage.writes.length));
+  const settled = async () => (await preferences).persisted();
+  const written = async () => {
+    await settled();
+    return storage.writes.map(([key, value]) => [key.replace('korvo.', ''), value]);
+  };
+  return { controller, storage, notified, written, settled };
+}
+
+const snapshot = (c: SettingsController) => ({
+  firstStart: c.firstStart,
+  radioStation: c.radioStation,
+  advancedSettingsEnabled: c.advancedSettingsEnabled,
+  minBufferDuration: c.minBufferDuration,
+  maxBufferDuration: c.maxBufferDuration,
+  bufferForPlaybackDuration: c.bufferForPlaybackDuration,
+  bufferForPlaybackAfterRebufferDuration: c.bufferForPlaybackAfterRebufferDuration,
+  playlistEnabled: c.playlistEnabled,
+  playlistSongArtEnabled: c.playlistSongArtEnabled,
+  playlistPreviousSongsEnabled: c.playlistPreviousSongsEnabled,
+});
+
+const defaults = {
+  firstStart: true,
+  radioStation: 'KorvoFmDance',
+  advancedSettingsEnabled: false,
+  minBufferDuration: 30,
+  maxBufferDuration: 30,
+  bufferForPlaybackDuration: 5,
+  bufferForPlaybackAfterRebufferDuration: 2,
+  playlistEnabled: true,
+  playlistSongArtEnabled: true,
+  playlistPreviousSongsEnabled: true,
+};
+
+describe('loading settings', () => {
+  it('gives every default on an empty store and writes nothing', async () => {
+    const { controller, written } = await setup();
+    expect(snapshot(controller)).toEqual(defaults);
+    expect(controller.packageInfo).toEqual(packageInfo);
+    expect(controller.lastCommitHashShort).toBe('abc1234');
+    expect(await written()).toEqual([]);
+  });
+
+  it('has six "Unknown" package texts before loading, and refuses reads of unloaded values', () => {
+    const controller = new SettingsController(new SettingsService(openPreferences(() => new MemoryStorage())));
+    expect(Object.values(controller.packageInfo)).toEqual(Array(6).fill('Unknown'));
+    expect(controller.packageInfo).toEqual(unknownPackageInfo);
+    expect(() => controller.radioStation).toThrow(/before loadSettings/);
+  });
+
+  it('reads stored values, and takes wrong-typed or undecodable ones as defaults', async () => {
+    const { controller } = await setup({
+      firstStart: 'b:false',
+      radioStation: 's:KorvoFmClassic',
+      minBufferDuration: 'd:45.5',
+      maxBufferDuration: 's:60',
+      bufferForPlaybackDuration: 'd:soon',
+      playlistEnabled: 'true',
+      playlistSongArtEnabled: 'b:false',
+    });
+    expect(snapshot(controller)).toEqual({
+      ...defaults,
+      firstStart: false,
+      radioStation: 'KorvoFmClassic',
+      minBufferDuration: 45.5,
+      playlistSongArtEnabled: false,
+    });
+  });
+
+  it('hands an unknown stored station key out unchanged', async () => {
+    const { controller } = await setup({ radioStation: 's:korvofmdance' });
+    expect(controller.radioStation).toBe('korvofmdance');
+  });
+});
+
+describe('updates', () => {
+  type Update = [string, (c: SettingsController) => Promise<void>];
+  const unchanged: Update[] = [
+    ['updatePlaylistEnabled(true)', (c) => c.updatePlaylistEnabled(true)],
+    ['updatePlaylistEnabled()', (c) => c.updatePlaylistEnabled()],
+    ['updatePlaylistEnabled(null)', (c) => c.updatePlaylistEnabled(null)],
+    ['updatePlaylistSongArtEnabled(true)', (c) => c.updatePlaylistSongArtEnabled(true)],
+    ['updatePlaylistPreviousSongsEnabled()', (c) => c.updatePlaylistPreviousSongsEnabled()],
+    ['updateAdvancedSettingsEnabled(false)', (c) => c.updateAdvancedSettingsEnabled(false)],
+    ['updateMinBufferDuration(30.0)', (c) => c.updateMinBufferDuration(30.0)],
+    ['updateMaxBufferDuration(30)', (c) => c.updateMaxBufferDuration(30)],
+    ['updateBufferForPlaybackDuration(5)', (c) => c.updateBufferForPlaybackDuration(5)],
+    ['updateBufferForPlaybackAfterRebufferDuration(2)', (c) => c.updateBufferForPlaybackAfterRebufferDuration(2)],
+    ['updateRadioStation("KorvoFmDance")', (c) => c.updateRadioStation('KorvoFmDance')],
+  ];
+
+  it.each(unchanged)('%s with the held value (or none) notifies nobody and writes nothing', async (_, update) => {
+    const { controller, notified, written } = await setup();
+    await update(controller);
+    expect(notified).toEqual([]);
+    expect(await written()).toEqual([]);
+  });
+
+  const changes: [string, (c: SettingsController) => Promise<void>, string, unknown, string][] = [
+    ['updateMinBufferDuration', (c) => c.updateMinBufferDuration(45), 'minBufferDuration', 45, 'd:45'],
+    ['updateMaxBufferDuration', (c) => c.updateMaxBufferDuration(12.5), 'maxBufferDuration', 12.5, 'd:12.5'],
+    ['updateBufferForPlaybackDuration', (c) => c.updateBufferForPlaybackDuration(0), 'bufferForPlaybackDuration', 0, 'd:0'],
+    [
+      'updateBufferForPlaybackAfterRebufferDuration',
+      (c) => c.updateBufferForPlaybackAfterRebufferDuration(9),
+      'bufferForPlaybackAfterRebufferDuration',
+      9,
+      'd:9',
+    ],
+    ['updatePlaylistEnabled', (c) => c.updatePlaylistEnabled(false), 'playlistEnabled', false, 'b:false'],
+    ['updatePlaylistSongArtEnabled', (c) => c.updatePlaylistSongArtEnabled(false), 'playlistSongArtEnabled', false, 'b:false'],
+    [
+      'updatePlaylistPreviousSongsEnabled',
+      (c) => c.updatePlaylistPreviousSongsEnabled(false),
+      'playlistPreviousSongsEnabled',
+      false,
+      'b:false',
+    ],
+    ['updateAdvancedSettingsEnabled', (c) => c.updateAdvancedSettingsEnabled(true), 'advancedSettingsEnabled', true, 'b:true'],
+    ['updateRadioStation', (c) => c.updateRadioStation('KorvoFmClassic'), 'radioStation', 'KorvoFmClassic', 's:KorvoFmClassic'],
+    ['updateFirstStart', (c) => c.updateFirstStart(), 'firstStart', false, 'b:false'],
+  ];
+
+  it.each(changes)('%s keeps the value, notifies with it in place before the write, then writes it', async (_, update, key, value, encoded) => {
+    const { controller, notified, written } = await setup();
+    const seen: unknown[] = [];
+    controller.addListener(() => seen.push(snapshot(controller)[key as keyof typeof defaults]));
+    const pending = update(controller);
+    // Synchronous up to the write: the listeners have already run when the call returns.
+    expect(seen).toEqual([value]);
+    expect(notified).toEqual([0]);
+    await pending;
+    expect(await written()).toEqual([[key, encoded]]);
+    expect(snapshot(controller)[key as keyof typeof defaults]).toBe(value);
+  });
+
+  it('stores a minimum above the maximum unchanged', async () => {
+    const { controller, written } = await setup();
+    await controller.updateMinBufferDuration(60);
+    expect([controller.minBufferDuration, controller.maxBufferDuration]).toEqual([60, 30]);
+    expect(await written()).toEqual([['minBufferDuration', 'd:60']]);
+  });
+
+  it('leaves the last of two back-to-back updates in the controller and the store', async () => {
+    const { controller, storage, written } = await setup();
+    void controller.updateMinBufferDuration(40);
+    void controller.updateMinBufferDuration(45);
+    expect(controller.minBufferDuration).toBe(45);
+    expect(await written()).toEqual([['minBufferDuration', 'd:40'], ['minBufferDuration', 'd:45']]);
+    const reloaded = new SettingsController(new SettingsService(openPreferences(() => storage)));
+    await reloaded.loadSettings();
+    expect(reloaded.minBufferDuration).toBe(45);
+  });
+
+  it('never moves firstStart back: a second updateFirstStart does nothing', async () => {
+    const { controller, notified, written } = await setup({ firstStart: 'b:false' });
+    await controller.updateFirstStart();
+    expect(controller.firstStart).toBe(false);
+    expect(notified).toEqual([]);
+    expect(await written()).toEqual([]);
+  });
+});
+
+describe('resetAdvancedSettings', () => {
+  it('writes all four durations in order and notifies once, even when nothing changed', async () => {
+    const { controller, notified, written } = await setup();
+    await controller.resetAdvancedSettings();
+    expect(notified).toHaveLength(1);
+    expect(await written()).toEqual([
+      ['minBufferDuration', 'd:30'],
+      ['maxBufferDuration', 'd:30'],
+      ['bufferForPlaybackDuration', 'd:5'],
+      ['bufferForPlaybackAfterRebufferDuration', 'd:2'],
+    ]);
+  });
+
+  it('brings changed durations back and leaves every other setting alone', async () => {
+    const stored = {
+      firstStart: 'b:false',
+      radioStation: 's:KorvoFmClassic',
+      advancedSettingsEnabled: 'b:true',
+      minBufferDuration: 'd:50',
+      maxBufferDuration: 'd:90',
+      bufferForPlaybackDuration: 'd:11',
+      bufferForPlaybackAfterRebufferDuration: 'd:7',
+      playlistEnabled: 'b:false',
+      playlistSongArtEnabled: 'b:false',
+      playlistPreviousSongsEnabled: 'b:false',
+    };
+    const { controller } = await setup(stored);
+    const seen: unknown[] = [];
+    controller.addListener(() => seen.push(snapshot(controller)));
+    await controller.resetAdvancedSettings();
+    const expected = {
+      firstStart: false,
+      radioStation: 'KorvoFmClassic',
+      advancedSettingsEnabled: true,
+      minBufferDuration: 30,
+      maxBufferDuration: 30,
+      bufferForPlaybackDuration: 5,
+      bufferForPlaybackAfterRebufferDuration: 2,
+      playlistEnabled: false,
+      playlistSongArtEnabled: false,
+      playlistPreviousSongsEnabled: false,
+    };
+    expect(seen).toEqual([expected]);
+  });
+});
+
+describe('a store that cannot persist', () => {
+  const lines = captureLog();
+
+  it('keeps the new values in memory, tells the caller nothing and logs once', async () => {
+    const { controller, storage, settled } = await setup();
+    storage.failWrites = domError('QuotaExceededError');
+    await controller.updatePlaylistEnabled(false);
+    await controller.updateMaxBufferDuration(50);
+    await settled();
+    expect([controller.playlistEnabled, controller.maxBufferDuration]).toEqual([false, 50]);
+    expect(lines).toHaveLength(1);
+  });
+});

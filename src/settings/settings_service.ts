@@ -1,0 +1,83 @@
+// The settings store: ten keys in the preferences store, each read with its default.
+import type { Preferences } from '../platform/preferences.ts';
+
+export const settingsDefaults = {
+  firstStart: true,
+  radioStation: 'KorvoFmDance',
+  advancedSettingsEnabled: false,
+  minBufferDuration: 30,
+  maxBufferDuration: 30,
+  bufferForPlaybackDuration: 5,
+  bufferForPlaybackAfterRebufferDuration: 2,
+  playlistEnabled: true,
+  playlistSongArtEnabled: true,
+  playlistPreviousSongsEnabled: true,
+} as const;
+
+type Key = keyof typeof settingsDefaults;
+type BoolKey = { [K in Key]: (typeof settingsDefaults)[K] extends boolean ? K : never }[Key];
+type DoubleKey = { [K in Key]: (typeof settingsDefaults)[K] extends number ? K : never }[Key];
+
+export class SettingsService {
+  constructor(private readonly _preferences: Promise<Preferences>) {}
+
+  firstStart(): Promise<boolean> { return this._bool('firstStart'); }
+  radioStation(): Promise<string> { return this._text('radioStation'); }
+  advancedSettingsEnabled(): Promise<boolean> { return this._bool('advancedSettingsEnabled'); }
+  minBufferDuration(): Promise<number> { return this._double('minBufferDuration'); }
+  maxBufferDuration(): Promise<number> { return this._double('maxBufferDuration'); }
+  bufferForPlaybackDuration(): Promise<number> { return this._double('bufferForPlaybackDuration'); }
+  bufferForPlaybackAfterRebufferDuration(): Promise<number> {
+    return this._double('bufferForPlaybackAfterRebufferDuration');
+  }
+  playlistEnabled(): Promise<boolean> { return this._bool('playlistEnabled'); }
+  playlistSongArtEnabled(): Promise<boolean> { return this._bool('playlistSongArtEnabled'); }
+  playlistPreviousSongsEnabled(): Promise<boolean> { return this._bool('playlistPreviousSongsEnabled'); }
+
+  updateFirstStart(): Promise<void> { return this._setBool('firstStart', false); }
+  async updateRadioStation(value: string): Promise<void> {
+    (await this._preferences).setString('radioStation', value);
+  }
+  updateAdvancedSettingsEnabled(value: boolean): Promise<void> { return this._setBool('advancedSettingsEnabled', value); }
+  updateMinBufferDuration(value: number): Promise<void> { return this._setDouble('minBufferDuration', value); }
+  updateMaxBufferDuration(value: number): Promise<void> { return this._setDouble('maxBufferDuration', value); }
+  updateBufferForPlaybackDuration(value: number): Promise<void> {
+    return this._setDouble('bufferForPlaybackDuration', value);
+  }
+  updateBufferForPlaybackAfterRebufferDuration(value: number): Promise<void> {
+    return this._setDouble('bufferForPlaybackAfterRebufferDuration', value);
+  }
+  updatePlaylistEnabled(value: boolean): Promise<void> { return this._setBool('playlistEnabled', value); }
+  updatePlaylistSongArtEnabled(value: boolean): Promise<void> { return this._setBool('playlistSongArtEnabled', value); }
+  updatePlaylistPreviousSongsEnabled(value: boolean): Promise<void> {
+    return this._setBool('playlistPreviousSongsEnabled', value);
+  }
+
+  async resetAdvancedSettings(): Promise<void> {
+    const preferences = await this._preferences;
+    preferences.setDouble('minBufferDuration', 30);
+    preferences.setDouble('maxBufferDuration', 30);
+    preferences.setDouble('bufferForPlaybackDuration', 5);
+    preferences.setDouble('bufferForPlaybackAfterRebufferDuration', 2);
+  }
+
+  private async _bool(key: BoolKey): Promise<boolean> {
+    return (await this._preferences).getBool(key) ?? settingsDefaults[key];
+  }
+
+  private async _double(key: DoubleKey): Promise<number> {
+    return (await this._preferences).getDouble(key) ?? settingsDefaults[key];
+  }
+
+  private async _text(key: 'radioStation'): Promise<string> {
+    return (await this._preferences).getString(key) ?? settingsDefaults[key];
+  }
+
+  private async _setBool(key: BoolKey, value: boolean): Promise<void> {
+    (await this._preferences).setBool(key, value);
+  }
+
+  private async _setDouble(key: DoubleKey, value: number): Promise<void> {
+    (await this._preferences).setDouble(key, value);
+  }
+}

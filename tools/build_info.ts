@@ -2,14 +2,9 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Environment } from './deployment.ts';
+import type { PackageInfo } from '../src/platform/package_info.ts';
 
-export interface BuildInformation {
-  appName: string;
-  packageName: string;
-  version: string;
-  buildNumber: string;
-  buildSignature: string;
-  installerStore: string;
+export interface BuildInformation extends PackageInfo {
   lastCommitHashShort: string;
 }
 

@@ -1,7 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './tools/chromium.ts';
+import { e2ePorts } from './e2e/ports.ts';
 
-const port = Number(process.env.E2E_PORT ?? 5199);
+const port = e2ePorts.web;
 
 const phone = {
   ...devices['Pixel 7'],
@@ -21,10 +22,18 @@ export default defineConfig({
     { name: 'landscape', use: { ...phone, viewport: { width: 915, height: 412 } } },
     { name: 'square', use: { ...phone, viewport: { width: 600, height: 600 } } },
   ],
+  // The whole radio as `npm start` runs it.
   webServer: {
-    command: `npx vite build --logLevel warn && npx vite preview --port ${port}`,
+    command: 'npx tsx tools/start.ts',
+    env: {
+      PORT: String(e2ePorts.web),
+      KORVO_DANCE_PORT: String(e2ePorts.dance),
+      KORVO_CLASSIC_PORT: String(e2ePorts.classic),
+      KORVO_CONTROL_PORT: String(e2ePorts.control),
+    },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
-    timeout: 120_000,
+    timeout: 240_000,
+    stdout: 'pipe',
   },
 });

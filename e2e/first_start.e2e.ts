@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { controlOrigin } from './ports.ts';
 
 const surface = async (page: Page) =>
   page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -84,5 +85,18 @@ test.describe('dark mode', () => {
     await expect(classicLogo(page)).toBeVisible();
     expect(await surface(page)).toBe('rgb(55, 55, 55)');
     expect(await page.title()).toBe('KORVO Radio Player');
+  });
+});
+
+test.describe('served by the stand-in broadcaster', () => {
+  test('the page and its assets come from the web host', async ({ page, request }) => {
+    await page.goto('/');
+    await classicLogo(page).click();
+    await expect(page).toHaveURL(/\/radio_station$/);
+    const counts = (await (await request.get(`${controlOrigin}/requests`)).json()) as { web: Record<string, number> };
+    const paths = Object.keys(counts.web);
+    expect(paths).toContain('/');
+    expect(paths.some((path) => /^\/assets\/index-.*\.js$/.test(path))).toBe(true);
+    expect(paths).toContain('/assets/images/KORVO-CLASSIC-HITS-LOGO-TRANSPARANT-CLASSIC-HITS-ONDER-2023.png');
   });
 });

@@ -1,0 +1,268 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createServer } from 'node:net';
+import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startBroadcaster, playlistPaths, coverFolders, type Broadcaster } from './broadcaster.ts';
+import { encodeChannelMusic } from './music.ts';
+import { fetchBytes, record, sleep } from './test_client.ts';
+
+let broadcaster: Broadcaster;
+let appDir: string;
+
+beforeAll(async () => {
+  appDir = await mkdtemp(join(tmpdir(), 'korvo-app-'));
+  await mkdir(join(appDir, 'assets'));
+  await writeFile(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  await writeFile(join(appDir, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
+  broadcaster = await startBroadcaster({
+    music: { dance: encodeChannelMusic('dance', 12), classic: encodeChannelMusic('classic', 12) },
+    appDir,
+    controlPort: 0,
+  });
+}, 60_000);
+
+afterAll(() => broadcaster.close());
+afterEach(() => broadcaster.reset());
+
+const burst = 64 * 1024;
+const streamUrl = (channel: 'dance' | 'classic') => `${broadcaster.streamOrigins[channel]}/`;
+
+describe('live streams', () => {
+  it('answers like Icecast on distinct origins', async () => {
+    expect(broadcaster.streamOrigins.dance).not.toBe(broadcaster.streamOrigins.classic);
+    const listener = await record(streamUrl('classic'));
+    listener.close();
+    expect(listener.response.statusCode).toBe(200);
+    expect(listener.response.headers).toMatchObject({
+      'content-type': 'audio/mpeg',
+      'icy-name': 'KORVO Classic Hits',
+      'icy-br': '128',
+      'access-control-allow-origin': '*',
+    });
+    expect(listener.response.headers['cache-control']).toContain('no-cache');
+    expect(listener.response.headers['transfer-encoding']).toBeUndefined();
+  });
+
+  it('bursts 64 KiB at once, then delivers 128 kbit/s at real time', async () => {
+    const listener = await record(streamUrl('dance'));
+    await sleep(300);
+    const burstBytes = listener.bytes().length;
+    const start = performance.now();
+    await sleep(5000);
+    const elapsed = performance.now() - start;
+    const live = listener.bytes().length - burstBytes;
+    listener.close();
+    expect(burstBytes).toBeGreaterThan(burst - 1000);
+    expect(burstBytes).toBeLessThan(burst + 6000);
+    const kbits = (live * 8) / elapsed;
+    expect(kbits).toBeGreaterThan(128 * 0.9);
+    expect(kbits).toBeLessThan(128 * 1.1);
+  }, 10_000);
+
+  it('gives two listeners 3 s apart the same bytes from the moment both are connected', async () => {
+    const first = await record(streamUrl('dance'));
+    await sleep(3000);
+    const second = await record(streamUrl('dance'));
+    await sleep(1500);
+    first.close();
+    second.close();
+    const a = first.bytes();
+    const b = second.bytes();
+    // The second listener's burst is the last 64 KiB the first one heard: it stands inside the first's bytes.
+    const at = a.indexOf(b.subarray(0, 4096));
+    expect(at).toBeGreaterThan(0);
+    const shared = Math.min(b.length, a.length - at);
+    expect(shared).toBeGreaterThan(burst);
+    expect(a.subarray(at, at + shared).equals(b.subarray(0, shared))).toBe(true);
+  }, 10_000);
+
+  it('holds bytes back while stalled, then sends them on', async () => {
+    const listener = await record(streamUrl('classic'));
+    await sleep(300);
+    broadcaster.stall('classic', 2);
+    const stalledAt = performance.now();
+    await sleep(1500);
+    const during = listener.chunks.filter((c) => c.at > stalledAt + 100).length;
+    await sleep(1500);
+    listener.close();
+    const after = listener.chunks.filter((c) => c.at > stalledAt + 2000);
+    expect(during).toBe(0);
+    expect(after.length).toBeGreaterThan(0);
+    const total = listener.bytes().length;
+    // Nothing was lost: the stream caught up with the channel's clock.
+    expect(total).toBeGreaterThan(burst + 16_000 * 2.5);
+  }, 10_000);
+
+  it.each([
+    ['drop', (b: Broadcaster) => b.dropStreams()],
+    ['drop one channel', (b: Broadcaster) => b.dropStreams('dance')],
+  ])('%s ends the open connections', async (_, act) => {
+    const listener = await record(streamUrl('dance'));
+    await sleep(100);
+    expect(broadcaster.listenerCount('dance')).toBe(1);
+    act(broadcaster);
+    await listener.ended;
+    expect(broadcaster.listenerCount('dance')).toBe(0);
+  });
+
+  it('refuses new connections while told to, and takes them again after', async () => {
+    broadcaster.refuseStreams('dance');
+    await expect(record(streamUrl('dance'))).rejects.toThrow();
+    const other = await record(streamUrl('classic'));
+    other.close();
+    broadcaster.refuseStreams('dance', false);
+    const listener = await record(streamUrl('dance'));
+    listener.close();
+    expect(listener.response.statusCode).toBe(200);
+  });
+
+  it('sends bytes that are not audio while told to, and audio again after a reset', async () => {
+    const listener = await record(streamUrl('dance'));
+    await sleep(200);
+    broadcaster.sendNonAudio('dance');
+    const from = listener.bytes().length;
+    await sleep(500);
+    expect(listener.bytes().subarray(from).toString('latin1')).toContain('This is not audio');
+    broadcaster.reset();
+    const clean = listener.bytes().length;
+    await sleep(500);
+    listener.close();
+    const tail = listener.bytes().subarray(clean + 1000);
+    expect(tail.toString('latin1')).not.toContain('not audio');
+    expect(tail.includes(Buffer.from([0xff, 0xfb]))).toBe(true);
+  });
+});
+
+describe('now-playing documents', () => {
+  const url = (channel: 'dance' | 'classic') => broadcaster.webOrigin + playlistPaths[channel];
+
+  it('serves the dance document in UTF-8 with its previous songs in a non-ascending order', async () => {
+    const { status, headers, body } = await fetchBytes(url('dance'));
+    expect(status).toBe(200);
+    expect(headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(body.includes(Buffer.from([0x5a, 0x6f, 0xc3, 0xab]))).toBe(true); // "Zoë" in UTF-8
+    const text = body.toString('utf8');
+    const names = [...text.slice(text.indexOf('"prev"')).matchAll(/"(\d+)":\{/g)].map((m) => Number(m[1]));
+    expect(names).toHaveLength(5);
+    expect(names).not.toEqual([...names].sort((x, y) => x - y));
+    expect(text).toMatch(/^\{"nuartist":"[^"]+","nutitle":"[^"]+","nucode":/);
+  });
+
+  it('serves the classic document in ISO-8859-1, one byte per accented letter', async () => {
+    const { headers, body } = await fetchBytes(url('classic'));
+    expect(headers.get('content-type')).toBe('application/json; charset=ISO-8859-1');
+    expect(body.includes(Buffer.from([0x22, 0xc9, 0x6c]))).toBe(true); // "Él in ISO-8859-1
+    expect(body.includes(Buffer.from([0xc3, 0x89]))).toBe(false); // not UTF-8
+    expect(body.toString('latin1')).toContain('"nuartist":"Élodie Française"');
+  });
+
+  it('mixes number and string codes, and moves on to the next song', async () => {
+    const before = JSON.parse((await fetchBytes(url('dance'))).body.toString('utf8')) as { nucode: unknown; nutitle: string };
+    broadcaster.nextSong('dance');
+    const after = JSON.parse((await fetchBytes(url('dance'))).body.toString('utf8')) as { nucode: unknown; nutitle: string };
+    expect([typeof before.nucode, typeof after.nucode].sort()).toEqual(['number', 'string']);
+    expect(after.nutitle).not.toBe(before.nutitle);
+  });
+
+  it.each([
+    ['a status', { status: 500 }, 500, 'application/json; charset=utf-8', null],
+    ['a body', { body: '<html>oops</html>' }, 200, 'application/json; charset=utf-8', '<html>oops</html>'],
+    ['a content type', { contentType: 'text/html' }, 200, 'text/html; charset=utf-8', null],
+    ['no content type', { contentType: null }, 200, null, null],
+    ['a charset', { charset: 'US-ASCII', body: '{}' }, 200, 'application/json; charset=US-ASCII', '{}'],
+  ] as const)('answers with %s when told to, and normally after a reset', async (_, fault, status, type, body) => {
+    broadcaster.setNowPlaying('dance', fault);
+    const answer = await fetchBytes(url('dance'));
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('content-type')).toBe(type);
+    if (body !== null) expect(answer.body.toString('utf8')).toBe(body);
+    broadcaster.reset();
+    const normal = await fetchBytes(url('dance'));
+    expect([normal.status, normal.headers.get('content-type')]).toEqual([200, 'application/json; charset=utf-8']);
+  });
+
+  it('closes the connection without an answer when told to', async () => {
+    broadcaster.setNowPlaying('dance', { drop: true });
+    await expect(fetchBytes(url('dance'))).rejects.toThrow();
+    broadcaster.reset();
+    expect((await fetchBytes(url('dance'))).status).toBe(200);
+  });
+
+  it('delays its answer when told to', async () => {
+    broadcaster.setNowPlaying('classic', { delayMs: 800 });
+    const start = performance.now();
+    await fetchBytes(url('classic'));
+    expect(performance.now() - start).toBeGreaterThan(700);
+  });
+
+  it('counts requests per host and path, and a reset zeroes them', async () => {
+    broadcaster.reset();
+    await fetchBytes(url('dance'));
+    await fetchBytes(url('dance'));
+    expect(broadcaster.requestCount('web', playlistPaths.dance)).toBe(2);
+    expect(broadcaster.requestCount('web', playlistPaths.classic)).toBe(0);
+    broadcaster.reset();
+    expect(broadcaster.requests().web).toEqual({});
+  });
+});
+
+describe('song art and the app', () => {
+  it('serves a distinct JPEG per code, with caching headers, and 404 for an unknown code', async () => {
+    const a = await fetchBytes(`${broadcaster.webOrigin}${coverFolders.dance}40213.jpg`);
+    const b = await fetchBytes(`${broadcaster.webOrigin}${coverFolders.dance}KRV-0042.jpg`);
+    const c = await fetchBytes(`${broadcaster.webOrigin}${coverFolders.classic}903.jpg`);
+    for (const cover of [a, b, c]) {
+      expect(cover.status).toBe(200);
+      expect(cover.headers.get('content-type')).toBe('image/jpeg');
+      expect(cover.headers.get('cache-control')).toMatch(/max-age=\d+/);
+      expect([...cover.body.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    }
+    expect(a.body.equals(b.body)).toBe(false);
+    for (const missing of [`${coverFolders.dance}903.jpg`, `${coverFolders.classic}40213.jpg`, `${coverFolders.dance}nope.jpg`]) {
+      expect((await fetchBytes(broadcaster.webOrigin + missing)).status).toBe(404);
+    }
+  });
+
+  it('serves the app, its routes, and nothing outside its folder', async () => {
+    const route = await fetchBytes(`${broadcaster.webOrigin}/radio_station`);
+    expect(route.body.toString()).toContain('<title>app</title>');
+    const script = await fetchBytes(`${broadcaster.webOrigin}/assets/index-AbCdEf12.js`);
+    expect(script.headers.get('cache-control')).toContain('immutable');
+    expect((await fetchBytes(`${broadcaster.webOrigin}/assets/missing.js`)).status).toBe(404);
+    for (const escape of ['/..%2f..%2f..%2fetc%2fpasswd', '/assets/..%2f..%2f..%2f..%2fetc%2fhostname']) {
+      const answer = await fetchBytes(broadcaster.webOrigin + escape);
+      expect(answer.body.toString()).toMatch(/^(not found|<!doctype html><title>app<\/title>)$/);
+    }
+  });
+});
+
+describe('the control endpoint', () => {
+  it('works the switches over HTTP on 127.0.0.1', async () => {
+    const control = broadcaster.controlOrigin ?? '';
+    expect(new URL(control).hostname).toBe('127.0.0.1');
+    const post = (path: string, body?: string) => fetch(control + path, { method: 'POST', body });
+    expect((await post('/now-playing?channel=classic', '{"status":503}')).status).toBe(200);
+    expect((await fetchBytes(broadcaster.webOrigin + playlistPaths.classic)).status).toBe(503);
+    expect((await post('/refuse?channel=moon')).status).toBe(400);
+    const counts = (await (await fetch(`${control}/requests`)).json()) as { web: Record<string, number> };
+    expect(counts.web[playlistPaths.classic]).toBe(1);
+    await post('/reset');
+    expect((await fetchBytes(broadcaster.webOrigin + playlistPaths.classic)).status).toBe(200);
+  });
+});
+
+describe('start-up', () => {
+  it('names the port that is already in use', async () => {
+    const blocker = createServer();
+    await new Promise<void>((done) => blocker.listen(0, '127.0.0.1', done));
+    const address = blocker.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    try {
+      await expect(startBroadcaster({ webPort: port, music: { dance: encodeChannelMusic('dance', 2), classic: encodeChannelMusic('classic', 2) } }))
+        .rejects.toThrow(`web host port ${port} is already in use`);
+    } finally {
+      blocker.close();
+    }
+  });
+});

@@ -1,0 +1,130 @@
+// One channel's live stream: a single clock plays the MP3 frames in a loop at real time,
+// and every listener hears the same position, after a burst of what was just played.
+import type { ServerResponse } from 'node:http';
+import type { Mp3Frame } from './mp3_frames.ts';
+
+interface Listener {
+  response: ServerResponse;
+  /** Bytes held back while the channel is stalled. */
+  held: Buffer[];
+}
+
+/** An Icecast server drops a listener whose queue grows past this rather than buffer without end. */
+const maxQueuedBytes = 512 * 1024;
+const tickMs = 20;
+const notAudio = Buffer.from('<html><body>This is not audio.</body></html>\n');
+
+export class LiveChannel {
+  private readonly _listeners = new Set<Listener>();
+  private readonly _recent: Buffer[] = [];
+  private _recentBytes = 0;
+  private _frame = 0;
+  /** Audio time played so far, against the clock's time. */
+  private _playedMs = 0;
+  private readonly _startedAt: number;
+  private readonly _timer: NodeJS.Timeout;
+  private _stalledUntil = 0;
+  garbage = false;
+
+  constructor(
+    private readonly _audio: Uint8Array,
+    private readonly _frames: readonly Mp3Frame[],
+    private readonly _burstBytes: number,
+    private readonly _now: () => number = () => performance.now(),
+  ) {
+    if (_frames.length === 0) throw new Error('a live channel needs audio frames');
+    // The channel has been on air before anyone tunes in: start with a full burst.
+    while (this._recentBytes < _burstBytes) this._remember(this._nextFrame());
+    this._playedMs = 0;
+    this._startedAt = this._now();
+    this._timer = setInterval(() => this._tick(), tickMs);
+    this._timer.unref();
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
+  /** Adds a listener: the burst at once, then the live stream. */
+  listen(response: ServerResponse): void {
+    const listener: Listener = { response, held: [] };
+    this._listeners.add(listener);
+    response.on('close', () => this._listeners.delete(listener));
+    const burst = Buffer.concat(this._recent);
+    if (this._now() < this._stalledUntil) listener.held.push(burst);
+    else this._send(listener, burst);
+  }
+
+  /** Holds every listener's bytes back for a while, as a stalled network would; then sends them on. */
+  stall(ms: number): void {
+    this._stalledUntil = this._now() + ms;
+  }
+
+  dropAll(): void {
+    for (const listener of this._listeners) listener.response.destroy();
+    this._listeners.clear();
+  }
+
+  reset(): void {
+    this._stalledUntil = 0;
+    this.garbage = false;
+  }
+
+  close(): void {
+    clearInterval(this._timer);
+    this.dropAll();
+  }
+
+  private _nextFrame(): Buffer {
+    const frame = this._frames[this._frame] ?? this._frames[0];
+    if (!frame) throw new Error('no frames');
+    this._frame = (this._frame + 1) % this._frames.length;
+    this._playedMs += frame.durationMs;
+    return Buffer.from(this._audio.buffer, this._audio.byteOffset + frame.offset, frame.length);
+  }
+
+  private _remember(chunk: Buffer): void {
+    this._recent.push(chunk);
+    this._recentBytes += chunk.length;
+    let first = this._recent[0];
+    while (first && this._recentBytes - first.length >= this._burstBytes) {
+      this._recent.shift();
+      this._recentBytes -= first.length;
+      first = this._recent[0];
+    }
+  }
+
+  private _tick(): void {
+    const elapsed = this._now() - this._startedAt;
+    const due: Buffer[] = [];
+    while (this._playedMs <= elapsed) {
+      const frame = this._nextFrame();
+      this._remember(frame);
+      due.push(this.garbage ? Buffer.alloc(frame.length, notAudio.toString()) : frame);
+    }
+    const stalled = this._now() < this._stalledUntil;
+    const chunk = due.length > 0 ? Buffer.concat(due) : undefined;
+    for (const listener of this._listeners) {
+      if (stalled) {
+        if (chunk) listener.held.push(chunk);
+        continue;
+      }
+      if (listener.held.length > 0) {
+        this._send(listener, Buffer.concat(listener.held));
+        listener.held = [];
+      }
+      if (chunk) this._send(listener, chunk);
+    }
+  }
+
+  private _send(listener: Listener, bytes: Buffer): void {
+    const { response } = listener;
+    if (response.destroyed) return;
+    if (response.writableLength > maxQueuedBytes) {
+      response.destroy();
+      this._listeners.delete(listener);
+      return;
+    }
+    response.write(bytes);
+  }
+}

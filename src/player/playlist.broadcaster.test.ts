@@ -1,0 +1,109 @@
+// The play list against the stand-in broadcaster, over real HTTP on 127.0.0.1.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startBroadcaster, playlistPaths, coverFolders, type Broadcaster, type NowPlayingFault } from '../../tools/broadcaster/broadcaster.ts';
+import { encodeChannelMusic, type Channel } from '../../tools/broadcaster/music.ts';
+import { songsAt } from '../../tools/broadcaster/now_playing.ts';
+import { songs } from '../../tools/broadcaster/songs.ts';
+import { createHttpClient } from '../platform/http.ts';
+import type { PeriodicTimer } from '../platform/timer.ts';
+import { captureLog } from '../test_support/capture_log.ts';
+import { PlayList } from './playlist.ts';
+
+let broadcaster: Broadcaster;
+
+beforeAll(async () => {
+  broadcaster = await startBroadcaster({
+    music: { dance: encodeChannelMusic('dance', 2), classic: encodeChannelMusic('classic', 2) },
+    // The song moves on only when a test says so.
+    songMs: 3_600_000,
+  });
+}, 30_000);
+afterAll(() => broadcaster.close());
+afterEach(() => broadcaster.reset());
+
+const timeLimitMs = 500;
+
+function setup(channel: Channel) {
+  const ticks: (() => void)[] = [];
+  const playList = new PlayList({
+    http: createHttpClient({ timeoutMs: timeLimitMs }),
+    // The 15 s rhythm is tested elsewhere; here each tick is taken by hand.
+    startTimer: (_ms, tick): PeriodicTimer => {
+      ticks.push(tick);
+      return { cancel: () => undefined, isActive: true };
+    },
+  });
+  playList.setupPlaylistUrls(
+    broadcaster.webOrigin + playlistPaths[channel],
+    `${broadcaster.webOrigin}${coverFolders[channel]}{0}.jpg`,
+  );
+  const events: unknown[] = [];
+  playList.songsStream.listen((songs) => events.push(songs));
+  const nextEvent = () =>
+    new Promise<void>((resolve) => {
+      const subscription = playList.songsStream.listen(() => {
+        subscription.cancel();
+        resolve();
+      });
+    });
+  const tick = () => ticks[0]?.();
+  return { playList, events, nextEvent, tick };
+}
+
+const expectedSongs = (channel: Channel, step: number) => {
+  const { current, previous } = songsAt(channel, step);
+  return [current, ...previous].map((s) => ({
+    artist: s.artist,
+    title: s.title,
+    artUrl: `${broadcaster.webOrigin}${coverFolders[channel]}${s.code}.jpg`,
+  }));
+};
+
+describe('a play list polling the stand-in', () => {
+  it.each(['dance', 'classic'] as const)('builds the %s list in document order with its names intact', async (channel) => {
+    const { playList, nextEvent } = setup(channel);
+    const built = nextEvent();
+    playList.startUpdatePlayListTimer();
+    await built;
+    expect(playList.songs.map(({ artist, title, artUrl }) => ({ artist, title, artUrl }))).toEqual(expectedSongs(channel, 0));
+    expect(playList.songs.map((s) => s.artist)).toContain(channel === 'dance' ? 'Zoë Ångström' : 'Élodie Française');
+    const cover = await fetch(playList.songs[0]?.artUrl ?? '');
+    expect(cover.headers.get('content-type')).toBe('image/jpeg');
+  });
+});
+
+describe('bad answers from the stand-in', () => {
+  const lines = captureLog();
+
+  it.each([
+    ['status 500', { status: 500 }, 0],
+    ['an HTML error page with status 200', { body: '<html><body>Error</body></html>', contentType: 'text/html' }, 1],
+    ['an answer slower than the time limit', { delayMs: timeLimitMs * 3 }, 1],
+    ['a dropped connection', { drop: true }, 1],
+  ] as [string, NowPlayingFault, number][])('%s leaves the list as it was, and polling goes on', async (_, fault, logged) => {
+    const { playList, events, nextEvent, tick } = setup('dance');
+    const built = nextEvent();
+    playList.startUpdatePlayListTimer();
+    await built;
+    const before = playList.songs.map((s) => s.title);
+    const eventsBefore = events.length;
+    lines.length = 0;
+
+    broadcaster.setNowPlaying('dance', fault);
+    broadcaster.nextSong('dance');
+    tick();
+    await new Promise((resolve) => setTimeout(resolve, timeLimitMs * 4));
+    expect(playList.songs.map((s) => s.title)).toEqual(before);
+    expect(events).toHaveLength(eventsBefore);
+    expect(lines).toHaveLength(logged);
+
+    broadcaster.setNowPlaying('dance', undefined);
+    const changed = nextEvent();
+    tick();
+    await changed;
+    const list = songs.dance;
+    const next = list[(list.findIndex((song) => song.title === before[0]) + 1) % list.length];
+    expect(playList.songs[0]?.title).toBe(next?.title);
+    expect(playList.songs).toHaveLength(before.length);
+  }, 10_000);
+});

@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlayList, PlayListEntry } from './playlist.ts';
+import type { HttpClient, HttpResponse } from '../platform/http.ts';
+import { startPeriodicTimer } from '../platform/timer.ts';
+import { captureLog } from '../test_support/capture_log.ts';
+
+interface Song { artist: string; title: string; code: string | number }
+const song = (n: number): Song => ({ artist: `Artist ${n}`, title: `Title ${n}`, code: n });
+const art = (code: string | number) => `https://art.test/${code}.jpg`;
+const entry = (n: number) => new PlayListEntry(`Artist ${n}`, `Title ${n}`, art(n));
+const q = (value: string | number) => JSON.stringify(value);
+
+// Documents are written by hand, as JSON.stringify would put integer-like names first.
+const memberNames = ['nuartist', 'nutitle', 'nucode', 'prev'] as const;
+type Members = Partial<Record<(typeof memberNames)[number], string>>;
+function documentText(members: Members): string {
+  const texts = memberNames.flatMap((name) => (members[name] === undefined ? [] : [`"${name}": ${members[name]}`]));
+  return `{${texts.join(', ')}}`;
+}
+const songText = (s: Song) => `{"artist": ${q(s.artist)}, "title": ${q(s.title)}, "code": ${q(s.code)}}`;
+/** The previous songs; a string is taken as the raw JSON text of that member. */
+const prevText = (previous: readonly (readonly [string, Song | string])[]) =>
+  `{${previous.map(([name, s]) => `${q(name)}: ${typeof s === 'string' ? s : songText(s)}`).join(', ')}}`;
+const currentMembers = (s: Song): Members => ({ nuartist: q(s.artist), nutitle: q(s.title), nucode: q(s.code), prev: '{}' });
+const nowPlaying = (current: Song, previous: readonly (readonly [string, Song | string])[] = []) =>
+  documentText({ ...currentMembers(current), prev: prevText(previous) });
+
+// Integer-like names out of ascending order: the list follows the document, not the names.
+const firstDocument = nowPlaying(song(0), [['12', song(1)], ['3', song(2)], ['7', song(3)]]);
+const firstTitles = ['Title 0', 'Title 1', 'Title 2', 'Title 3'];
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const latin1 = (text: string) => Uint8Array.from(text, (character) => character.charCodeAt(0));
+function response(status: number, body: string | Uint8Array = '', contentType: string | null = 'application/json; charset=utf-8'): HttpResponse {
+  return {
+    status,
+    headers: { get: (name) => (name.toLowerCase() === 'content-type' ? contentType : null) },
+    body: typeof body === 'string' ? bytes(body) : body,
+  };
+}
+
+/** A document with status 200, a response as it is, a failure of the request, or one answered later. */
+type Answer = string | HttpResponse | Error | Promise<HttpResponse>;
+
+function later(): { answer: Promise<HttpResponse>; resolve(body: string): void } {
+  let resolve: (value: HttpResponse) => void = () => undefined;
+  const answer = new Promise<HttpResponse>((r) => (resolve = r));
+  return { answer, resolve: (body) => resolve(response(200, body)) };
+}
+
+const playlistUrl = 'https://web.test/nowplaying.json';
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+function setup(overrides: { answers?: Answer[]; playlistUrl?: string; albumArtUrl?: string } = {}) {
+  const answers = [...(overrides.answers ?? [])];
+  const requests: string[] = [];
+  const http: HttpClient = {
+    get(url) {
+      requests.push(url);
+      // Once the answers run out the server says "not found", which changes nothing.
+      const answer = answers.shift() ?? response(404);
+      if (typeof answer === 'string') return Promise.resolve(response(200, answer));
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    },
+  };
+  const startTimer = vi.fn(startPeriodicTimer);
+  const playList = new PlayList({ http, startTimer });
+  playList.setupPlaylistUrls(overrides.playlistUrl ?? playlistUrl, overrides.albumArtUrl ?? art('{0}'));
+  const events: (readonly PlayListEntry[])[] = [];
+  const seen: string[][] = [];
+  playList.songsStream.listen((songs) => {
+    events.push(songs);
+    seen.push(songs.map((s) => s.title));
+  });
+  return {
+    playList, requests, startTimer, events, seen,
+    titles: () => playList.songs.map((s) => s.title),
+    async start() {
+      playList.startUpdatePlayListTimer();
+      await flush();
+    },
+    tick: () => vi.advanceTimersByTimeAsync(15_000),
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('PlayList updates', () => {
+  it('builds the list from the first document: current song, then previous songs in document order, one event', async () => {
+    const f = setup({ answers: [firstDocument] });
+    await f.start();
+    expect(f.requests).toEqual([playlistUrl]);
+    expect(f.playList.songs).toEqual([entry(0), entry(1), entry(2), entry(3)]);
+    expect(f.seen).toEqual([firstTitles]);
+    expect(f.events[0]).toBe(f.playList.songs);
+  });
+
+  it('builds a list of the current song alone when no previous songs are given', async () => {
+    const f = setup({ answers: [nowPlaying(song(5))] });
+    await f.start();
+    expect(f.playList.songs).toEqual([entry(5)]);
+    expect(f.seen).toEqual([['Title 5']]);
+  });
+
+  it.each([
+    ['a new artist and a new title', 'Artist 9', 'Title 9', true],
+    ['the artist of an older song', 'Artist 2', 'Title 9', true],
+    ['the same artist', 'Artist 0', 'Title 9', false],
+    ['the same title', 'Artist 9', 'Title 0', false],
+    ['the same song', 'Artist 0', 'Title 0', false],
+  ])('on %s, inserts the song: %s', async (_, artist, title, inserted) => {
+    const f = setup({ answers: [firstDocument, nowPlaying({ artist, title, code: 9 }, [['1', song(8)]])] });
+    await f.start();
+    const before = [...f.playList.songs];
+    await f.tick();
+    expect(f.requests).toHaveLength(2);
+    const expected = inserted ? [new PlayListEntry(artist, title, art(9)), ...before.slice(0, -1)] : before;
+    expect(f.playList.songs).toEqual(expected);
+    expect(f.seen).toHaveLength(inserted ? 2 : 1);
+    expect(new Set(f.events).size).toBe(1);
+  });
+
+  it.each([
+    ['UTF-8 as named', 'application/json; charset=utf-8', bytes],
+    ['ISO-8859-1 when no charset is named', 'application/json', latin1],
+  ])('reads the document as %s, and its text as text', async (_, contentType, encode) => {
+    const current = { artist: 'Zoë & <b>Ångström</b>', title: 'Café', code: 'x' };
+    const f = setup({ answers: [response(200, encode(nowPlaying(current)), contentType)] });
+    await f.start();
+    expect(f.playList.songs).toEqual([new PlayListEntry(current.artist, current.title, art('x'))]);
+  });
+
+  it.each([
+    ['"123"', '123'], ['123', '123'], ['123.0', '123'], ['1.23e2', '123'], ['-7', '-7'], ['-0', '0'],
+    ['1e21', '1000000000000000000000'], ['12345678901234567890', '12345678901234567168'],
+    ['"1e3"', '1e3'], ['"a/b c"', 'a/b c'],
+  ])('puts code %s into the art URL as %s', async (raw, text) => {
+    const songRaw = `{"artist": "B", "title": "U", "code": ${raw}}`;
+    const f = setup({ answers: [documentText({ ...currentMembers(song(1)), nucode: raw, prev: prevText([['1', songRaw]]) })] });
+    await f.start();
+    expect(f.playList.songs.map((s) => s.artUrl)).toEqual([art(text), art(text)]);
+  });
+});
+
+describe('PlayList polling', () => {
+  it('polls at once on start and every 15 s while running, and not after stop', async () => {
+    const f = setup();
+    await f.start();
+    expect(f.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(f.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.requests).toHaveLength(2);
+    await f.tick();
+    expect(f.requests).toHaveLength(3);
+    f.playList.stopUpdatePlayListTimer();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(f.requests).toHaveLength(3);
+    expect(f.startTimer.mock.results[0]?.value).toMatchObject({ isActive: false });
+  });
+
+  it('starts no second timer or request when started while polling', async () => {
+    const f = setup();
+    await f.start();
+    f.playList.startUpdatePlayListTimer();
+    await f.tick();
+    expect(f.startTimer).toHaveBeenCalledTimes(1);
+    expect(f.requests).toHaveLength(2);
+  });
+
+  it('after stop and start, polls at once and replaces the whole list in one event', async () => {
+    // The same current song as before: only a rebuild takes it.
+    const f = setup({ answers: [firstDocument, nowPlaying(song(0), [['1', song(8)]])] });
+    await f.start();
+    f.playList.stopUpdatePlayListTimer();
+    f.playList.startUpdatePlayListTimer();
+    expect(f.requests).toHaveLength(2);
+    await flush();
+    expect(f.seen).toEqual([firstTitles, ['Title 0', 'Title 8']]);
+    expect(f.events[1]).toBe(f.events[0]);
+  });
+
+  it('empties the list and publishes it on new URLs, without stopping or starting polling', async () => {
+    const f = setup({ answers: [firstDocument] });
+    await f.start();
+    f.playList.setupPlaylistUrls('https://other.test/np.json', 'https://other.test/{0}');
+    expect(f.playList.songs).toEqual([]);
+    await Promise.resolve();
+    expect(f.seen).toEqual([firstTitles, []]);
+    expect(f.events[1]).toBe(f.playList.songs);
+    expect(f.requests).toHaveLength(1);
+    await f.tick();
+    expect(f.requests).toEqual([playlistUrl, 'https://other.test/np.json']);
+  });
+
+  it('requests nothing while the URL is empty', async () => {
+    const f = setup({ playlistUrl: '', answers: [firstDocument] });
+    await f.start();
+    await f.tick();
+    expect(f.requests).toEqual([]);
+    expect(f.playList.songs).toEqual([]);
+  });
+
+  it('applies answers in arrival order, after stop too, with the art URL in use when each arrives', async () => {
+    const first = later();
+    const second = later();
+    const f = setup({ answers: [first.answer, second.answer] });
+    f.playList.startUpdatePlayListTimer();
+    await f.tick();
+    f.playList.stopUpdatePlayListTimer();
+    f.playList.setupPlaylistUrls(playlistUrl, 'https://new.test/{0}');
+    second.resolve(nowPlaying(song(4), [['1', song(5)]]));
+    await flush();
+    first.resolve(nowPlaying(song(6)));
+    await flush();
+    expect(f.seen).toEqual([[], ['Title 4', 'Title 5'], ['Title 6', 'Title 4']]);
+    expect(f.playList.songs.map((s) => s.artUrl)).toEqual(['https://new.test/6', 'https://new.test/4']);
+  });
+});
+
+describe('PlayList failures', () => {
+  const lines = captureLog();
+  const uncaught: unknown = expect.stringMatching(/^Uncaught error: /);
+  const valid = currentMembers(song(9));
+
+  it.each([
+    ['a network failure', new TypeError('Failed to fetch'), 1],
+    ['status 404', response(404, nowPlaying(song(9))), 0],
+    ['status 500', response(500, nowPlaying(song(9))), 0],
+    ['status 201', response(201, nowPlaying(song(9))), 0],
+    ['an HTML page with status 200', response(200, '<!doctype html><p>Hello</p>', 'text/html; charset=utf-8'), 1],
+    ['ISO-8859-1 bytes labelled UTF-8', response(200, latin1(nowPlaying({ ...song(9), artist: 'Zoë' }))), 1],
+    ['UTF-8 bytes labelled US-ASCII', response(200, nowPlaying({ ...song(9), artist: 'Zoë' }), 'application/json; charset=us-ascii'), 1],
+    ['text that is not JSON', 'nuartist=Artist 9', 1],
+    ['a JSON array', `[${nowPlaying(song(9))}]`, 1],
+    ['no "nuartist"', documentText({ ...valid, nuartist: undefined }), 1],
+    ['"nutitle" a number', documentText({ ...valid, nutitle: '9' }), 1],
+    ['"nucode" null', documentText({ ...valid, nucode: 'null' }), 1],
+    ['no "nucode"', documentText({ ...valid, nucode: undefined }), 1],
+    ['"nucode" a fraction', documentText({ ...valid, nucode: '1.5' }), 1],
+    ['"nucode" a boolean', documentText({ ...valid, nucode: 'true' }), 1],
+    ['"nucode" an array', documentText({ ...valid, nucode: '[1]' }), 1],
+  ])('on %s, changes nothing, keeps the pending reset and polls on', async (_, answer, logged) => {
+    const f = setup({ answers: [firstDocument, answer, nowPlaying(song(0), [['1', song(8)]])] });
+    await f.start();
+    f.playList.stopUpdatePlayListTimer();
+    f.playList.startUpdatePlayListTimer();
+    await flush();
+    expect(f.titles()).toEqual(firstTitles);
+    expect(f.seen).toHaveLength(1);
+    expect(lines).toEqual(logged ? [uncaught] : []);
+    await f.tick();
+    expect(f.requests).toHaveLength(3);
+    expect(f.seen).toEqual([firstTitles, ['Title 0', 'Title 8']]);
+  });
+
+  it.each([
+    ['no "prev"', documentText({ ...currentMembers(song(5)), prev: undefined }), ['Title 5']],
+    ['"prev" an array', documentText({ ...currentMembers(song(5)), prev: `[${songText(song(6))}]` }), ['Title 5']],
+    ['a second previous song without a title', nowPlaying(song(5), [['1', song(6)], ['2', '{"artist": "A", "code": 1}'], ['3', song(7)]]), ['Title 5', 'Title 6']],
+    ['a second previous song that is not an object', nowPlaying(song(5), [['1', song(6)], ['2', '"Title 7"']]), ['Title 5', 'Title 6']],
+  ])('on %s in a rebuild, keeps what was built, publishes nothing and clears the reset', async (_, body, kept) => {
+    const f = setup({ answers: [body, nowPlaying(song(9), [['1', song(8)]])] });
+    await f.start();
+    expect(f.titles()).toEqual(kept);
+    expect(f.seen).toEqual([]);
+    expect(lines).toEqual([uncaught]);
+    await f.tick();
+    // Inserted at the top rather than rebuilt from the document.
+    expect(f.titles()).toEqual(['Title 9', ...kept.slice(0, -1)]);
+  });
+});

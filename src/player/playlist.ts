@@ -1,0 +1,148 @@
+// The songs on air: the current one first, then those played before it, kept up to date
+// by polling the station's now-playing document.
+import { BroadcastStream } from '../platform/events.ts';
+import { format } from '../platform/format.ts';
+import { httpClient, type HttpClient } from '../platform/http.ts';
+import { JsonObject, parseJson, type JsonValue } from '../platform/json.ts';
+import { logUncaught } from '../platform/log.ts';
+import { decodeBody } from '../platform/text_decoding.ts';
+import { startPeriodicTimer, type PeriodicTimer } from '../platform/timer.ts';
+
+const refreshPeriodMs = 15_000;
+
+export class PlayListEntry {
+  constructor(
+    readonly artist: string,
+    readonly title: string,
+    readonly artUrl: string,
+  ) {}
+}
+
+export interface PlayListDependencies {
+  http?: HttpClient;
+  startTimer?: typeof startPeriodicTimer;
+}
+
+function textMember(object: JsonObject, name: string): string {
+  const value = object.get(name);
+  if (typeof value !== 'string') throw new TypeError(`now-playing document: "${name}" is missing or not text`);
+  return value;
+}
+
+// The code goes into a URL. Text is taken as it is and a whole number in plain digits
+// (BigInt, as toString writes 1e21 and up in exponent form); a fraction, boolean, array
+// or object has no clear spelling there, so it fails the document as a missing code does.
+function codeMember(object: JsonObject, name: string): string {
+  const value = object.get(name);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value).toString();
+  throw new TypeError(`now-playing document: "${name}" is missing or not text or a whole number`);
+}
+
+export class PlayList {
+  // One list object for the whole life of the play list: listeners hold on to it.
+  private readonly _songs: PlayListEntry[] = [];
+  private readonly _songsStreamController = new BroadcastStream<PlayListEntry[]>();
+  private _timerRunning = false;
+  private _refreshTimer: PeriodicTimer | undefined;
+  private _playlistUrl = '';
+  private _albumArtUrl = '';
+  private _resetOnNextUpdate = false;
+  private readonly _http: HttpClient;
+  private readonly _startTimer: typeof startPeriodicTimer;
+
+  constructor(dependencies: PlayListDependencies = {}) {
+    this._http = dependencies.http ?? httpClient;
+    this._startTimer = dependencies.startTimer ?? startPeriodicTimer;
+  }
+
+  /** Each event is the list itself, as it is when the event is delivered. */
+  get songsStream(): BroadcastStream<PlayListEntry[]> {
+    return this._songsStreamController;
+  }
+
+  get songs(): readonly PlayListEntry[] {
+    return this._songs;
+  }
+
+  /** The art URL is a template in which "{0}" stands for the song's code. */
+  setupPlaylistUrls(playlistUrl: string, albumArtUrl: string): void {
+    this._playlistUrl = playlistUrl;
+    this._albumArtUrl = albumArtUrl;
+    this._songs.length = 0;
+    this._publish();
+  }
+
+  startUpdatePlayListTimer(): void {
+    if (this._timerRunning) return;
+    this._timerRunning = true;
+    // Songs heard before a pause are stale: the first answer rebuilds the whole list.
+    this._resetOnNextUpdate = true;
+    this._refreshTimer = this._startTimer(refreshPeriodMs, () => void this._updatePlaylistTimerTick());
+    void this._updatePlaylistTimerTick();
+  }
+
+  /** A request already on its way is still applied when it is answered. */
+  stopUpdatePlayListTimer(): void {
+    if (!this._timerRunning) return;
+    this._timerRunning = false;
+    this._refreshTimer?.cancel();
+  }
+
+  private async _updatePlaylistTimerTick(): Promise<void> {
+    if (this._playlistUrl === '') return;
+    // The one place failures stop: the timer goes on and the next tick tries again.
+    try {
+      const response = await this._http.get(this._playlistUrl);
+      if (response.status !== 200) return;
+      this._updatePlayList(decodeBody(response.body, response.headers.get('content-type')));
+    } catch (error) {
+      logUncaught(error);
+    }
+  }
+
+  private _updatePlayList(body: string): void {
+    const doc = parseJson(body);
+    if (!(doc instanceof JsonObject)) throw new TypeError('now-playing document: not a JSON object');
+    const current = this._currentPlayListEntryFromJson(doc);
+    const songs = this._songs;
+    if (this._resetOnNextUpdate) {
+      this._resetOnNextUpdate = false;
+      songs.length = 0;
+    }
+    const latest = songs[0];
+    if (latest !== undefined) {
+      if (current.artist === latest.artist || current.title === latest.title) return;
+      songs.unshift(current);
+      songs.pop();
+      this._publish();
+      return;
+    }
+    songs.push(current);
+    const previous = doc.get('prev');
+    if (!(previous instanceof JsonObject)) throw new TypeError('now-playing document: "prev" is missing or not an object');
+    for (const [, song] of previous.entries()) songs.push(this._previousPlayListEntryFromJson(song));
+    this._publish();
+  }
+
+  private _currentPlayListEntryFromJson(doc: JsonObject): PlayListEntry {
+    return new PlayListEntry(
+      textMember(doc, 'nuartist'),
+      textMember(doc, 'nutitle'),
+      format(this._albumArtUrl, codeMember(doc, 'nucode')),
+    );
+  }
+
+  private _previousPlayListEntryFromJson(song: JsonValue): PlayListEntry {
+    if (!(song instanceof JsonObject)) throw new TypeError('now-playing document: a previous song is not an object');
+    return new PlayListEntry(
+      textMember(song, 'artist'),
+      textMember(song, 'title'),
+      format(this._albumArtUrl, codeMember(song, 'code')),
+    );
+  }
+
+  private _publish(): void {
+    this._songsStreamController.add(this._songs);
+  }
+}

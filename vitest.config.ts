@@ -2,6 +2,7 @@ import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
 import { chromiumPath, chromiumArgs } from './tools/chromium.ts';
+import { icecast } from './tools/icecast/vitest_commands.ts';
 
 export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
@@ -21,14 +22,20 @@ export default defineConfig((env) =>
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],
+            globalSetup: ['tools/broadcaster/vitest_setup.ts'],
+            testTimeout: 60_000,
             browser: {
               enabled: true,
               headless: true,
               provider: playwright({
-                launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+                launchOptions: {
+                  executablePath: chromiumPath(),
+                  args: [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'],
+                },
                 contextOptions: { hasTouch: true, isMobile: true },
               }),
               viewport: { width: 412, height: 915 },
+              commands: { icecast },
               instances: [{ browser: 'chromium' }],
             },
           },

@@ -117,6 +117,17 @@ describe('live streams', () => {
     expect(listener.response.statusCode).toBe(200);
   });
 
+  it('answers new connections with a status while told to', async () => {
+    broadcaster.answerStreams('classic', 404);
+    const missing = await record(streamUrl('classic'));
+    missing.close();
+    expect(missing.response.statusCode).toBe(404);
+    broadcaster.answerStreams('classic', undefined);
+    const listener = await record(streamUrl('classic'));
+    listener.close();
+    expect(listener.response.statusCode).toBe(200);
+  });
+
   it('sends bytes that are not audio while told to, and audio again after a reset', async () => {
     const listener = await record(streamUrl('dance'));
     await sleep(200);

@@ -63,6 +63,8 @@ export interface Broadcaster {
   stall(channel: Channel, seconds: number): void;
   dropStreams(channel?: Channel): void;
   refuseStreams(channel: Channel, refuse?: boolean): void;
+  /** Answers new stream connections with this HTTP status (404: the mount has no source); undefined undoes it. */
+  answerStreams(channel: Channel, status: number | undefined): void;
   sendNonAudio(channel: Channel, on?: boolean): void;
   setNowPlaying(channel: Channel, fault: NowPlayingFault | undefined): void;
   nextSong(channel: Channel): void;
@@ -121,6 +123,7 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
     live[channel] = new LiveChannel(audio, mp3Frames(audio), burstBytes);
   }
   const refused: Record<Channel, boolean> = { dance: false, classic: false };
+  const streamStatus: Partial<Record<Channel, number>> = {};
   const nowPlayingFaults = new Map<Channel, NowPlayingFault>();
   const songOffset: Record<Channel, number> = { dance: 0, classic: 0 };
 
@@ -132,8 +135,9 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
         request.socket.destroy();
         return;
       }
-      if (path !== '/') {
-        plain(response, 404, 'no such mount');
+      const status = streamStatus[channel];
+      if (path !== '/' || status !== undefined) {
+        plain(response, status ?? 404, 'no such mount');
         return;
       }
       // Icecast streams are not chunked: the body simply runs until the connection closes.
@@ -239,6 +243,10 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
       refuseStreams: (channel, refuse = true) => {
         refused[channel] = refuse;
       },
+      answerStreams: (channel, status) => {
+        if (status === undefined) streamStatus[channel] = undefined;
+        else streamStatus[channel] = status;
+      },
       sendNonAudio: (channel, on = true) => {
         live[channel].garbage = on;
       },
@@ -260,6 +268,7 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
         for (const channel of channels) {
           live[channel].reset();
           refused[channel] = false;
+          streamStatus[channel] = undefined;
         }
         nowPlayingFaults.clear();
         for (const map of Object.values(counts)) map.clear();
@@ -289,8 +298,9 @@ async function readBody(request: IncomingMessage): Promise<string> {
 /**
  * The switches over HTTP, for use from a shell or another process:
  * POST /stall?channel=dance&seconds=5, /drop[?channel=], /refuse?channel=&on=1|0,
+ * /stream-status?channel=&status=404 (no status undoes it),
  * /non-audio?channel=&on=1|0, /now-playing?channel= (a JSON fault as the body; empty clears),
- * /next-song?channel=, /reset; GET /requests.
+ * /next-song?channel=, /reset; GET /requests, /listeners.
  */
 function controlServer(broadcaster: Broadcaster): Server {
   return createServer((request, response) => {
@@ -300,10 +310,14 @@ function controlServer(broadcaster: Broadcaster): Server {
     const channel = channelParam === 'dance' || channelParam === 'classic' ? channelParam : undefined;
     const on = param.get('on') !== '0';
     const reply = (status: number, value: unknown) => {
-      response.writeHead(status, { 'Content-Type': 'application/json' });
+      // Tests in the browser drive the switches from another origin.
+      response.writeHead(status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
       response.end(JSON.stringify(value));
     };
     if (request.method === 'GET' && url.pathname === '/requests') return reply(200, broadcaster.requests());
+    if (request.method === 'GET' && url.pathname === '/listeners') {
+      return reply(200, { dance: broadcaster.listenerCount('dance'), classic: broadcaster.listenerCount('classic') });
+    }
     if (request.method !== 'POST') return reply(405, { error: 'use POST' });
     if (url.pathname === '/reset') {
       broadcaster.reset();
@@ -324,6 +338,11 @@ function controlServer(broadcaster: Broadcaster): Server {
       case '/refuse':
         broadcaster.refuseStreams(channel, on);
         return reply(200, { ok: true });
+      case '/stream-status': {
+        const status = param.get('status');
+        broadcaster.answerStreams(channel, status === null || status === '' ? undefined : Number(status));
+        return reply(200, { ok: true });
+      }
       case '/non-audio':
         broadcaster.sendNonAudio(channel, on);
         return reply(200, { ok: true });

@@ -99,8 +99,10 @@ export class LiveChannel {
     const due: Buffer[] = [];
     while (this._playedMs <= elapsed) {
       const frame = this._nextFrame();
-      this._remember(frame);
-      due.push(this.garbage ? Buffer.alloc(frame.length, notAudio.toString()) : frame);
+      const sent = this.garbage ? Buffer.alloc(frame.length, notAudio.toString()) : frame;
+      // What is sent is also what a new listener's burst repeats.
+      this._remember(sent);
+      due.push(sent);
     }
     const stalled = this._now() < this._stalledUntil;
     const chunk = due.length > 0 ? Buffer.concat(due) : undefined;

@@ -1,0 +1,77 @@
+// The audio player for live network streams, as the app needs it: a load configuration,
+// a state stream, a source, and play, pause, stop and dispose.
+import type { BroadcastStream } from './events.ts';
+
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+export class PlayerState {
+  constructor(
+    readonly playing: boolean,
+    readonly processingState: ProcessingState,
+  ) {}
+
+  toString(): string {
+    return `PlayerState(playing: ${this.playing}, processingState: ProcessingState.${this.processingState})`;
+  }
+}
+
+/** Buffering rules, in whole seconds, after the reference engine's load control. */
+export interface LoadControl {
+  minBufferDuration: number;
+  maxBufferDuration: number;
+  bufferForPlaybackDuration: number;
+  bufferForPlaybackAfterRebufferDuration: number;
+  /** Not set: the engine's default. */
+  targetBufferBytes?: number;
+  prioritizeTimeOverSizeThresholds: boolean;
+  backBufferDuration: number;
+}
+
+/** Speed adjustment that holds live media at a declared target offset. */
+export interface LivePlaybackSpeedControl {
+  fallbackMinPlaybackSpeed: number;
+  fallbackMaxPlaybackSpeed: number;
+  /** Seconds. */
+  minUpdateInterval: number;
+  proportionalControlFactor: number;
+  /** Milliseconds. */
+  maxLiveOffsetErrorForUnitSpeed: number;
+  /** Milliseconds. */
+  targetLiveOffsetIncrementOnRebuffer: number;
+  minPossibleLiveOffsetSmoothingFactor: number;
+}
+
+export interface AudioLoadConfiguration {
+  loadControl: LoadControl;
+  livePlaybackSpeedControl: LivePlaybackSpeedControl;
+}
+
+/** What the media notification shows for a source. */
+export interface MediaItem {
+  id: string;
+  title: string;
+  /** A file path among the app's packaged assets, relative: no scheme. */
+  artUri: string;
+  playable: boolean;
+}
+
+export interface AudioSource {
+  url: string;
+  tag: MediaItem;
+}
+
+export interface AudioPlayer {
+  /** Every change of the playing flag or the processing state. */
+  readonly playerStateStream: BroadcastStream<PlayerState>;
+  readonly playerState: PlayerState;
+  /** Takes the source; opens no connection until play. */
+  setAudioSource(source: AudioSource, options: { preload: false }): Promise<void>;
+  /** Starts playback; resolves once playback is under way (or has ended). */
+  play(): Promise<void>;
+  /** Halts playback; the source is kept. */
+  pause(): Promise<void>;
+  /** Ends playback completely: network closed, buffers released. */
+  stop(): Promise<void>;
+  /** Releases everything; the player is not used again. */
+  dispose(): Promise<void>;
+}

@@ -1,0 +1,159 @@
+// The background-audio service and the media notification. On the web these are the
+// Media Session API; where the page has none, every call here does nothing.
+import type { MediaItem } from './audio.ts';
+import { log } from './log.ts';
+
+/** The media notification's settings, in the shape a native shell's audio service takes them. */
+export interface BackgroundAudioConfig {
+  readonly androidNotificationChannelId: string;
+  readonly androidNotificationChannelName: string;
+  /** null: none. */
+  readonly androidNotificationChannelDescription: string | null;
+  /** null: none. */
+  readonly notificationColor: string | null;
+  readonly androidNotificationIcon: string;
+  readonly androidShowNotificationBadge: boolean;
+  readonly androidResumeOnClick: boolean;
+  readonly androidNotificationClickStartsActivity: boolean;
+  readonly androidNotificationOngoing: boolean;
+  readonly androidStopForegroundOnPause: boolean;
+  /** Pixels; null: none. */
+  readonly artDownscaleWidth: number | null;
+  /** Pixels; null: none. */
+  readonly artDownscaleHeight: number | null;
+  readonly fastForwardIntervalSeconds: number;
+  readonly rewindIntervalSeconds: number;
+  readonly preloadArtwork: boolean;
+  /** null: none. */
+  readonly androidBrowsableRootExtras: Readonly<Record<string, unknown>> | null;
+}
+
+export const backgroundAudioConfig: BackgroundAudioConfig = Object.freeze({
+  androidNotificationChannelId: 'app.korvoradio.player.channel.audio',
+  androidNotificationChannelName: 'Audio playback',
+  androidNotificationChannelDescription: null,
+  notificationColor: null,
+  androidNotificationIcon: 'mipmap/ic_launcher',
+  androidShowNotificationBadge: false,
+  androidResumeOnClick: true,
+  androidNotificationClickStartsActivity: true,
+  androidNotificationOngoing: true,
+  androidStopForegroundOnPause: true,
+  artDownscaleWidth: null,
+  artDownscaleHeight: null,
+  fastForwardIntervalSeconds: 10,
+  rewindIntervalSeconds: 10,
+  preloadArtwork: false,
+  androidBrowsableRootExtras: null,
+});
+
+let initialisedWith: BackgroundAudioConfig | undefined;
+let claimBeforeInitLogged = false;
+
+function sameConfig(a: BackgroundAudioConfig, b: BackgroundAudioConfig): boolean {
+  const names = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof BackgroundAudioConfig>;
+  return [...names].every((name) => Object.is(a[name], b[name]));
+}
+
+/**
+ * Starts the service once. Calling again with the same settings does nothing; with other
+ * settings it fails, as the running service cannot take them.
+ */
+export function initBackgroundAudio(config: BackgroundAudioConfig = backgroundAudioConfig): Promise<void> {
+  if (initialisedWith === undefined) {
+    initialisedWith = config;
+  } else if (!sameConfig(initialisedWith, config)) {
+    return Promise.reject(new Error('initBackgroundAudio: already initialised with other settings'));
+  }
+  return Promise.resolve();
+}
+
+export interface MediaSessionOwner {
+  play(): void;
+  pause(): void;
+  stop(): void;
+}
+
+export interface MediaSessionClaim {
+  setPlaybackState(state: 'playing' | 'paused' | 'none'): void;
+  release(): void;
+  /** False once another claim took the session over, or after release. */
+  readonly active: boolean;
+}
+
+const ownerActions = ['play', 'pause', 'stop'] as const;
+// A single live stream has no tracks to skip and no position to seek to.
+const absentActions = ['previoustrack', 'nexttrack', 'seekbackward', 'seekforward', 'seekto'] as const;
+
+// The station logos are all of this one size and type.
+const artworkSizes = '1024x512';
+const artworkType = 'image/png';
+
+function mediaSession(): MediaSession | undefined {
+  if (typeof navigator === 'undefined' || !('mediaSession' in navigator)) return undefined;
+  return navigator.mediaSession;
+}
+
+const unsupportedActionsLogged = new Set<MediaSessionAction>();
+
+function setActionHandler(session: MediaSession, action: MediaSessionAction, handler: MediaSessionActionHandler | null): void {
+  // Browsers throw for actions they do not know; the other actions still work.
+  try {
+    session.setActionHandler(action, handler);
+  } catch (error) {
+    if (unsupportedActionsLogged.has(action)) return;
+    unsupportedActionsLogged.add(action);
+    const name = error instanceof Error ? error.name : String(error);
+    log(`Media session: action "${action}" not available (${name})`);
+  }
+}
+
+function artworkUrl(artUri: string): string {
+  return new URL(import.meta.env.BASE_URL + artUri, document.baseURI).href;
+}
+
+let current: object | undefined;
+
+/**
+ * Makes the owner the one the media notification and hardware keys talk to, showing the
+ * item. A later claim takes the session over; this claim then no longer touches it.
+ */
+export function claimMediaSession(owner: MediaSessionOwner, item: MediaItem): MediaSessionClaim {
+  if (initialisedWith === undefined && !claimBeforeInitLogged) {
+    claimBeforeInitLogged = true;
+    log('Background audio: media session claimed before initBackgroundAudio');
+  }
+  const token = {};
+  current = token;
+  const isActive = () => current === token;
+  const session = mediaSession();
+  if (session) {
+    // The title is broadcaster text: it goes into the metadata only, never into markup.
+    session.metadata = new MediaMetadata({
+      title: item.title,
+      artwork: [{ src: artworkUrl(item.artUri), sizes: artworkSizes, type: artworkType }],
+    });
+    for (const action of ownerActions) {
+      setActionHandler(session, action, () => {
+        if (isActive()) owner[action]();
+      });
+    }
+    for (const action of absentActions) setActionHandler(session, action, null);
+  }
+  return {
+    setPlaybackState(state) {
+      if (isActive() && session) session.playbackState = state;
+    },
+    release() {
+      if (!isActive()) return;
+      current = undefined;
+      if (!session) return;
+      session.metadata = null;
+      for (const action of [...ownerActions, ...absentActions]) setActionHandler(session, action, null);
+      session.playbackState = 'none';
+    },
+    get active() {
+      return isActive();
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
+import { broadcaster, control, listeners, sleep, until } from '../test_support/broadcaster_control.ts';
+
+let player: MediaElementAudioPlayer | undefined;
+afterEach(async () => {
+  await player?.dispose();
+  await control('/reset');
+});
+
+async function playing() {
+  player = new MediaElementAudioPlayer({ firstDelayMs: 300, maxDelayMs: 1000, graceMs: 30_000 });
+  const states: string[] = [];
+  player.playerStateStream.listen((s) => states.push(s.processingState));
+  await player.setAudioSource(
+    { url: `${broadcaster.streamOrigins.classic}/`, tag: { id: '1', title: 'KORVO Classic Hits', artUri: 'assets/images/x.png', playable: true } },
+    { preload: false },
+  );
+  void player.play();
+  const current = player;
+  await until(() => current.playerState.processingState === 'ready', 10_000, 'ready');
+  return { player: current, states };
+}
+
+describe('the plain element fallback', () => {
+  it('reports loading then ready, plays, and closes the connection on stop', async () => {
+    const { player, states } = await playing();
+    expect(states[0]).toBe('loading');
+    const time = player.currentTime;
+    await sleep(1000);
+    expect(player.currentTime).toBeGreaterThan(time);
+    expect((await listeners()).classic).toBe(1);
+    await player.stop();
+    await sleep(300);
+    expect((await listeners()).classic).toBe(0);
+  });
+
+  it('plays on past what it had buffered when the connection drops', async () => {
+    const { player } = await playing();
+    // Media time starts again from 0 on a new connection, so playback is summed up.
+    let played = 0;
+    let last = player.currentTime;
+    const sampler = setInterval(() => {
+      const now = player.currentTime;
+      played += now >= last ? now - last : now;
+      last = now;
+    }, 100);
+    await control('/drop?channel=classic');
+    try {
+      // The burst gave about 4 s: playing 8 s more needs a new connection.
+      await until(() => played > 8, 25_000, 'playback past the buffer');
+    } finally {
+      clearInterval(sampler);
+    }
+    expect(player.playerState.playing).toBe(true);
+    expect((await listeners()).classic).toBe(1);
+  }, 40_000);
+});

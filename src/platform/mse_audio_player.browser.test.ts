@@ -1,0 +1,211 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { MseAudioPlayer } from './mse_audio_player.ts';
+import type { LoadControl, PlayerState, ProcessingState } from './audio.ts';
+import { loadConfiguration } from '../test_support/audio_configuration.ts';
+import { setLogSink } from './log.ts';
+import { broadcaster, control, listeners, sleep, until } from '../test_support/broadcaster_control.ts';
+
+let players: MseAudioPlayer[] = [];
+
+afterEach(async () => {
+  await Promise.all(players.map((p) => p.dispose()));
+  players = [];
+  await control('/reset');
+});
+
+interface Seen {
+  state: PlayerState;
+  at: number;
+  ahead: number;
+}
+
+async function setup(overrides: Partial<LoadControl> & { graceMs?: number; url?: string } = {}) {
+  const { graceMs, url, ...load } = overrides;
+  const player = new MseAudioPlayer(
+    loadConfiguration(load),
+    graceMs === undefined ? {} : { retry: { firstDelayMs: 500, maxDelayMs: 5000, graceMs } },
+  );
+  players.push(player);
+  const seen: Seen[] = [];
+  player.playerStateStream.listen((state) => seen.push({ state, at: performance.now(), ahead: player.bufferedAhead }));
+  await player.setAudioSource(
+    { url: url ?? `${broadcaster.streamOrigins.dance}/`, tag: { id: '1', title: 'KORVO Rhythm and Dance', artUri: 'assets/images/x.png', playable: true } },
+    { preload: false },
+  );
+  const states = () => seen.map((s) => s.state.processingState);
+  const readyAgain = (after: number): Promise<void> => until(() => seen.slice(after).some((s) => s.state.processingState === 'ready'), 20_000, 'ready');
+  return { player, seen, states, readyAgain };
+}
+
+const processing = (player: MseAudioPlayer): ProcessingState => player.playerState.processingState;
+
+describe('starting', () => {
+  it('opens no connection until play, then passes loading and buffering to ready at the threshold', async () => {
+    const { player, seen, states } = await setup({ bufferForPlaybackDuration: 5 });
+    await sleep(300);
+    expect((await listeners()).dance).toBe(0);
+    const tapped = performance.now();
+    void player.play();
+    await until(() => processing(player) === 'ready', 10_000, 'ready');
+    expect(states()).toEqual(['loading', 'buffering', 'ready']);
+    const ready = seen.at(-1);
+    // The 64 KiB burst holds about 4 s: the last second comes at real time.
+    expect(ready?.ahead).toBeGreaterThanOrEqual(4.9);
+    expect((ready?.at ?? 0) - tapped).toBeGreaterThan(600);
+    const time = player.currentTime;
+    await sleep(1000);
+    expect(player.currentTime - time).toBeGreaterThan(0.7);
+  });
+
+  it('with a threshold of 0 plays from the first frames', async () => {
+    const { player, seen } = await setup({ bufferForPlaybackDuration: 0 });
+    void player.play();
+    await until(() => processing(player) === 'ready', 10_000, 'ready');
+    expect(seen.find((s) => s.state.processingState === 'ready')?.ahead).toBeLessThan(4.6);
+    expect(player.playerState.playing).toBe(true);
+  });
+
+  it.each([
+    { minBufferDuration: 0, maxBufferDuration: 0, bufferForPlaybackDuration: 0, bufferForPlaybackAfterRebufferDuration: 0 },
+    { minBufferDuration: 2, maxBufferDuration: 3, bufferForPlaybackDuration: 10, bufferForPlaybackAfterRebufferDuration: 100 },
+    { minBufferDuration: 6, maxBufferDuration: 1, bufferForPlaybackDuration: 5, bufferForPlaybackAfterRebufferDuration: 0 },
+    { minBufferDuration: 100, maxBufferDuration: 0, bufferForPlaybackDuration: 1, bufferForPlaybackAfterRebufferDuration: 50 },
+  ])('plays with conflicting buffer values %o', async (values) => {
+    const { player } = await setup(values);
+    void player.play();
+    await until(() => processing(player) === 'ready', 10_000, 'ready');
+    const time = player.currentTime;
+    await sleep(800);
+    expect(player.currentTime).toBeGreaterThan(time);
+  });
+});
+
+describe('a flaky network', () => {
+  it('rides out a stall shorter than the buffer without buffering', async () => {
+    const { player, states, seen } = await setup({ bufferForPlaybackDuration: 5 });
+    void player.play();
+    await until(() => processing(player) === 'ready', 10_000, 'ready');
+    const from = seen.length;
+    await control('/stall?channel=dance&seconds=2');
+    const time = player.currentTime;
+    await sleep(3500);
+    expect(states().slice(from)).toEqual([]);
+    expect(player.currentTime - time).toBeGreaterThan(3);
+  });
+
+  it('buffers through a longer stall and resumes at the after-rebuffer threshold', async () => {
+    const { player, seen, readyAgain } = await setup({ bufferForPlaybackDuration: 2, bufferForPlaybackAfterRebufferDuration: 2 });
+    void player.play();
+    await until(() => processing(player) === 'ready', 10_000, 'ready');
+    const from = seen.length;
+    await control('/stall?channel=dance&seconds=9');
+    await until(() => processing(player) === 'buffering', 12_000, 'buffering');
+    await readyAgain(from);
+    const resumed = seen.slice(from).find((s) => s.state.processingState === 'ready');
+    expect(resumed?.ahead).toBeGreaterThanOrEqual(2);
+  });
+
+  it('reconnects after a dropped connection, skipping the repeated burst and leaving no gap', async () => {
+    const { player, seen } = await setup({ bufferForPlaybackDuration: 2 });
+    void player.play();
+    await until(() => processing(player) === 'ready', 10_000, 'ready');
+    await sleep(1500);
+    const from = seen.length;
+    await control('/drop?channel=dance');
+    await until(() => player.counters.connections >= 2, 5000, 'a second connection');
+    await sleep(1500);
+    expect(seen.slice(from).map((s) => s.state.processingState)).toEqual([]);
+    expect(player.counters.duplicatesSkipped).toBeGreaterThan(100);
+    expect(player.counters.discontinuities).toBe(0);
+  });
+
+  it('keeps only a small margin of played audio behind the playhead', async () => {
+    const { player } = await setup({ bufferForPlaybackDuration: 0 });
+    void player.play();
+    await until(() => player.currentTime > 6, 15_000, 'six seconds of playback');
+    expect(player.bufferedBehind).toBeLessThanOrEqual(2.5);
+  }, 20_000);
+
+  it('survives a 404 of a few seconds, as while the encoder restarts', async () => {
+    const { player, seen } = await setup({ bufferForPlaybackDuration: 1 });
+    void player.play();
+    await until(() => processing(player) === 'ready', 10_000, 'ready');
+    const from = seen.length;
+    await control('/stream-status?channel=dance&status=404');
+    await control('/drop?channel=dance');
+    await sleep(3000);
+    await control('/stream-status?channel=dance');
+    await until(() => player.counters.connections >= 2, 10_000, 'a new connection');
+    await until(() => processing(player) === 'ready', 10_000, 'ready');
+    const time = player.currentTime;
+    await sleep(1000);
+    expect(player.currentTime).toBeGreaterThan(time + 0.5);
+    expect(seen.slice(from).some((s) => s.state.processingState === 'idle')).toBe(false);
+  });
+});
+
+describe('giving up', () => {
+  const lines: string[] = [];
+  let restore: (() => void) | undefined;
+  afterEach(() => restore?.());
+  const captureLog = () => {
+    lines.length = 0;
+    const previous = setLogSink((line) => lines.push(line));
+    restore = () => setLogSink(previous);
+  };
+
+  it.each([
+    ['a 404 past the grace period', '/stream-status?channel=dance&status=404'],
+    ['a stall past the grace period', '/stall?channel=dance&seconds=30'],
+  ])('ends in idle after %s, with one log line', async (_, fault) => {
+    captureLog();
+    const { player } = await setup({ bufferForPlaybackDuration: 1, graceMs: 3000 });
+    void player.play();
+    await until(() => processing(player) === 'ready', 10_000, 'ready');
+    await control(fault);
+    await control('/drop?channel=dance');
+    await until(() => processing(player) === 'idle', 20_000, 'idle');
+    expect(player.playerState.playing).toBe(false);
+    expect(lines.filter((l) => l.startsWith('Audio: giving up'))).toHaveLength(1);
+  }, 30_000);
+
+  it.each([
+    ['an answer that is not audio', `${broadcaster.webOrigin}/player_korvo_dance/scripts/get_player_playlist.php`, ''],
+    ['bytes without audio frames', `${broadcaster.streamOrigins.classic}/`, '/non-audio?channel=classic&on=1'],
+  ])('gives up on %s at once', async (_, url, fault) => {
+    captureLog();
+    if (fault) await control(fault);
+    const { player } = await setup({ url, bufferForPlaybackDuration: 30 });
+    void player.play();
+    await until(() => processing(player) === 'idle' && lines.length > 0, 5000, 'idle');
+    expect(lines).toEqual([expect.stringMatching(/^Audio: giving up/)]);
+  });
+});
+
+describe('pause and stop', () => {
+  it('stop closes the connection; the next play opens the stream afresh', async () => {
+    const { player } = await setup({ bufferForPlaybackDuration: 0 });
+    void player.play();
+    await until(() => processing(player) === 'ready', 10_000, 'ready');
+    expect((await listeners()).dance).toBe(1);
+    await player.stop();
+    await sleep(300);
+    expect((await listeners()).dance).toBe(0);
+    expect(player.playerState).toMatchObject({ playing: false, processingState: 'idle' });
+    void player.play();
+    await until(() => processing(player) === 'ready', 10_000, 'ready again');
+    expect(player.counters.connections).toBe(2);
+  });
+
+  it('a pause the engine did not ask for is reported, and the browser resuming plays on', async () => {
+    const { player } = await setup({ bufferForPlaybackDuration: 0 });
+    void player.play();
+    await until(() => processing(player) === 'ready', 10_000, 'ready');
+    const element = document.querySelector('audio') ?? (player as unknown as { _element: HTMLAudioElement })._element;
+    element.pause();
+    await until(() => !player.playerState.playing, 2000, 'reported pause');
+    await element.play();
+    await until(() => player.playerState.playing && processing(player) === 'ready', 3000, 'reported play');
+    expect(player.counters.connections).toBe(1);
+  });
+});

@@ -1,0 +1,326 @@
+// A real Icecast 2.4 server on the loopback, fed by ffmpeg, for tests and benchmarks that
+// need the broadcaster's actual server software rather than the stand-in.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, rmSync } from 'node:fs';
+import { chmod, chown, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { get } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { channelMusic } from '../broadcaster/music.ts';
+
+export interface IcecastServer {
+  /** http://127.0.0.1:PORT; the stream is at origin + "/". */
+  readonly origin: string;
+  /** Starts ffmpeg pushing; resolves when the mount answers 200 audio/mpeg. */
+  startSource(): Promise<void>;
+  /** Kills ffmpeg; resolves when the mount answers 404. */
+  stopSource(): Promise<void>;
+  /** Kills everything and removes the temp dir; safe to call twice. */
+  close(): Promise<void>;
+}
+
+export interface IcecastOptions {
+  /** Leave out to pick a free port. */
+  port?: number;
+  /** The MP3 the source plays in a loop; the stand-in's dance music when left out. */
+  sourceFile?: string;
+}
+
+const host = '127.0.0.1';
+const mount = '/live';
+const webFiles = '/usr/share/icecast2';
+const defaultCacheDir = resolve(import.meta.dirname, '../../node_modules/.cache/korvo-broadcaster');
+const installHint = 'icecast2 and ffmpeg are needed for this test: apt-get install -y icecast2 ffmpeg';
+
+// Killed on exit and on the usual stop signals too, so an aborted run leaves no server or
+// encoder behind (a SIGKILL of this process still can).
+const children = new Set<ChildProcess>();
+const tempDirs = new Set<string>();
+let exitHookSet = false;
+
+function cleanUpNow(): void {
+  for (const child of children) child.kill('SIGKILL');
+  for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
+}
+
+function onStopSignal(signal: NodeJS.Signals): void {
+  cleanUpNow();
+  // Alone with the signal, hand it back to its default action: the process ends as it would have.
+  if (process.listenerCount(signal) === 1) {
+    process.removeListener(signal, onStopSignal);
+    process.kill(process.pid, signal);
+  }
+}
+
+function setExitHook(): void {
+  if (exitHookSet) return;
+  exitHookSet = true;
+  process.on('exit', cleanUpNow);
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, onStopSignal);
+}
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function findProgram(name: string, fallbacks: readonly string[] = []): string | undefined {
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter((dir) => dir !== '');
+  return [...dirs.map((dir) => join(dir, name)), ...fallbacks].find(executable);
+}
+
+// Debian puts icecast2 in /usr/bin, which a trimmed PATH may leave out.
+const icecastProgram = () => findProgram('icecast2', ['/usr/bin/icecast2']);
+const ffmpegProgram = () => findProgram('ffmpeg');
+
+export function requireIcecast(): void {
+  if (icecastProgram() === undefined || ffmpegProgram() === undefined) throw new Error(installHint);
+}
+
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/** Polls until check() holds; false when the time ran out first. */
+async function until(ms: number, check: () => Promise<boolean>): Promise<boolean> {
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    if (await check()) return true;
+    await sleep(100);
+  }
+  return false;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, host, () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => done(port));
+    });
+  });
+}
+
+const password = () => randomBytes(16).toString('hex');
+
+function xml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+interface Config {
+  port: number;
+  sourcePassword: string;
+  adminPassword: string;
+  relayPassword: string;
+  logDir: string;
+  pidFile: string;
+  asRoot: boolean;
+}
+
+function icecastXml(c: Config): string {
+  const owner = c.asRoot
+    ? '<changeowner><user>nobody</user><group>nogroup</group></changeowner>'
+    : '';
+  return `<icecast>
+  <location>loopback</location>
+  <admin>korvo-tests@localhost</admin>
+  <hostname>${host}</hostname>
+  <listen-socket><port>${c.port}</port><bind-address>${host}</bind-address></listen-socket>
+  <limits>
+    <clients>100</clients>
+    <sources>2</sources>
+    <queue-size>524288</queue-size>
+    <client-timeout>30</client-timeout>
+    <header-timeout>15</header-timeout>
+    <source-timeout>10</source-timeout>
+    <burst-on-connect>1</burst-on-connect>
+    <burst-size>65536</burst-size>
+  </limits>
+  <authentication>
+    <source-password>${xml(c.sourcePassword)}</source-password>
+    <relay-password>${xml(c.relayPassword)}</relay-password>
+    <admin-user>admin</admin-user>
+    <admin-password>${xml(c.adminPassword)}</admin-password>
+  </authentication>
+  <http-headers><header name="Access-Control-Allow-Origin" value="*"/></http-headers>
+  <fileserve>1</fileserve>
+  <paths>
+    <basedir>${webFiles}</basedir>
+    <logdir>${xml(c.logDir)}</logdir>
+    <webroot>${webFiles}/web</webroot>
+    <adminroot>${webFiles}/admin</adminroot>
+    <pidfile>${xml(c.pidFile)}</pidfile>
+    <alias source="/" destination="${mount}"/>
+  </paths>
+  <logging>
+    <accesslog>access.log</accesslog>
+    <errorlog>error.log</errorlog>
+    <loglevel>3</loglevel>
+    <logsize>10000</logsize>
+  </logging>
+  <security><chroot>0</chroot>${owner}</security>
+</icecast>
+`;
+}
+
+interface Answer {
+  status: number;
+  contentType: string | undefined;
+}
+
+// Only the status line and headers: a live mount's body never ends.
+function probe(url: string): Promise<Answer | undefined> {
+  return new Promise((done) => {
+    const request = get(url, { agent: false, timeout: 1000 }, (response) => {
+      response.on('error', () => undefined);
+      done({ status: response.statusCode ?? 0, contentType: response.headers['content-type'] });
+      request.destroy();
+    });
+    request.on('timeout', () => request.destroy());
+    request.on('error', () => done(undefined));
+  });
+}
+
+function running(child: ChildProcess): boolean {
+  return child.exitCode === null && child.signalCode === null;
+}
+
+function track(child: ChildProcess): ChildProcess {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
+async function stopProcess(child: ChildProcess | undefined, graceMs: number): Promise<void> {
+  if (child === undefined || !running(child)) return;
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  child.kill('SIGTERM');
+  const force = setTimeout(() => child.kill('SIGKILL'), graceMs);
+  await exited;
+  clearTimeout(force);
+}
+
+interface Printed {
+  text(): string;
+  /** Settles once the process's stderr is drained, so a crash's last words are in text(). */
+  drained(): Promise<void>;
+}
+
+/** Keeps the last few KiB a process printed, for error messages. */
+function printed(child: ChildProcess): Printed {
+  let text = '';
+  const closed = new Promise<void>((done) => child.once('close', () => done()));
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => {
+    text = (text + chunk).slice(-4000);
+  });
+  return {
+    text: () => text.trim(),
+    drained: () => Promise.race([closed, sleep(1000)]),
+  };
+}
+
+async function fileTail(path: string, lines = 20): Promise<string> {
+  try {
+    return (await readFile(path, 'utf8')).trimEnd().split('\n').slice(-lines).join('\n');
+  } catch {
+    return '';
+  }
+}
+
+export async function startIcecast(options: IcecastOptions = {}): Promise<IcecastServer> {
+  const icecast = icecastProgram();
+  const ffmpeg = ffmpegProgram();
+  if (icecast === undefined || ffmpeg === undefined) throw new Error(installHint);
+  setExitHook();
+
+  const port = options.port ?? (await freePort());
+  const origin = `http://${host}:${port}`;
+  const asRoot = process.getuid?.() === 0;
+  const dir = await mkdtemp(join(tmpdir(), 'korvo-icecast-'));
+  tempDirs.add(dir);
+  const logDir = join(dir, 'log');
+  const errorLog = join(logDir, 'error.log');
+  const sourcePassword = password();
+  let server: ChildProcess | undefined;
+  let source: { child: ChildProcess; errors: Printed } | undefined;
+  let closing: Promise<void> | undefined;
+
+  const close = () => {
+    closing ??= (async () => {
+      await stopProcess(source?.child, 2000);
+      await stopProcess(server, 3000);
+      await rm(dir, { recursive: true, force: true });
+      tempDirs.delete(dir);
+    })();
+    return closing;
+  };
+
+  try {
+    await mkdir(logDir);
+    if (asRoot) {
+      // Icecast drops to nobody before it opens its logs.
+      await chmod(dir, 0o755);
+      await chown(logDir, 65534, 65534);
+    }
+    const configFile = join(dir, 'icecast.xml');
+    await writeFile(configFile, icecastXml({
+      port, sourcePassword, adminPassword: password(), relayPassword: password(),
+      logDir, pidFile: join(dir, 'icecast.pid'), asRoot,
+    }));
+    const sourceFile = options.sourceFile ?? join(dir, 'dance.mp3');
+    if (options.sourceFile === undefined) await writeFile(sourceFile, await channelMusic('dance', defaultCacheDir));
+
+    const started = track(spawn(icecast, ['-c', configFile], { stdio: ['ignore', 'ignore', 'pipe'] }));
+    server = started;
+    const serverErrors = printed(started);
+    const answering = await until(10_000, async () => {
+      if (running(started)) return (await probe(`${origin}/status-json.xsl`)) !== undefined;
+      await serverErrors.drained();
+      throw new Error(`icecast2 exited at start:\n${serverErrors.text()}\n${await fileTail(errorLog)}`);
+    });
+    if (!answering) throw new Error(`icecast2 did not answer on ${origin} within 10 s:\n${await fileTail(errorLog)}`);
+
+    return {
+      origin,
+      async startSource() {
+        if (closing !== undefined) throw new Error('This Icecast server is closed');
+        if (source === undefined || !running(source.child)) {
+          const child = track(spawn(ffmpeg, [
+            '-hide_banner', '-loglevel', 'error', '-nostdin',
+            '-re', '-stream_loop', '-1', '-i', sourceFile,
+            '-map', '0:a:0', '-c:a', 'libmp3lame', '-b:a', '128k',
+            '-content_type', 'audio/mpeg', '-f', 'mp3',
+            `icecast://source:${sourcePassword}@${host}:${port}${mount}`,
+          ], { stdio: ['ignore', 'ignore', 'pipe'] }));
+          source = { child, errors: printed(child) };
+        }
+        const { child, errors } = source;
+        const onAir = await until(15_000, async () => {
+          if (running(child)) {
+            const answer = await probe(`${origin}/`);
+            return answer?.status === 200 && answer.contentType === 'audio/mpeg';
+          }
+          await errors.drained();
+          throw new Error(`ffmpeg stopped before the mount went on air:\n${errors.text()}`);
+        });
+        if (!onAir) throw new Error(`The mount did not go on air within 15 s:\n${errors.text()}`);
+      },
+      async stopSource() {
+        await stopProcess(source?.child, 2000);
+        source = undefined;
+        const gone = await until(10_000, async () => (await probe(`${origin}/`))?.status === 404);
+        if (!gone) throw new Error(`The mount still answers 10 s after the source stopped:\n${await fileTail(errorLog)}`);
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

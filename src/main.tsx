@@ -3,17 +3,20 @@ import { render } from 'preact';
 import { AppRoot } from './app/app_root.tsx';
 import { MyApp, restorationScopeId } from './app/my_app.ts';
 import { appLocalizationsDelegate, resolveLocale } from './l10n/app_localizations.ts';
+import { initBackgroundAudio } from './platform/background_audio.ts';
 import { logUncaught } from './platform/log.ts';
 import { browserHistory } from './platform/navigation_history.ts';
 import { animateThemeChangesAfterFirstFrame, deviceLanguages, rootElement, setLanguage } from './platform/page.ts';
 import { openPreferences } from './platform/preferences.ts';
+import { StreamPlayer } from './player/stream_player.ts';
 import { RadioStations, repairStoredStation } from './radio_stations/radio_stations.ts';
 import { SettingsController } from './settings/settings_controller.ts';
 import { SettingsService } from './settings/settings_service.ts';
 import './ui/app.css';
 
 async function main(): Promise<void> {
-  // Step 1, the background-audio service, comes first here once playback lands.
+  // The media notification's service must be up before anything can play.
+  await initBackgroundAudio();
 
   // The store opens in the background; the service waits for it on every access.
   const settingsService = new SettingsService(openPreferences());
@@ -23,9 +26,10 @@ async function main(): Promise<void> {
   const radioStations = new RadioStations(settingsController);
   repairStoredStation(radioStations, settingsController);
 
-  // Step 5, the stream player, is created here once playback lands.
+  // After the repair: the player reads the current station at once.
+  const streamPlayer = new StreamPlayer(radioStations, settingsController);
 
-  const app = new MyApp(radioStations, settingsController);
+  const app = new MyApp(radioStations, settingsController, streamPlayer);
 
   const locale = resolveLocale(deviceLanguages());
   setLanguage(locale.languageCode);

@@ -1,6 +1,7 @@
 // The application root's model: what the app looks like for the current settings.
 import type { SettingsController } from '../settings/settings_controller.ts';
 import type { RadioStations } from '../radio_stations/radio_stations.ts';
+import type { StreamPlayer } from '../player/stream_player.ts';
 import type { Theme } from '../radio_stations/colour_scheme.ts';
 import { firstStartTheme } from '../startup/first_start/first_start_theme.ts';
 import { lookupAppLocalizations, supportedLocales, type Locale } from '../l10n/app_localizations.ts';
@@ -18,10 +19,10 @@ export interface AppDescription {
 export const restorationScopeId = 'korvo_radio_app';
 
 export class MyApp {
-  // The stream player joins these references when playback lands.
   constructor(
     readonly radioStations: RadioStations,
     readonly settingsController: SettingsController,
+    readonly streamPlayer: StreamPlayer,
   ) {}
 
   build(): AppDescription {

@@ -1,0 +1,512 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  PlayerState,
+  type AudioLoadConfiguration,
+  type AudioPlayer,
+  type AudioSource,
+  type ProcessingState,
+} from '../platform/audio.ts';
+import { AudioInterruptionEvent, type AudioInterruptionType, type AudioSession } from '../platform/audio_session.ts';
+import { BroadcastStream, type Subscription } from '../platform/events.ts';
+import type { HttpClient, HttpResponse } from '../platform/http.ts';
+import { openPreferences } from '../platform/preferences.ts';
+import type { RadioStation } from '../radio_stations/radio_station.ts';
+import { RadioStations } from '../radio_stations/radio_stations.ts';
+import { SettingsController } from '../settings/settings_controller.ts';
+import { SettingsService } from '../settings/settings_service.ts';
+import { captureLog } from '../test_support/capture_log.ts';
+import { MemoryStorage } from '../test_support/memory_storage.ts';
+import { PlayList, type PlayListEntry } from './playlist.ts';
+import { StreamPlayer, StreamPlayerState, streamPlayerStateText } from './stream_player.ts';
+
+type Call = 'setAudioSource' | 'play' | 'pause' | 'stop' | 'dispose';
+
+/** Records every call; setAudioSource can be held open until the test lets it finish. */
+class FakeAudioPlayer implements AudioPlayer {
+  readonly playerStateStream = new BroadcastStream<PlayerState>();
+  playerState = new PlayerState(false, 'idle');
+  readonly calls: Call[] = [];
+  readonly sources: [AudioSource, { preload: false }][] = [];
+  private _sourceAnswer: Promise<void> = Promise.resolve();
+
+  constructor(readonly config: AudioLoadConfiguration) {}
+
+  refuseSource(error: Error): void {
+    this._sourceAnswer = Promise.reject(error);
+    // Handled by whoever awaits it; no warning for the moment it waits.
+    this._sourceAnswer.catch(() => undefined);
+  }
+
+  /** The next setAudioSource waits for the returned function. */
+  holdSource(): () => void {
+    let release: () => void = () => undefined;
+    this._sourceAnswer = new Promise<void>((resolve) => (release = resolve));
+    return release;
+  }
+
+  emit(playing: boolean, processingState: ProcessingState): void {
+    this.playerState = new PlayerState(playing, processingState);
+    this.playerStateStream.add(this.playerState);
+  }
+
+  setAudioSource(source: AudioSource, options: { preload: false }): Promise<void> {
+    this.calls.push('setAudioSource');
+    this.sources.push([source, options]);
+    return this._sourceAnswer;
+  }
+
+  play(): Promise<void> { return this._record('play'); }
+  pause(): Promise<void> { return this._record('pause'); }
+  stop(): Promise<void> { return this._record('stop'); }
+  dispose(): Promise<void> { return this._record('dispose'); }
+
+  private _record(call: Call): Promise<void> {
+    this.calls.push(call);
+    return Promise.resolve();
+  }
+}
+
+/** Counts the subscriptions that are still live. */
+class CountingStream<T> extends BroadcastStream<T> {
+  live = 0;
+
+  override listen(listener: (event: T) => void): Subscription {
+    const subscription = super.listen(listener);
+    this.live++;
+    let cancelled = false;
+    return {
+      cancel: () => {
+        if (!cancelled) this.live--;
+        cancelled = true;
+        subscription.cancel();
+      },
+    };
+  }
+}
+
+const notFound: HttpResponse = { status: 404, headers: { get: () => null }, body: new Uint8Array() };
+const nowPlaying = (title: string): HttpResponse => ({
+  status: 200,
+  headers: { get: () => 'application/json; charset=utf-8' },
+  body: new TextEncoder().encode(JSON.stringify({ nuartist: 'Artist', nutitle: title, nucode: 1, prev: {} })),
+});
+
+interface PlayListRecord {
+  playList: PlayList;
+  requests: string[];
+  events: string[][];
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const pollPeriodMs = 15_000;
+
+function must<T>(value: T | undefined): T {
+  if (value === undefined) throw new Error('missing');
+  return value;
+}
+
+async function setup(overrides: { stored?: Record<string, string>; answer?: HttpResponse } = {}) {
+  const stored = Object.fromEntries(Object.entries(overrides.stored ?? {}).map(([k, v]) => [`korvo.${k}`, v]));
+  const settings = new SettingsController(new SettingsService(openPreferences(() => new MemoryStorage(stored))));
+  await settings.loadSettings();
+  const radioStations = new RadioStations(settings);
+  const players: FakeAudioPlayer[] = [];
+  const playLists: PlayListRecord[] = [];
+  const interruptions = new CountingStream<AudioInterruptionEvent>();
+  const session: AudioSession = { interruptionEventStream: interruptions };
+  let sessionAnswer: Promise<AudioSession> = Promise.resolve(session);
+  const getAudioSession = vi.fn(() => sessionAnswer);
+  let sourceRefusal: Error | undefined;
+  const streamPlayer = new StreamPlayer(radioStations, settings, {
+    createAudioPlayer: (config) => {
+      const player = new FakeAudioPlayer(config);
+      if (sourceRefusal) player.refuseSource(sourceRefusal);
+      players.push(player);
+      return player;
+    },
+    getAudioSession,
+    createPlayList: () => {
+      const requests: string[] = [];
+      const http: HttpClient = {
+        get: (url) => {
+          requests.push(url);
+          return Promise.resolve(overrides.answer ?? notFound);
+        },
+      };
+      const record: PlayListRecord = { playList: new PlayList({ http }), requests, events: [] };
+      record.playList.songsStream.listen((songs: PlayListEntry[]) => record.events.push(songs.map((s) => s.title)));
+      playLists.push(record);
+      return record.playList;
+    },
+  });
+  const states: StreamPlayerState[] = [];
+  streamPlayer.stateStream.listen((state) => states.push(state));
+  const published: PlayList[] = [];
+  streamPlayer.playlistStream.listen((playList) => published.push(playList));
+  await flush();
+  const station = (key: string): RadioStation => {
+    const found = radioStations.getRadioStations().get(key);
+    if (found === undefined) throw new Error(`no station ${key}`);
+    return found;
+  };
+  return {
+    streamPlayer, settings, players, playLists, interruptions, getAudioSession, states, published, station,
+    /** The player in use: the last one made. */
+    player: () => must(players.at(-1)),
+    /** Every player made from now on refuses its source. */
+    refuseSources: (error: Error) => (sourceRefusal = error),
+    /** The next getAudioSession waits for the returned function. */
+    holdSession(): () => void {
+      let release: () => void = () => undefined;
+      sessionAnswer = new Promise<AudioSession>((resolve) => (release = () => resolve(session)));
+      return release;
+    },
+    interrupt: async (begin: boolean, type: AudioInterruptionType) => {
+      interruptions.add(new AudioInterruptionEvent(begin, type));
+      await flush();
+    },
+  };
+}
+
+type Fixture = Awaited<ReturnType<typeof setup>>;
+
+const lines = captureLog();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('StreamPlayerState', () => {
+  it('orders stopped < loading < playing and names each state', () => {
+    expect(StreamPlayerState.stopped).toBeLessThan(StreamPlayerState.loading);
+    expect(StreamPlayerState.loading).toBeLessThan(StreamPlayerState.playing);
+    expect([StreamPlayerState.stopped, StreamPlayerState.loading, StreamPlayerState.playing].map(streamPlayerStateText)).toEqual([
+      'StreamPlayerState.stopped',
+      'StreamPlayerState.loading',
+      'StreamPlayerState.playing',
+    ]);
+  });
+});
+
+describe('building the player', () => {
+  it('hands the buffer settings over in whole seconds, cut toward zero, with the fixed speed control', async () => {
+    const f = await setup({
+      stored: {
+        minBufferDuration: 'd:2.9',
+        maxBufferDuration: 'd:10.0',
+        bufferForPlaybackDuration: 'd:1.5',
+        bufferForPlaybackAfterRebufferDuration: 'd:0.9',
+      },
+    });
+    expect(f.players).toHaveLength(1);
+    expect(f.player().config).toStrictEqual({
+      loadControl: {
+        minBufferDuration: 2,
+        maxBufferDuration: 10,
+        bufferForPlaybackDuration: 1,
+        bufferForPlaybackAfterRebufferDuration: 0,
+        prioritizeTimeOverSizeThresholds: true,
+        backBufferDuration: 0,
+      },
+      livePlaybackSpeedControl: {
+        fallbackMinPlaybackSpeed: 0.95,
+        fallbackMaxPlaybackSpeed: 1.0,
+        minUpdateInterval: 1,
+        proportionalControlFactor: 1.0,
+        maxLiveOffsetErrorForUnitSpeed: 20,
+        targetLiveOffsetIncrementOnRebuffer: 500,
+        minPossibleLiveOffsetSmoothingFactor: 0.999,
+      },
+    });
+  });
+
+  it('starts stopped, publishes nothing, and aims the play list at the stored station and polls it', async () => {
+    const f = await setup({ stored: { radioStation: 's:KorvoFmClassic' } });
+    expect(f.streamPlayer.currentState).toBe(StreamPlayerState.stopped);
+    expect(f.states).toEqual([]);
+    expect(f.streamPlayer.currentStation).toBe(f.station('KorvoFmClassic'));
+    expect(f.streamPlayer.playlist).toBe(f.playLists[0]?.playList);
+    expect(f.playLists[0]?.requests).toEqual([f.station('KorvoFmClassic').playlistUrl]);
+    expect(f.players[0]?.calls).toEqual([]);
+  });
+
+  it('does not poll when the play list is turned off', async () => {
+    const f = await setup({ stored: { playlistEnabled: 'b:false' } });
+    await vi.advanceTimersByTimeAsync(pollPeriodMs * 3);
+    expect(f.playLists[0]?.requests).toEqual([]);
+  });
+});
+
+describe('player events', () => {
+  it.each<[boolean, ProcessingState, StreamPlayerState]>([
+    [true, 'ready', StreamPlayerState.playing],
+    [true, 'idle', StreamPlayerState.stopped],
+    [true, 'loading', StreamPlayerState.loading],
+    [true, 'buffering', StreamPlayerState.loading],
+    [true, 'completed', StreamPlayerState.loading],
+    [false, 'ready', StreamPlayerState.stopped],
+    [false, 'idle', StreamPlayerState.stopped],
+    [false, 'loading', StreamPlayerState.stopped],
+    [false, 'buffering', StreamPlayerState.stopped],
+    [false, 'completed', StreamPlayerState.stopped],
+  ])('playing %s, %s: %s, published on every event, each logged', async (playing, processing, expected) => {
+    const f = await setup();
+    f.player().emit(playing, processing);
+    f.player().emit(playing, processing);
+    await flush();
+    expect(f.streamPlayer.currentState).toBe(expected);
+    expect(f.states).toEqual([expected, expected]);
+    const line = `Event: PlayerState(playing: ${playing}, processingState: ProcessingState.${processing})`;
+    expect(lines).toEqual([line, line]);
+  });
+
+  it('follows a sequence of events in order', async () => {
+    const f = await setup();
+    f.player().emit(true, 'loading');
+    f.player().emit(true, 'ready');
+    f.player().emit(true, 'buffering');
+    f.player().emit(false, 'ready');
+    await flush();
+    expect(f.states).toEqual([StreamPlayerState.loading, StreamPlayerState.playing, StreamPlayerState.loading, StreamPlayerState.stopped]);
+    expect(f.streamPlayer.currentState).toBe(StreamPlayerState.stopped);
+  });
+});
+
+describe('play and pause', () => {
+  it('hands over the station source without preload, then plays, then listens for interruptions', async () => {
+    const f = await setup();
+    const classic = f.station('KorvoFmClassic');
+    const release = f.player().holdSource();
+    const playing = f.streamPlayer.play(classic);
+    expect(f.streamPlayer.currentStation).toBe(classic);
+    await flush();
+    expect(f.player().calls).toEqual(['setAudioSource']);
+    expect(f.getAudioSession).not.toHaveBeenCalled();
+    expect(f.interruptions.live).toBe(0);
+    release();
+    await playing;
+    expect(f.player().calls).toEqual(['setAudioSource', 'play']);
+    expect(f.player().sources).toStrictEqual([[
+      { url: classic.streamUrl, tag: { id: '1', title: 'KORVO Classic Hits', artUri: classic.logo, playable: true } },
+      { preload: false },
+    ]]);
+    expect(classic.logo).toMatch(/^assets\/images\/[^:]+\.png$/);
+    expect(f.interruptions.live).toBe(1);
+  });
+
+  it('keeps one interruption subscription over several plays', async () => {
+    const f = await setup();
+    await f.streamPlayer.play(f.station('KorvoFmDance'));
+    await f.streamPlayer.play(f.station('KorvoFmClassic'));
+    expect(f.interruptions.live).toBe(1);
+    expect(f.player().calls).toEqual(['setAudioSource', 'play', 'setAudioSource', 'play']);
+  });
+
+  it('logs a failed start of playback instead of leaving it unhandled', async () => {
+    const f = await setup();
+    vi.spyOn(f.player(), 'play').mockRejectedValue(new Error('NotAllowedError'));
+    await f.streamPlayer.play(f.station('KorvoFmDance'));
+    await flush();
+    expect(lines).toEqual(['Uncaught error: Error: NotAllowedError']);
+    expect(f.interruptions.live).toBe(1);
+  });
+
+  it.each<[string, StreamPlayerState | undefined]>([
+    ['playing', StreamPlayerState.playing],
+    ['already stopped', undefined],
+  ])('pause while %s stops the player fully, publishes stopped at once and drops the interruption subscription', async (_, before) => {
+    const f = await setup();
+    if (before !== undefined) {
+      await f.streamPlayer.play(f.station('KorvoFmDance'));
+      f.player().emit(true, 'ready');
+      await flush();
+    }
+    f.states.length = 0;
+    f.streamPlayer.pause();
+    expect(f.streamPlayer.currentState).toBe(StreamPlayerState.stopped);
+    await Promise.resolve();
+    expect(f.states).toEqual([StreamPlayerState.stopped]);
+    expect(f.player().calls.filter((c) => c === 'stop' || c === 'pause')).toEqual(['stop']);
+    expect(f.interruptions.live).toBe(0);
+  });
+
+  it.each<[string, 'source' | 'session', (f: Fixture) => void, Call[]]>([
+    ['a pause while the source is taken', 'source', (f) => f.streamPlayer.pause(), ['setAudioSource', 'stop']],
+    ['a pause while the session is fetched', 'session', (f) => f.streamPlayer.pause(), ['setAudioSource', 'play', 'stop']],
+    ['a reload while the source is taken', 'source', (f) => f.streamPlayer.reloadStreamPlayer(), ['setAudioSource', 'stop', 'dispose']],
+    ['a reload while the session is fetched', 'session', (f) => f.streamPlayer.reloadStreamPlayer(), ['setAudioSource', 'play', 'stop', 'dispose']],
+  ])('a play overtaken by %s neither plays nor subscribes afterwards', async (_, step, overtake, calls) => {
+    const f = await setup();
+    const first = f.player();
+    const release = step === 'source' ? first.holdSource() : f.holdSession();
+    const playing = f.streamPlayer.play(f.station('KorvoFmDance'));
+    await flush();
+    overtake(f);
+    release();
+    await playing;
+    await flush();
+    expect(first.calls).toEqual(calls);
+    expect(f.interruptions.live).toBe(0);
+  });
+
+  it('lets only the later of two overlapping plays go on', async () => {
+    const f = await setup();
+    const release = f.player().holdSource();
+    const first = f.streamPlayer.play(f.station('KorvoFmDance'));
+    const second = f.streamPlayer.play(f.station('KorvoFmClassic'));
+    release();
+    await Promise.all([first, second]);
+    expect(f.player().calls).toEqual(['setAudioSource', 'setAudioSource', 'play']);
+    expect(f.getAudioSession).toHaveBeenCalledTimes(1);
+    expect(f.streamPlayer.currentStation).toBe(f.station('KorvoFmClassic'));
+  });
+});
+
+describe('interruptions', () => {
+  it.each<[boolean, AudioInterruptionType, Call[]]>([
+    [true, 'duck', []],
+    [false, 'duck', []],
+    [true, 'pause', ['pause']],
+    [true, 'unknown', ['pause']],
+    [false, 'pause', []],
+    [false, 'unknown', []],
+  ])('begin %s, %s: the player is told %j, the subscription stays and the event is logged', async (begin, type, calls) => {
+    const f = await setup();
+    await f.streamPlayer.play(f.station('KorvoFmDance'));
+    f.states.length = 0;
+    await f.interrupt(begin, type);
+    expect(f.player().calls.slice(2)).toEqual(calls);
+    expect(f.interruptions.live).toBe(1);
+    expect(f.states).toEqual([]);
+    expect(lines).toEqual([`Audio Event: AudioInterruptionEvent(begin: ${begin}, type: AudioInterruptionType.${type})`]);
+  });
+
+  it('hears no interruption after a pause', async () => {
+    const f = await setup();
+    await f.streamPlayer.play(f.station('KorvoFmDance'));
+    f.streamPlayer.pause();
+    await f.interrupt(true, 'pause');
+    expect(f.player().calls).toEqual(['setAudioSource', 'play', 'stop']);
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('settings changes', () => {
+  it.each([
+    ['on', 'b:true', ['dance', 'classic'], [[], ['Song'], [], ['Song']]],
+    ['off', 'b:false', [], [[], []]],
+  ])('with the play list %s, re-aims the list at the station, empties it, and polls at once only when on', async (_, enabled, polled, events) => {
+    const f = await setup({ stored: { playlistEnabled: enabled }, answer: nowPlaying('Song') });
+    const record = must(f.playLists[0]);
+    const urls = { dance: f.station('KorvoFmDance').playlistUrl, classic: f.station('KorvoFmClassic').playlistUrl };
+    await f.settings.updateRadioStation('KorvoFmClassic');
+    expect(f.streamPlayer.currentStation).toBe(f.station('KorvoFmClassic'));
+    expect(record.requests).toEqual(polled.map((key) => urls[key as keyof typeof urls]));
+    await flush();
+    expect(record.events).toEqual(events);
+    expect(f.playLists).toHaveLength(1);
+  });
+
+  it('turning the play list off stops polling and leaves the list empty', async () => {
+    const f = await setup({ answer: nowPlaying('Song') });
+    expect(f.streamPlayer.playlist.songs.map((s) => s.title)).toEqual(['Song']);
+    const requests = must(f.playLists[0]).requests;
+    await f.settings.updatePlaylistEnabled(false);
+    await vi.advanceTimersByTimeAsync(pollPeriodMs * 4);
+    expect(requests).toHaveLength(1);
+    expect(f.streamPlayer.playlist.songs).toEqual([]);
+    expect(f.playLists[0]?.events.at(-1)).toEqual([]);
+  });
+
+  it('empties the list and polls anew on each of several changes', async () => {
+    const f = await setup({ answer: nowPlaying('Song') });
+    const record = must(f.playLists[0]);
+    const dance = f.station('KorvoFmDance').playlistUrl;
+    const classic = f.station('KorvoFmClassic').playlistUrl;
+    record.events.length = 0;
+    await f.settings.updateRadioStation('KorvoFmClassic');
+    await flush();
+    await f.settings.updatePlaylistSongArtEnabled(false);
+    await flush();
+    await f.settings.updateRadioStation('KorvoFmDance');
+    await flush();
+    expect(record.requests).toEqual([dance, classic, classic, dance]);
+    expect(record.events).toEqual([[], ['Song'], [], ['Song'], [], ['Song']]);
+  });
+});
+
+describe('reloading', () => {
+  it('while stopped, builds a new player and play list from the settings and stays stopped', async () => {
+    const f = await setup();
+    const [oldPlayer, oldList] = [f.player(), must(f.playLists[0])];
+    await f.settings.updateMinBufferDuration(45.7);
+    f.streamPlayer.reloadStreamPlayer();
+    await flush();
+    expect(f.players).toHaveLength(2);
+    expect(f.player().config.loadControl.minBufferDuration).toBe(45);
+    expect(f.player().calls).toEqual([]);
+    expect(oldPlayer.calls).toEqual(['stop', 'dispose']);
+    expect(f.streamPlayer.currentState).toBe(StreamPlayerState.stopped);
+    expect(f.states).toEqual([]);
+    expect(f.playLists).toHaveLength(2);
+    expect(f.streamPlayer.playlist).toBe(f.playLists[1]?.playList);
+    expect(f.published).toEqual([f.streamPlayer.playlist]);
+    const oldRequests = oldList.requests.length;
+    await vi.advanceTimersByTimeAsync(pollPeriodMs * 3);
+    expect(oldList.requests).toHaveLength(oldRequests);
+    expect(must(f.playLists[1]).requests).toHaveLength(4);
+  });
+
+  it.each<[string, ProcessingState]>([
+    ['loading', 'loading'],
+    ['playing', 'ready'],
+  ])('while %s, stops, rebuilds and plays the current station again', async (_, processing) => {
+    const f = await setup();
+    await f.streamPlayer.play(f.station('KorvoFmDance'));
+    f.player().emit(true, processing);
+    await flush();
+    await f.settings.updateRadioStation('KorvoFmClassic');
+    const old = f.player();
+    f.states.length = 0;
+    f.streamPlayer.reloadStreamPlayer();
+    await flush();
+    expect(old.calls).toEqual(['setAudioSource', 'play', 'stop', 'stop', 'dispose']);
+    expect(f.states).toEqual([StreamPlayerState.stopped]);
+    expect(f.player()).not.toBe(old);
+    expect(f.player().calls).toEqual(['setAudioSource', 'play']);
+    expect(f.player().sources[0]?.[0].url).toBe(f.station('KorvoFmClassic').streamUrl);
+    expect(f.streamPlayer.currentStation).toBe(f.station('KorvoFmClassic'));
+    expect(f.interruptions.live).toBe(1);
+    expect(f.published).toEqual([f.streamPlayer.playlist]);
+  });
+
+  it('no longer hears the replaced player, not even an event already on its way', async () => {
+    const f = await setup();
+    const old = f.player();
+    old.emit(true, 'ready');
+    f.streamPlayer.reloadStreamPlayer();
+    old.emit(true, 'loading');
+    await flush();
+    expect(f.states).toEqual([]);
+    expect(f.streamPlayer.currentState).toBe(StreamPlayerState.stopped);
+    f.player().emit(true, 'ready');
+    await flush();
+    expect(f.states).toEqual([StreamPlayerState.playing]);
+  });
+
+  it('logs a refused source when it plays on after a reload', async () => {
+    const f = await setup();
+    await f.streamPlayer.play(f.station('KorvoFmDance'));
+    f.player().emit(true, 'ready');
+    await flush();
+    lines.length = 0;
+    f.refuseSources(new Error('unsupported'));
+    f.streamPlayer.reloadStreamPlayer();
+    await flush();
+    expect(lines).toEqual(['Uncaught error: Error: unsupported']);
+    expect(f.player().calls).toEqual(['setAudioSource']);
+  });
+});

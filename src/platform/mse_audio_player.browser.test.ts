@@ -197,6 +197,22 @@ describe('pause and stop', () => {
     expect(player.counters.connections).toBe(2);
   });
 
+  it('a short pause keeps the connection; one that outlives the buffer rejoins the live stream', async () => {
+    const { player } = await setup({ minBufferDuration: 1, maxBufferDuration: 2, bufferForPlaybackDuration: 0 });
+    void player.play();
+    await until(() => processing(player) === 'ready', 10_000, 'ready');
+    await player.pause();
+    await sleep(500);
+    expect((await listeners()).dance).toBe(1);
+    void player.play();
+    await until(() => player.playerState.playing, 2000, 'playing');
+    expect(player.counters.connections).toBe(1);
+    await player.pause();
+    await sleep(2500);
+    void player.play();
+    await until(() => processing(player) === 'ready' && player.counters.connections === 2, 10_000, 'rejoined');
+  });
+
   it('a pause the engine did not ask for is reported, and the browser resuming plays on', async () => {
     const { player } = await setup({ bufferForPlaybackDuration: 0 });
     void player.play();
@@ -207,5 +223,37 @@ describe('pause and stop', () => {
     await element.play();
     await until(() => player.playerState.playing && processing(player) === 'ready', 3000, 'reported play');
     expect(player.counters.connections).toBe(1);
+  });
+});
+
+describe('the media notification', () => {
+  it('shows the station while playing, and its play, pause and stop drive the player', async () => {
+    const handlers = new Map<string, MediaSessionActionHandler | null>();
+    const original = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+    navigator.mediaSession.setActionHandler = (action, handler) => {
+      handlers.set(action, handler);
+      original(action, handler);
+    };
+    try {
+      const { player } = await setup({ bufferForPlaybackDuration: 0 });
+      void player.play();
+      await until(() => processing(player) === 'ready', 10_000, 'ready');
+      expect(navigator.mediaSession.metadata?.title).toBe('KORVO Rhythm and Dance');
+      expect(navigator.mediaSession.metadata?.artwork[0]?.src).toMatch(/\/assets\/images\/x\.png$/);
+      expect(navigator.mediaSession.playbackState).toBe('playing');
+      const invoke = (action: MediaSessionAction) => handlers.get(action)?.({ action });
+      invoke('pause');
+      await until(() => !player.playerState.playing, 2000, 'paused');
+      expect(navigator.mediaSession.playbackState).toBe('paused');
+      invoke('play');
+      await until(() => player.playerState.playing && processing(player) === 'ready', 5000, 'playing');
+      invoke('stop');
+      await until(() => processing(player) === 'idle', 2000, 'stopped');
+      await sleep(300);
+      expect((await listeners()).dance).toBe(0);
+      expect(navigator.mediaSession.metadata).toBeNull();
+    } finally {
+      navigator.mediaSession.setActionHandler = original;
+    }
   });
 });

@@ -1,13 +1,62 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { readDeployment } from './tools/deployment.ts';
 import { readBuildInformation } from './tools/build_info.ts';
+import { webAppManifest } from './tools/app_manifest.ts';
+import { contentSecurityPolicyPlugin } from './tools/content_security_policy.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The service worker, for now only the song-art disk cache and the app shell. A cover seen
+ * once is not fetched again; the streams and the now-playing documents never go through a
+ * cache (no route matches them, so the browser fetches them as if there were no worker).
+ */
+function serviceWorker(webOrigin: string) {
+  return VitePWA({
+    injectRegister: false, // src/platform/service_worker.ts registers it
+    // A new version installs beside the running one and waits: it takes over when every
+    // window of the old one has closed, i.e. on the next start. No reload, no mixed shell.
+    registerType: 'prompt',
+    manifest: webAppManifest(),
+    includeManifestIcons: false, // the pattern below has them already
+    workbox: {
+      // The shell: code, styles and every picture of the first frame, for starts without network.
+      globPatterns: ['**/*.{js,css,html,png,svg,ico}'],
+      // Only bundled files carry a content hash; the logos in public/assets/ do not.
+      dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.(js|css)$/,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/player_korvo/, /^\/img\//],
+      cleanupOutdatedCaches: true,
+      // The first install takes the page at once, so covers of the first visit are kept too;
+      // an update only activates once no old window is left, so this claims only new ones.
+      clientsClaim: true,
+      runtimeCaching: [
+        {
+          urlPattern: new RegExp(`^${escapeRegExp(webOrigin)}/img/covers2?/[^/?#]+$`),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'korvo-song-art',
+            // Covers on another origin come back opaque (status 0); they are cached too.
+            cacheableResponse: { statuses: [0, 200] },
+            expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig(() => ({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    serviceWorker(readDeployment(process.env).webOrigin),
+    contentSecurityPolicyPlugin(readDeployment(process.env)),
+  ],
   define: {
     // A bad deployment value stops the build here, naming the variable.
     __KORVO_DEPLOYMENT__: JSON.stringify(readDeployment(process.env)),

@@ -8,6 +8,7 @@ import { logUncaught } from './platform/log.ts';
 import { browserHistory } from './platform/navigation_history.ts';
 import { animateThemeChangesAfterFirstFrame, deviceLanguages, rootElement, setLanguage } from './platform/page.ts';
 import { openPreferences } from './platform/preferences.ts';
+import { registerServiceWorker } from './platform/service_worker.ts';
 import { StreamPlayer } from './player/stream_player.ts';
 import { RadioStations, repairStoredStation } from './radio_stations/radio_stations.ts';
 import { SettingsController } from './settings/settings_controller.ts';
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
     rootElement(),
   );
   animateThemeChangesAfterFirstFrame();
+  registerServiceWorker();
 }
 
 main().catch(logUncaught);

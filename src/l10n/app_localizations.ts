@@ -9,6 +9,15 @@ export abstract class AppLocalizations {
   constructor(readonly localeName: string) {}
   abstract readonly appTitle: string;
   abstract readonly button: string;
+  // Accessible names of the main screen's controls; the screen shows no text of its own.
+  abstract readonly back: string;
+  abstract readonly settings: string;
+  abstract readonly play: string;
+  abstract readonly pause: string;
+  abstract readonly loading: string;
+  abstract readonly facebook: string;
+  abstract readonly instagram: string;
+  abstract readonly whatsApp: string;
   abstract readonly playlistSettings: string;
   abstract readonly playlistEnabled: string;
   abstract readonly songArtEnabled: string;
@@ -60,6 +69,14 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   readonly appTitle = 'KORVO Radio Player';
   readonly button = 'button';
+  readonly back = 'Back';
+  readonly settings = 'Settings';
+  readonly play = 'Play';
+  readonly pause = 'Pause';
+  readonly loading = 'Loading';
+  readonly facebook = 'Facebook';
+  readonly instagram = 'Instagram';
+  readonly whatsApp = 'WhatsApp';
   readonly playlistSettings = 'Playlist settings';
   readonly playlistEnabled = 'Playlist enabled';
   readonly songArtEnabled = 'Song art enabled';

@@ -1,0 +1,196 @@
+// Start-up in Debian's chromium at phone size (412x915) with 4x CPU slowdown, beside the
+// baseline page (the logo and an <audio> element, served by the same static file code) in
+// the same run:
+// (a) the time to the first frame of the chooser and of the main screen, cold (a fresh
+//     context: empty HTTP cache, no service worker) and warm (a second start in the same
+//     context, the worker installed). The first frame is the animation frame in which the
+//     screen and its logos are first there to paint, found the same way for both pages.
+//     Not first-contentful-paint: chromium often reports none when the first screen fades
+//     in from opacity 0, as the app's first route does;
+// (b) the gzipped bytes of JavaScript and CSS the first screen loads.
+// Median of 7 rounds; the app and the baseline are taken in turn within each round.
+// The slowdown applies to the page's thread only, not to the service worker's.
+// Runs on its own: npx tsx bench/startup.bench.ts
+import { gzipSync } from 'node:zlib';
+import { pathToFileURL } from 'node:url';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright';
+import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
+import { serveAppAndBaseline } from './app_server.ts';
+import { printTable, type Benchmark, type BenchRow } from './bench_table.ts';
+
+const rounds = 7;
+const cpuSlowdown = 4;
+const viewport = { width: 412, height: 915 };
+const jsGoalKb = 40;
+const coldGoal = 1.5;
+const warmGoal = 1.2;
+
+type Subject = 'baseline' | 'chooser' | 'main';
+
+interface Load {
+  firstFrameMs: number;
+  /** Gzipped, level 9, in bytes. */
+  js: number;
+  css: number;
+}
+
+interface Start {
+  cold: Load;
+  warm: Load;
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? Number.NaN) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+
+const kb = (bytes: number) => Math.round(bytes / 10) / 100;
+
+/** What must be on the page, with its pictures decoded, for the first frame. */
+const firstFrameImages: Record<Subject, string> = {
+  baseline: 'main img',
+  chooser: 'main.first-start img',
+  main: 'main.radio-station img.rs-logo-image',
+};
+
+/**
+ * Marks the start of the first animation frame in which the images are all there. Given as
+ * text: tsx would wrap a function's inner names in a helper the page does not have.
+ */
+const markFirstFrame = (selector: string) => `(() => {
+  const check = (frameStart) => {
+    const images = [...document.querySelectorAll(${JSON.stringify(selector)})];
+    if (images.length > 0 && images.every((image) => image.complete && image.naturalWidth > 0)) {
+      performance.mark('korvo-first-frame', { startTime: frameStart });
+    } else {
+      requestAnimationFrame(check);
+    }
+  };
+  requestAnimationFrame(check);
+})();`;
+
+async function load(context: BrowserContext, url: string, subject: Subject): Promise<{ page: Page; load: Load }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.addInitScript({ content: markFirstFrame(firstFrameImages[subject]) });
+  const sizes: Promise<{ type: string; bytes: number }>[] = [];
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (type !== 'script' && type !== 'stylesheet') return;
+    sizes.push(response.body().then((body) => ({ type, bytes: gzipSync(body, { level: 9 }).length })));
+  });
+  await page.goto(url, { waitUntil: 'load' });
+  const mark = await page.waitForFunction(() => performance.getEntriesByName('korvo-first-frame')[0]?.startTime);
+  const firstFrameMs = Number(await mark.jsonValue());
+  const loaded = await Promise.all(sizes);
+  const sum = (type: string) => loaded.filter((s) => s.type === type).reduce((total, s) => total + s.bytes, 0);
+  return { page, load: { firstFrameMs, js: sum('script'), css: sum('stylesheet') } };
+}
+
+async function start(browser: Browser, subject: Subject, origins: { app: string; baseline: string }): Promise<Start> {
+  const phone = { ...devices['Pixel 7'], viewport };
+  const storageState =
+    subject === 'main'
+      ? {
+          cookies: [],
+          origins: [
+            {
+              origin: origins.app,
+              localStorage: [
+                { name: 'korvo.firstStart', value: 'b:false' },
+                { name: 'korvo.radioStation', value: 's:KorvoFmDance' },
+              ],
+            },
+          ],
+        }
+      : undefined;
+  const context = await browser.newContext({ ...phone, storageState });
+  try {
+    const url = subject === 'baseline' ? `${origins.baseline}/` : `${origins.app}/`;
+    const cold = await load(context, url, subject);
+    if (subject !== 'baseline') {
+      // Warm means the worker is installed and in charge, with the shell in its cache.
+      await cold.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    }
+    await cold.page.close();
+    const warm = await load(context, url, subject);
+    await warm.page.close();
+    return { cold: cold.load, warm: warm.load };
+  } finally {
+    await context.close();
+  }
+}
+
+export const run: Benchmark = async () => {
+  const served = await serveAppAndBaseline();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    const origins = { app: served.appOrigin, baseline: served.baselineOrigin };
+    const starts: Record<Subject, Start[]> = { baseline: [], chooser: [], main: [] };
+    const order: Subject[] = ['baseline', 'chooser', 'main'];
+    for (let round = 0; round < rounds; round++) {
+      // A different subject goes first in each round, so none always meets a fresh browser.
+      for (let i = 0; i < order.length; i++) {
+        const subject = order[(round + i) % order.length] ?? 'baseline';
+        starts[subject].push(await start(browser, subject, origins));
+      }
+    }
+    const figure = (subject: Subject, pick: (s: Start) => number) => median(starts[subject].map(pick));
+    const rows: BenchRow[] = [];
+    for (const [subject, name] of [
+      ['chooser', 'chooser'],
+      ['main', 'main screen'],
+    ] as const) {
+      for (const [warmth, goal] of [
+        ['cold', coldGoal],
+        ['warm', warmGoal],
+      ] as const) {
+        const ours = figure(subject, (s) => s[warmth].firstFrameMs);
+        const baseline = figure('baseline', (s) => s[warmth].firstFrameMs);
+        rows.push({
+          figure: `first frame, ${name}, ${warmth === 'cold' ? 'cold (empty cache)' : 'warm (worker installed)'}`,
+          ours: Math.round(ours),
+          baseline: Math.round(baseline),
+          baselineName: `logo + <audio> page, ${warmth}`,
+          unit: 'ms',
+          goal: `within ${goal}x of baseline`,
+          met: ours <= goal * baseline,
+        });
+      }
+    }
+    for (const [subject, name] of [
+      ['chooser', 'chooser'],
+      ['main', 'main screen'],
+    ] as const) {
+      const js = figure(subject, (s) => s.cold.js);
+      rows.push({
+        figure: `JS for the first screen, gzipped: ${name}`,
+        ours: kb(js),
+        baseline: kb(figure('baseline', (s) => s.cold.js)),
+        baselineName: 'logo + <audio> page',
+        unit: 'kB',
+        goal: `at most ${jsGoalKb} kB`,
+        met: js <= jsGoalKb * 1000,
+      });
+      rows.push({
+        figure: `CSS for the first screen, gzipped: ${name}`,
+        ours: kb(figure(subject, (s) => s.cold.css)),
+        baseline: kb(figure('baseline', (s) => s.cold.css)),
+        baselineName: 'logo + <audio> page',
+        unit: 'kB',
+        goal: 'reported (no goal)',
+        met: true,
+      });
+    }
+    return rows;
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+};
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  console.log(printTable(await run()));
+}

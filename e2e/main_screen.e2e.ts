@@ -1,0 +1,440 @@
+import { expect, test, type BrowserContext, type Page, type Request, type Response } from '@playwright/test';
+import { controlOrigin, e2ePorts } from './ports.ts';
+
+// The stand-in's hosts as the e2e build sees them.
+const webOrigin = `http://127.0.0.1:${e2ePorts.web}`;
+const streamOrigins = { dance: `http://127.0.0.1:${e2ePorts.dance}/`, classic: `http://127.0.0.1:${e2ePorts.classic}/` };
+const stations = {
+  dance: { key: 'KorvoFmDance', playlistPath: '/player_korvo_dance/scripts/get_player_playlist.php', covers: '/img/covers2/' },
+  classic: { key: 'KorvoFmClassic', playlistPath: '/player_korvo_classics/scripts/get_player_playlist.php', covers: '/img/covers/' },
+} as const;
+type Channel = keyof typeof stations;
+
+interface Open {
+  channel?: Channel;
+  playlistEnabled?: boolean;
+  songArt?: boolean;
+  previousSongs?: boolean;
+  /** Fake timers, so a test can move the 15 s poll along; time still flows. */
+  clock?: boolean;
+}
+
+/**
+ * Opens "/radio_station" as a later run does: the settings already stored. Every page
+ * records its audio element and what the play control shows after each redraw.
+ */
+async function openMainScreen(page: Page, options: Open = {}) {
+  const channel = options.channel ?? 'dance';
+  const stored: Record<string, string> = {
+    'korvo.firstStart': 'b:false',
+    'korvo.radioStation': `s:${stations[channel].key}`,
+    'korvo.playlistEnabled': `b:${options.playlistEnabled ?? true}`,
+    'korvo.playlistSongArtEnabled': `b:${options.songArt ?? true}`,
+    'korvo.playlistPreviousSongsEnabled': `b:${options.previousSongs ?? true}`,
+  };
+  if (options.clock) await page.clock.install();
+  await page.addInitScript((settings) => {
+    for (const [key, value] of Object.entries(settings)) if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    const record = window as unknown as { korvoAudio?: HTMLMediaElement; korvoControls: string[] };
+    record.korvoControls = [];
+    const prototype = HTMLMediaElement.prototype;
+    const play = Object.getOwnPropertyDescriptor(prototype, 'play')?.value as (this: HTMLMediaElement) => Promise<void>;
+    prototype.play = function (this: HTMLMediaElement) {
+      record.korvoAudio = this;
+      return play.call(this);
+    };
+    new MutationObserver(() => {
+      const control = document.querySelector('.rs-control');
+      const shown = control?.querySelector('[role="progressbar"]') ? 'loading' : (control?.querySelector('button')?.getAttribute('aria-label') ?? '');
+      if (shown !== '' && record.korvoControls.at(-1) !== shown) record.korvoControls.push(shown);
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  }, stored);
+  const playlistUrl = webOrigin + stations[channel].playlistPath;
+  const polls: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url() === playlistUrl) polls.push(request);
+  });
+  const firstAnswer = options.playlistEnabled === false ? undefined : page.waitForResponse(playlistUrl);
+  await page.goto('/radio_station');
+  await expect(page.locator('main.radio-station')).toBeVisible();
+  return { channel, playlistUrl, polls, firstAnswer };
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+const audioTime = (page: Page) =>
+  page.evaluate(() => (window as unknown as { korvoAudio?: HTMLMediaElement }).korvoAudio?.currentTime ?? -1);
+const audioPaused = (page: Page) =>
+  page.evaluate(() => (window as unknown as { korvoAudio?: HTMLMediaElement }).korvoAudio?.paused ?? true);
+
+async function expectAudioAdvancing(page: Page) {
+  const before = await audioTime(page);
+  await expect.poll(() => audioTime(page), { timeout: 10_000 }).toBeGreaterThan(before + 0.5);
+}
+
+/** The stream connection the page opened, and a promise of its end. */
+function watchStream(page: Page, channel: Channel) {
+  let opened: Request | undefined;
+  let closed = false;
+  page.on('request', (request) => {
+    if (request.url() === streamOrigins[channel]) {
+      opened = request;
+      closed = false;
+    }
+  });
+  const end = (request: Request) => {
+    if (request === opened) closed = true;
+  };
+  page.on('requestfailed', end);
+  page.on('requestfinished', end);
+  return { isOpen: () => opened !== undefined && !closed };
+}
+
+async function playToPause(page: Page, channel: Channel) {
+  const stream = watchStream(page, channel);
+  await button(page, 'Play').click();
+  await expect(button(page, 'Pause')).toBeVisible({ timeout: 20_000 });
+  expect(stream.isOpen()).toBe(true);
+  return stream;
+}
+
+/** The songs of a now-playing document in document order (JSON.parse would reorder "prev"). */
+async function songsOf(answer: Response): Promise<{ artist: string; title: string; code: string }[]> {
+  // Decoded by the browser by the charset it was sent in, apart from the app's own decoding.
+  const text = await answer.text();
+  const string = '"((?:[^"\\\\]|\\\\.)*)"';
+  const song = new RegExp(`"(?:nu)?artist":${string},"(?:nu)?title":${string},"(?:nu)?code":("(?:[^"\\\\]|\\\\.)*"|-?\\d+)`, 'g');
+  return [...text.matchAll(song)].map(([, artist = '', title = '', code = '']) => ({
+    artist: JSON.parse(`"${artist}"`) as string,
+    title: JSON.parse(`"${title}"`) as string,
+    code: String(JSON.parse(code) as string | number),
+  }));
+}
+
+const lines = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((rows) => rows.map((row) => [...row.querySelectorAll('.fit-text-line')].map((line) => line.textContent)));
+
+const shown = async (page: Page) => ({
+  current: await lines(page, '.np-current-row, .np-current-alone'),
+  previous: await lines(page, '.np-previous-row'),
+});
+
+const height = async (page: Page, selector: string) => (await page.locator(selector).boundingBox())?.height ?? Number.NaN;
+const width = async (page: Page, selector: string) => (await page.locator(selector).boundingBox())?.width ?? Number.NaN;
+
+test.describe('layout', () => {
+  for (const playlistEnabled of [false, true]) {
+    test(`the blocks take their shares of the body, playlist ${playlistEnabled ? 'on' : 'off'}`, async ({ page }) => {
+      await openMainScreen(page, { playlistEnabled });
+      const body = await page.locator('.rs-body').boundingBox();
+      if (!body) throw new Error('no body');
+      const portrait = body.width <= body.height;
+      await expect(page.locator('.rs-body')).toHaveAttribute('data-orientation', portrait ? 'portrait' : 'landscape');
+      const within2px = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThanOrEqual(2);
+      const column = async (blocks: [string, number][], length: number) => {
+        const total = blocks.reduce((sum, [, share]) => sum + share, 0);
+        for (const [selector, share] of blocks) within2px(await height(page, selector), (length * share) / total);
+      };
+      if (portrait && !playlistEnabled) {
+        await column([['.rs-logo', 20], ['.rs-controls', 5], ['.rs-social', 3]], body.height);
+      } else if (portrait) {
+        await column([['.rs-logo', 9], ['.rs-panel', 12], ['.rs-controls', 3], ['.rs-social', 2]], body.height);
+      } else if (!playlistEnabled) {
+        await column([['.rs-upper', 12], ['.rs-social', 2]], body.height);
+        within2px(await width(page, '.rs-upper .rs-logo'), body.width / 2);
+        within2px(await width(page, '.rs-upper .rs-controls'), body.width / 2);
+        within2px(await height(page, '.rs-upper .rs-controls'), await height(page, '.rs-upper'));
+      } else {
+        within2px(await width(page, '.rs-left'), body.width / 2);
+        within2px(await width(page, '.rs-right'), body.width / 2);
+        await column([['.rs-left .rs-logo', 10], ['.rs-left .rs-social', 2]], body.height);
+        await column([['.rs-right .rs-panel', 7], ['.rs-right .rs-controls', 2]], body.height);
+      }
+      await expect(page.locator('.rs-panel')).toHaveCount(playlistEnabled ? 1 : 0);
+      // The logo whole and centred in its block: drawn inside the block's box, scaled down only.
+      await expect(page.locator('.rs-logo-image')).toHaveCSS('object-fit', 'scale-down');
+      await expect(page.locator('.rs-logo-image')).toHaveCSS('object-position', '50% 50%');
+      const [logo, block] = await Promise.all([page.locator('.rs-logo-image').boundingBox(), page.locator('.rs-logo').first().boundingBox()]);
+      expect(logo && block && Math.abs(logo.width - block.width) <= 1 && Math.abs(logo.height - block.height) <= 1).toBe(true);
+    });
+  }
+
+  test('a square body is portrait, and turning the phone switches the layout', async ({ page }, testInfo) => {
+    test.skip(testInfo.project.name !== 'square', 'sizes its own viewport');
+    await openMainScreen(page);
+    const bar = Math.round(await height(page, '.top-bar'));
+    await page.setViewportSize({ width: 600, height: 600 + bar });
+    await expect.poll(() => page.locator('.rs-body').evaluate((body) => [body.clientWidth, body.clientHeight])).toEqual([600, 600]);
+    await expect(page.locator('.rs-body')).toHaveAttribute('data-orientation', 'portrait');
+    await expect(page.locator('.rs-body > .rs-column > .rs-panel')).toHaveCount(1);
+    await page.setViewportSize({ width: 600 + bar, height: 600 });
+    await expect(page.locator('.rs-body')).toHaveAttribute('data-orientation', 'landscape');
+    await expect(page.locator('.rs-right .rs-panel')).toHaveCount(1);
+  });
+});
+
+test.describe('playback', () => {
+  test('play shows the spinner, then pause, and the audio runs; pause returns to play and closes the stream', async ({ page }) => {
+    const { channel } = await openMainScreen(page);
+    const stream = await playToPause(page, channel);
+    expect(await page.evaluate(() => (window as unknown as { korvoControls: string[] }).korvoControls)).toEqual(['Play', 'loading', 'Pause']);
+    await expectAudioAdvancing(page);
+
+    await button(page, 'Pause').click();
+    await expect(button(page, 'Play')).toBeVisible();
+    await expect.poll(() => stream.isOpen()).toBe(false);
+    expect(await audioPaused(page)).toBe(true);
+  });
+
+  test('opening settings does not stop playback; leaving the screen by back does', async ({ page }) => {
+    const { channel } = await openMainScreen(page, { channel: 'classic' });
+    const stream = await playToPause(page, channel);
+    await button(page, 'Settings').click();
+    await expect(page).toHaveURL(/\/settings$/);
+    await expectAudioAdvancing(page);
+    expect(stream.isOpen()).toBe(true);
+
+    await page.goBack();
+    await expect(button(page, 'Pause')).toBeVisible();
+    await button(page, 'Back').click();
+    await expect(page).toHaveURL(/\/$|\/first_start_view$/);
+    await expect.poll(() => stream.isOpen()).toBe(false);
+    expect(await audioPaused(page)).toBe(true);
+  });
+});
+
+test.describe('the now-playing panel', () => {
+  for (const channel of ['dance', 'classic'] as const) {
+    test(`shows the ${channel} document's songs in order, with their names and art`, async ({ page }) => {
+      const { firstAnswer } = await openMainScreen(page, { channel });
+      const answer = await firstAnswer;
+      if (!answer) throw new Error('no poll');
+      const [current, ...previous] = await songsOf(answer);
+      if (!current) throw new Error('an empty document');
+      expect(previous.length).toBeGreaterThan(0);
+      await expect.poll(() => shown(page)).toEqual({
+        current: [[current.artist, current.title]],
+        previous: previous.map((song) => [song.artist, song.title]),
+      });
+      // The stand-in's names are not plain ASCII: the charset was honoured.
+      expect([current, ...previous].some((song) => /[^\x20-\x7e]/.test(song.artist + song.title))).toBe(true);
+      const art = page.locator('.np-panel img');
+      await expect(art).toHaveCount(previous.length + 1);
+      expect(await art.evaluateAll((images) => images.map((image) => image.getAttribute('src')))).toEqual(
+        [current, ...previous].map((song) => `${webOrigin}${stations[channel].covers}${song.code}.jpg`),
+      );
+      await expect.poll(() => art.evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    });
+  }
+
+  test('with previous songs off shows only the song on air', async ({ page }) => {
+    const { firstAnswer } = await openMainScreen(page, { previousSongs: false });
+    const [current] = await songsOf((await firstAnswer) as Response);
+    await expect.poll(() => shown(page)).toEqual({ current: [[current?.artist, current?.title]], previous: [] });
+    await expect(page.locator('.np-current-alone img')).toHaveCount(1);
+    await expect(page.locator('.np-divider, .np-previous')).toHaveCount(0);
+  });
+
+  test('with song art off asks for no image', async ({ page, context }) => {
+    const covers: string[] = [];
+    context.on('request', (request) => {
+      if (/\/img\/covers2?\//.test(request.url())) covers.push(request.url());
+    });
+    await openMainScreen(page, { songArt: false });
+    await expect(page.locator('.np-previous-row').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(covers).toEqual([]);
+    await expect(page.locator('.np-panel img')).toHaveCount(0);
+  });
+
+  test('a new song arrives on air and the one before moves to the top of the list', async ({ page, request }) => {
+    const { firstAnswer } = await openMainScreen(page, { clock: true, channel: 'classic' });
+    const [before] = await songsOf((await firstAnswer) as Response);
+    await expect.poll(async () => (await shown(page)).current).toEqual([[before?.artist, before?.title]]);
+    await request.post(`${controlOrigin}/next-song?channel=classic`);
+    await page.clock.fastForward(15_000);
+    await expect.poll(async () => (await shown(page)).current).not.toEqual([[before?.artist, before?.title]]);
+    expect((await shown(page)).previous[0]).toEqual([before?.artist, before?.title]);
+  });
+
+  test('the scroll position of the list survives a reload', async ({ page }) => {
+    await openMainScreen(page);
+    const list = page.locator('.virtual-list-scroller');
+    await expect(page.locator('.np-previous-row').first()).toBeVisible();
+    const room = await list.evaluate((element) => element.scrollHeight - element.clientHeight);
+    expect(room).toBeGreaterThan(30);
+    await list.evaluate((element) => (element.scrollTop = 30));
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('korvo_radio_app'))).toBe('{"radioStationView":30}');
+    await page.reload();
+    await expect(page.locator('.np-previous-row').first()).toBeVisible();
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(30);
+  });
+});
+
+test.describe('a very long artist', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('is shrunk to fit on one line', async ({ page }) => {
+    const artist = 'Das Außerordentlich Lange Orchester der Unendlichen Tanzflächen und Ihrer Freunde';
+    await page.route(`${webOrigin}${stations.dance.playlistPath}`, (route) =>
+      route.fulfill({
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ nuartist: artist, nutitle: 'Kurz', nucode: 40213, prev: { 3: { artist: 'B', title: 'U', code: 'KRV-0042' } } }),
+      }),
+    );
+    await openMainScreen(page);
+    const line = page.locator('.np-current-row .np-artist .fit-text-line');
+    await expect(line).toHaveText(artist);
+    const fit = await line.evaluate((element) => {
+      const box = element.parentElement as HTMLElement;
+      return {
+        size: Number.parseFloat(getComputedStyle(element).fontSize),
+        lineWidth: element.getBoundingClientRect().width,
+        boxWidth: box.clientWidth,
+        lineHeight: element.getBoundingClientRect().height,
+      };
+    });
+    expect(fit.size).toBeLessThan(14 * 2.4);
+    expect(fit.lineWidth).toBeLessThanOrEqual(fit.boxWidth);
+    expect(fit.lineWidth).toBeGreaterThan(fit.boxWidth * 0.9);
+    expect(fit.lineHeight).toBeLessThan(fit.size * 1.5);
+  });
+});
+
+test.describe('social buttons', () => {
+  const links: [string, RegExp, string][] = [
+    ['Facebook', /^https:\/\/www\.facebook\.com\//, 'https://www.facebook.com/'],
+    ['Instagram', /^https:\/\/www\.instagram\.com\//, 'https://www.instagram.com/'],
+    ['WhatsApp', /^https:\/\/wa\.me\//, 'https://wa.me/'],
+  ];
+
+  async function intercept(context: BrowserContext) {
+    for (const [, pattern] of links) await context.route(pattern, (route) => route.fulfill({ contentType: 'text/html', body: '<title>network</title>' }));
+  }
+
+  for (const channel of ['dance', 'classic'] as const) {
+    test(`each opens its network's link for the ${channel} station, without a handle back`, async ({ page, context }) => {
+      await intercept(context);
+      await openMainScreen(page, { channel });
+      for (const [name, , link] of links) {
+        const [opened] = await Promise.all([context.waitForEvent('page'), button(page, name).click()]);
+        await opened.waitForLoadState();
+        expect(opened.url()).toBe(link);
+        expect(await opened.evaluate(() => window.opener === null)).toBe(true);
+        await opened.close();
+      }
+    });
+  }
+});
+
+test.describe('the application lifecycle', () => {
+  const dispatch = (page: Page, what: 'blur' | 'focus' | 'hidden' | 'visible' | 'freeze' | 'resume' | 'pagehide') =>
+    page.evaluate((event) => {
+      const visibility = (state: string) => {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      if (event === 'blur' || event === 'focus') window.dispatchEvent(new FocusEvent(event));
+      else if (event === 'hidden' || event === 'visible') visibility(event);
+      else if (event === 'pagehide') window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
+      else document.dispatchEvent(new Event(event));
+    }, what);
+
+  /** Two poll periods pass on the page's clock; resolves with the number of polls made meanwhile. */
+  async function pollsOver30s(page: Page, polls: Request[], expected: number) {
+    const before = polls.length;
+    await page.clock.fastForward(15_000);
+    await page.clock.fastForward(15_000);
+    if (expected > 0) await expect.poll(() => polls.length - before).toBeGreaterThanOrEqual(expected);
+    // Requests are reported a moment after the page makes them.
+    else await page.waitForTimeout(500);
+    return polls.length - before;
+  }
+
+  test('blur stops polling; focus restarts it at once with the playlist on', async ({ page }) => {
+    const { polls, firstAnswer } = await openMainScreen(page, { clock: true });
+    await firstAnswer;
+    expect(await pollsOver30s(page, polls, 2)).toBe(2);
+    await dispatch(page, 'blur');
+    expect(await pollsOver30s(page, polls, 0)).toBe(0);
+    const restart = page.waitForRequest((request) => request.url().includes('get_player_playlist'));
+    await dispatch(page, 'focus');
+    await restart;
+    expect(await pollsOver30s(page, polls, 2)).toBe(2);
+  });
+
+  test('focus does not start polling with the playlist off', async ({ page }) => {
+    const { polls } = await openMainScreen(page, { clock: true, playlistEnabled: false });
+    await dispatch(page, 'blur');
+    await dispatch(page, 'focus');
+    expect(await pollsOver30s(page, polls, 0)).toBe(0);
+    expect(polls).toHaveLength(0);
+  });
+
+  // Without fake time: a jump of the clock would look like a stalled stream to the engine.
+  test('hidden and freeze change nothing of their own: playback goes on and polling stays stopped', async ({ page }) => {
+    const { polls, firstAnswer, channel } = await openMainScreen(page);
+    await firstAnswer;
+    const stream = await playToPause(page, channel);
+    // From inactive, so that each step below is a move of its own.
+    await dispatch(page, 'blur');
+    const before = polls.length;
+    for (const step of ['hidden', 'freeze', 'resume', 'visible'] as const) await dispatch(page, step);
+    await page.waitForTimeout(500);
+    expect(polls.length - before).toBe(0);
+    expect(stream.isOpen()).toBe(true);
+    await expect(button(page, 'Pause')).toBeVisible();
+    await expectAudioAdvancing(page);
+    // Back in front: polling starts again at once.
+    const restart = page.waitForRequest((request) => request.url().includes('get_player_playlist'));
+    await dispatch(page, 'focus');
+    await restart;
+    expect(stream.isOpen()).toBe(true);
+  });
+
+  test('pagehide stops playback and polling', async ({ page }) => {
+    const { polls, firstAnswer, channel } = await openMainScreen(page, { clock: true, channel: 'classic' });
+    await firstAnswer;
+    const stream = await playToPause(page, channel);
+    await dispatch(page, 'pagehide');
+    await expect(button(page, 'Play')).toBeVisible();
+    await expect.poll(() => stream.isOpen()).toBe(false);
+    expect(await audioPaused(page)).toBe(true);
+    expect(await pollsOver30s(page, polls, 0)).toBe(0);
+  });
+});
+
+test.describe('song art cache', () => {
+  test('a cover seen once is taken from the cache, and streams and documents never are', async ({ page, context }) => {
+    const fetchedByWorker: string[] = [];
+    context.on('request', (request) => {
+      if (request.serviceWorker() && /\/img\/covers2?\//.test(request.url())) fetchedByWorker.push(request.url());
+    });
+    const { channel } = await openMainScreen(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // Now under the worker: this load puts the covers in its cache.
+    await page.reload();
+    await expect(page.locator('.np-previous-row img').first()).toBeVisible();
+    await expect.poll(() => page.evaluate(async () => (await (await caches.open('korvo-song-art')).keys()).length)).toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
+    const fetchedBefore = fetchedByWorker.length;
+    const cached = await page.evaluate(async () => (await (await caches.open('korvo-song-art')).keys()).map((entry) => entry.url));
+
+    await page.reload();
+    await expect(page.locator('.np-previous-row img').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const shownArt = await page.locator('.np-panel img').evaluateAll((images) => images.map((image) => image.getAttribute('src') ?? ''));
+    const again = fetchedByWorker.slice(fetchedBefore).filter((url) => cached.includes(url));
+    expect(shownArt.some((url) => cached.includes(url))).toBe(true);
+    expect(again).toEqual([]);
+
+    await playToPause(page, channel);
+    const everything = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) urls.push(...(await (await caches.open(name)).keys()).map((entry) => entry.url));
+      return urls;
+    });
+    expect(everything.filter((url) => url.includes('get_player_playlist') || url.startsWith(streamOrigins[channel]))).toEqual([]);
+  });
+});

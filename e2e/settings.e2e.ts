@@ -1,0 +1,285 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { controlOrigin, e2ePorts } from './ports.ts';
+
+const streamOrigin = `http://127.0.0.1:${e2ePorts.dance}`;
+// KORVO Rhythm and Dance, the station the tests listen to.
+const onPrimary = 'rgb(181, 217, 69)';
+const onTertiary = 'rgb(96, 99, 87)';
+const sliderNames = [
+  'Minimum Buffer Time',
+  'Maximum Buffer Time',
+  'Buffer Time Before Playback',
+  'Buffer Time Before Playback After Re-Buffering',
+];
+
+interface Fixture {
+  page: Page;
+  settings: Locator;
+  main: Locator;
+  box: (name: string) => Locator;
+  slider: (name: string) => Locator;
+  /** The label above the slider's thumb. */
+  valueLabel: (name: string) => Locator;
+  versionLines: Locator;
+  openSettings: () => Promise<void>;
+  back: () => Promise<void>;
+  openAdvanced: () => Promise<void>;
+  writes: (key: string) => Promise<string[]>;
+  /** This page's connections to the dance stream: all it opened, and those still open. */
+  streams: { opened: () => number; open: () => number };
+}
+
+/**
+ * Opens the player screen of the dance station with the given stored settings (values as
+ * the preferences store encodes them), then the settings screen through its button.
+ */
+async function setup(page: Page, stored: Record<string, string> = {}): Promise<Fixture> {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of entries) localStorage.setItem(`korvo.${key}`, value);
+    // Every write of the app, in order, for the tests to read back.
+    const writes: [string, string][] = [];
+    Object.assign(window, { korvoWrites: writes });
+    // The app keeps its settings in localStorage alone.
+    const setItem: Storage['setItem'] = Storage.prototype.setItem.bind(localStorage);
+    Storage.prototype.setItem = (key: string, value: string) => {
+      writes.push([key, value]);
+      setItem(key, value);
+    };
+  }, Object.entries({ firstStart: 'b:false', radioStation: 's:KorvoFmDance', ...stored }));
+
+  const opened = new Set<unknown>();
+  const open = new Set<unknown>();
+  page.on('request', (request) => {
+    if (!request.url().startsWith(streamOrigin)) return;
+    opened.add(request);
+    open.add(request);
+  });
+  const closed = (request: unknown) => open.delete(request);
+  page.on('requestfailed', closed);
+  page.on('requestfinished', closed);
+
+  await page.goto('/');
+  const main = page.locator('[data-route="/radio_station"]');
+  const settings = page.locator('[data-route="/settings"]');
+  await expect(main).toBeVisible();
+  const f: Fixture = {
+    page,
+    settings,
+    main,
+    box: (name) => settings.getByRole('checkbox', { name, exact: true }),
+    slider: (name) => settings.getByRole('slider', { name, exact: true }),
+    valueLabel: (name) =>
+      settings.locator('.labelled-slider').filter({ has: page.getByRole('slider', { name, exact: true }) }).locator('.labelled-slider-value'),
+    versionLines: settings.locator('.settings-version-line'),
+    openSettings: async () => {
+      await main.getByRole('button', { name: 'Settings' }).click();
+      await expect(settings).toBeVisible();
+    },
+    back: async () => {
+      await settings.getByRole('button', { name: 'Back' }).click();
+      await expect(main).toBeVisible();
+    },
+    openAdvanced: async () => {
+      await settings.getByRole('button', { name: 'Advanced Settings', exact: true }).click();
+      await expect(settings.getByRole('slider', { name: 'Minimum Buffer Time', exact: true })).toBeVisible();
+    },
+    writes: (key) =>
+      page.evaluate(
+        (wanted) => (window as unknown as { korvoWrites: [string, string][] }).korvoWrites.filter(([k]) => k === wanted).map(([, v]) => v),
+        `korvo.${key}`,
+      ),
+    streams: { opened: () => opened.size, open: () => open.size },
+  };
+  await f.openSettings();
+  return f;
+}
+
+/** Starts the stream from the player screen and comes back to the settings screen once it plays. */
+async function playFromMainScreen(f: Fixture) {
+  await f.back();
+  await f.main.getByRole('button', { name: 'Play' }).click();
+  await expect(f.main.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 20_000 });
+  await f.openSettings();
+}
+
+/** Where a thumb of the slider stands for a value: the thumb is 20 px wide. */
+async function thumbAt(slider: Locator, value: number) {
+  await slider.scrollIntoViewIfNeeded();
+  const box = await slider.boundingBox();
+  if (!box) throw new Error('the slider is not on screen');
+  return { x: box.x + 10 + ((box.width - 20) * value) / 100, y: box.y + box.height / 2 };
+}
+
+const onAir = (main: Locator) => main.locator('.np-title').first().textContent();
+
+test.describe('the settings screen', () => {
+  test('with the defaults shows the open playlist section with three ticked boxes and a one-line version block', async ({ page }) => {
+    const f = await setup(page);
+    await expect(f.settings.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
+    await expect(f.settings.getByRole('button', { name: 'Playlist settings' })).toHaveAttribute('aria-expanded', 'true');
+    for (const name of ['Playlist enabled', 'Song art enabled', 'Previous songs enabled']) await expect(f.box(name)).toBeChecked();
+    await expect(f.settings.getByRole('button', { name: 'Advanced Settings', exact: true })).toHaveCount(0);
+    await expect(f.versionLines).toHaveCount(1);
+    // At the bottom of the screen, below everything else.
+    const [line, screen] = await Promise.all([f.versionLines.boundingBox(), f.settings.boundingBox()]);
+    expect(line && screen && screen.y + screen.height - (line.y + line.height)).toBeLessThan(40);
+  });
+
+  test('the version line reads the version, build number and commit of this build', async ({ page }) => {
+    const f = await setup(page);
+    const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+    const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim();
+    const build = process.env.KORVO_BUILD_NUMBER ?? '1';
+    await expect(f.versionLines).toHaveText([`KORVO Radio Player - ${version} (${build}+${commit})`]);
+  });
+
+  test('playlist off greys the two dependent boxes and ignores their taps; playlist on shows their stored values again', async ({ page }) => {
+    const f = await setup(page, { playlistPreviousSongsEnabled: 'b:false' });
+    await f.box('Playlist enabled').click();
+    for (const name of ['Song art enabled', 'Previous songs enabled']) {
+      await expect(f.box(name)).not.toBeChecked();
+      await expect(f.settings.locator('label', { hasText: name })).toHaveCSS('color', onTertiary);
+      for (const target of [f.box(name), f.settings.getByText(name, { exact: true })]) {
+        await target.click();
+        await expect(f.box(name)).not.toBeChecked();
+      }
+    }
+    expect(await f.writes('playlistSongArtEnabled')).toEqual([]);
+    expect(await f.writes('playlistPreviousSongsEnabled')).toEqual([]);
+
+    await f.box('Playlist enabled').click();
+    await expect(f.box('Song art enabled')).toBeChecked();
+    await expect(f.box('Previous songs enabled')).not.toBeChecked();
+    await expect(f.settings.locator('label', { hasText: 'Song art enabled' })).toHaveCSS('color', onPrimary);
+  });
+
+  test('the main screen beneath changes its layout at once', async ({ page }) => {
+    const f = await setup(page);
+    const panel = f.main.locator('.rs-panel');
+    await expect(panel).toHaveCount(1);
+    await f.box('Playlist enabled').click();
+    // Redrawn while it lies beneath, not on the way back.
+    await expect(panel).toHaveCount(0);
+    await f.back();
+    await expect(f.main.getByRole('button', { name: 'Play' })).toBeVisible();
+    await expect(panel).toHaveCount(0);
+    await f.openSettings();
+    await f.box('Playlist enabled').click();
+    await f.back();
+    await expect(panel).toBeVisible();
+  });
+
+  test('seven taps on the version block show the advanced section and the package name; unticking hides both', async ({ page }) => {
+    const f = await setup(page);
+    const version = f.settings.locator('.settings-version');
+    for (let i = 0; i < 6; i++) await version.click();
+    await expect(f.versionLines).toHaveCount(1);
+    await version.click();
+    const advanced = f.settings.getByRole('button', { name: 'Advanced Settings', exact: true });
+    await expect(advanced).toHaveAttribute('aria-expanded', 'false');
+    await expect(f.versionLines.nth(1)).toHaveText('app.korvoradio.player');
+    await expect(f.settings.getByRole('status')).toHaveText('Advanced settings enabled');
+
+    await f.openAdvanced();
+    await f.box('Advanced Settings Enabled').click();
+    await expect(advanced).toHaveCount(0);
+    await expect(f.versionLines).toHaveCount(1);
+    expect(await f.writes('advancedSettingsEnabled')).toEqual(['b:true', 'b:false']);
+  });
+});
+
+test.describe('the buffer sliders', () => {
+  const advanced = { advancedSettingsEnabled: 'b:true' };
+
+  test('dragging "Minimum Buffer Time" from 30 to 45 hands over each step as the thumb reaches it and stores 45', async ({ page }) => {
+    const f = await setup(page, advanced);
+    await f.openAdvanced();
+    const slider = f.slider('Minimum Buffer Time');
+    const label = f.valueLabel('Minimum Buffer Time');
+    await expect(label).toBeHidden();
+    const from = await thumbAt(slider, 30);
+    const to = await thumbAt(slider, 45);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    const shown = [await label.textContent()];
+    await expect(label).toBeVisible();
+    // A pixel at a time, as a finger moves.
+    for (let x = from.x + 1; x <= to.x; x++) {
+      await page.mouse.move(x, from.y);
+      const text = await label.textContent();
+      if (text !== shown.at(-1)) shown.push(text);
+    }
+    await page.mouse.up();
+    await expect(label).toBeHidden();
+    expect(shown).toEqual(['30', '35', '40', '45']);
+    expect(await f.writes('minBufferDuration')).toEqual(['d:35', 'd:40', 'd:45']);
+    await expect(slider).toHaveValue('45');
+  });
+
+  test('a stored 32.5 reads "33" in the value label while the thumb is held', async ({ page }) => {
+    const f = await setup(page, { ...advanced, minBufferDuration: 'd:32.5' });
+    await f.openAdvanced();
+    const slider = f.slider('Minimum Buffer Time');
+    const label = f.valueLabel('Minimum Buffer Time');
+    const thumb = await thumbAt(slider, 32.5);
+    await page.mouse.move(thumb.x, thumb.y);
+    await page.mouse.down();
+    await expect(label).toBeVisible();
+    await expect(label).toHaveText('33');
+    await page.mouse.up();
+    await expect(slider).toHaveValue('32.5');
+  });
+
+  test('"Reset To Defaults" moves the sliders to 30, 30, 5 and 2 and leaves the playing stream alone', async ({ page }) => {
+    const f = await setup(page, {
+      ...advanced,
+      minBufferDuration: 'd:50',
+      maxBufferDuration: 'd:90',
+      bufferForPlaybackDuration: 'd:12',
+      bufferForPlaybackAfterRebufferDuration: 'd:8',
+    });
+    await playFromMainScreen(f);
+    await f.openAdvanced();
+    const opened = f.streams.opened();
+    await f.settings.getByRole('button', { name: 'Reset To Defaults' }).click();
+    const values = ['30', '30', '5', '2'];
+    for (const [index, name] of sliderNames.entries()) await expect(f.slider(name)).toHaveValue(values[index] ?? '');
+    expect([f.streams.opened(), f.streams.open()]).toEqual([opened, 1]);
+    await f.back();
+    await expect(f.main.getByRole('button', { name: 'Pause' })).toBeVisible();
+  });
+});
+
+test.describe('"Apply"', () => {
+  test('while playing stops, rebuilds and plays again, and the panel still receives new songs', async ({ page, request }) => {
+    test.setTimeout(90_000);
+    const f = await setup(page, { advancedSettingsEnabled: 'b:true' });
+    await playFromMainScreen(f);
+    await f.openAdvanced();
+    expect([f.streams.opened(), f.streams.open()]).toEqual([1, 1]);
+    await f.settings.getByRole('button', { name: 'Apply' }).click();
+    // The first connection closed and a second one open in its place.
+    await expect.poll(() => [f.streams.opened(), f.streams.open()], { timeout: 20_000 }).toEqual([2, 1]);
+    await f.back();
+    await expect(f.main.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 20_000 });
+
+    await expect(f.main.locator('.np-title').first()).not.toBeEmpty({ timeout: 20_000 });
+    const before = await onAir(f.main);
+    await request.post(`${controlOrigin}/next-song?channel=dance`);
+    // The next poll is at most 15 s away.
+    await expect.poll(() => onAir(f.main), { timeout: 30_000 }).not.toBe(before);
+  });
+
+  test('while stopped stays stopped', async ({ page }) => {
+    const f = await setup(page, { advancedSettingsEnabled: 'b:true' });
+    await f.openAdvanced();
+    await f.settings.getByRole('button', { name: 'Apply' }).click();
+    await f.back();
+    // The rebuilt play list has fetched its first document: Apply has done all it does.
+    await expect(f.main.locator('.np-title').first()).not.toBeEmpty({ timeout: 20_000 });
+    await expect(f.main.getByRole('button', { name: 'Play' })).toBeVisible();
+    expect(f.streams.opened()).toBe(0);
+  });
+});

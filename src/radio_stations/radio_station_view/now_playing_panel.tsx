@@ -1,0 +1,149 @@
+// The now-playing panel: the song on air and, when wanted, the songs before it, each with
+// artist, title and (when switched on) its song art. Built anew at every redraw.
+import { Component, type VNode } from 'preact';
+import type { RestorationBucket } from '../../platform/restoration.ts';
+import type { PlayListEntry } from '../../player/playlist.ts';
+import { FitText } from '../../ui/fit_text.tsx';
+import { VirtualList } from '../../ui/virtual_list.tsx';
+
+/** The body text size the scale factors apply to, in CSS pixels: the reader's text-size setting does not change it. */
+export const bodyTextPx = 14;
+
+export const previousSongRowHeight = 60;
+
+export const scrollRestorationId = 'radioStationView';
+
+export interface NowPlayingPanelProps {
+  /** As read at this redraw: entry 0 on air, then the songs before it. */
+  songs: readonly PlayListEntry[];
+  songArtEnabled: boolean;
+  previousSongsEnabled: boolean;
+  restoration: RestorationBucket;
+}
+
+interface Scales {
+  artist: number;
+  title: number;
+}
+
+// The play list keeps its entry objects as songs move down the list, so a row can follow its
+// entry: its elements move with it instead of every row changing text and art.
+const entryKeys = new WeakMap<PlayListEntry, number>();
+let nextEntryKey = 0;
+function keyOf(entry: PlayListEntry): number {
+  let key = entryKeys.get(entry);
+  if (key === undefined) {
+    key = nextEntryKey++;
+    entryKeys.set(entry, key);
+  }
+  return key;
+}
+
+const currentSongScales: Scales = { artist: 2.4, title: 1.6 };
+const previousSongScales: Scales = { artist: 1.2, title: 1.0 };
+
+function TextBlock({ entry, scales, placement }: { entry: PlayListEntry; scales: Scales; placement: 'centred' | 'left' }) {
+  // Broadcaster text goes in as text, never as markup.
+  return (
+    <div class={`np-text np-text-${placement}`}>
+      <FitText class="np-artist" text={entry.artist} sizePx={bodyTextPx * scales.artist} />
+      <FitText class="np-title" text={entry.title} sizePx={bodyTextPx * scales.title} />
+    </div>
+  );
+}
+
+function SongArt({ entry, share }: { entry: PlayListEntry; share: number }) {
+  // Decorative: the texts beside it say the same. No placeholder of our own.
+  return (
+    <div class="np-art" style={{ flexGrow: share }}>
+      <img class="np-art-image" src={entry.artUrl} alt="" decoding="async" draggable={false} />
+    </div>
+  );
+}
+
+function withShare(share: number, block: VNode): VNode {
+  return (
+    <div class="np-share" style={{ flexGrow: share }}>
+      {block}
+    </div>
+  );
+}
+
+/** Art above text, 4 : 3, when the art is on; the text alone otherwise. */
+function _getOnlyCurrentSong(entry: PlayListEntry, songArt: boolean): VNode {
+  const text = <TextBlock entry={entry} scales={currentSongScales} placement="centred" />;
+  return (
+    <div class="np-current-alone">
+      {songArt && <SongArt entry={entry} share={4} />}
+      {withShare(songArt ? 3 : 1, text)}
+    </div>
+  );
+}
+
+/** Art left of text, 1 : 3, when the art is on; the text alone otherwise. */
+function _getPlaylistCurrentSongInfo(entry: PlayListEntry, songArt: boolean): VNode {
+  const text = <TextBlock entry={entry} scales={currentSongScales} placement="left" />;
+  return (
+    <>
+      {songArt && <SongArt entry={entry} share={1} />}
+      {withShare(songArt ? 3 : 1, text)}
+    </>
+  );
+}
+
+/** Art left of text, 1 : 4, when the art is on; the text alone otherwise. */
+function _getPlaylistPreviousSongInfo(entry: PlayListEntry, songArt: boolean): VNode {
+  const text = <TextBlock entry={entry} scales={previousSongScales} placement="left" />;
+  return (
+    <>
+      {songArt && <SongArt entry={entry} share={1} />}
+      {withShare(songArt ? 4 : 1, text)}
+    </>
+  );
+}
+
+interface PreviousSongRowProps {
+  entry: PlayListEntry;
+  songArt: boolean;
+}
+
+// An entry never changes, so a row whose entry and art setting are the same draws the same:
+// when a new song arrives, only the row that joins the list is built.
+class PreviousSongRow extends Component<PreviousSongRowProps> {
+  override shouldComponentUpdate(next: PreviousSongRowProps): boolean {
+    return next.entry !== this.props.entry || next.songArt !== this.props.songArt;
+  }
+
+  override render() {
+    return <div class="np-previous-row">{_getPlaylistPreviousSongInfo(this.props.entry, this.props.songArt)}</div>;
+  }
+}
+
+function Divider() {
+  return <div class="np-divider" role="separator" />;
+}
+
+/** The whole panel (`_getPlaylistInformation`). */
+export function NowPlayingPanel({ songs, songArtEnabled, previousSongsEnabled, restoration }: NowPlayingPanelProps) {
+  const current = songs[0];
+  if (current === undefined) return <div class="np-panel np-empty" />;
+  if (!previousSongsEnabled) return <div class="np-panel">{_getOnlyCurrentSong(current, songArtEnabled)}</div>;
+  // Rows come from this copy, so the list under them changes only at the next redraw.
+  const previous = songs.slice(1);
+  return (
+    <div class="np-panel">
+      <div class="np-current-row">{_getPlaylistCurrentSongInfo(current, songArtEnabled)}</div>
+      <Divider />
+      <VirtualList
+        class="np-previous"
+        items={previous}
+        rowHeight={previousSongRowHeight}
+        restorationId={scrollRestorationId}
+        restoration={restoration}
+        keyOf={keyOf}
+        renderRow={(entry) => <PreviousSongRow entry={entry} songArt={songArtEnabled} />}
+      />
+      <Divider />
+    </div>
+  );
+}

@@ -1,0 +1,344 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { render } from 'preact';
+import { Navigator } from '../../app/navigator.ts';
+import { NavigatorContext } from '../../app/navigator_context.ts';
+import { AppLocalizationsEn } from '../../l10n/app_localizations.ts';
+import { AppLocalizationsContext } from '../../l10n/localizations_context.ts';
+import { themeProperties } from '../../app/theme_properties.ts';
+import { setPageProperties } from '../../platform/page.ts';
+import { FakeHistory } from '../../test_support/fake_history.ts';
+import { mainScreenSetup, songsNamed, type MainScreenOverrides, type Song } from './radio_station_view.fixture.ts';
+import { bodyTextPx } from './now_playing_panel.tsx';
+import { RadioStationView } from './radio_station_view.tsx';
+import '../../ui/app.css';
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+// Events, poll answers and redraws, then the layout pass and its resize reports.
+const settle = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await frame();
+  await frame();
+};
+
+interface Options extends MainScreenOverrides {
+  width?: number;
+  height?: number;
+  /** The screen lies above the chooser, so it has a back control. */
+  above?: boolean;
+}
+
+async function setup(options: Options = {}) {
+  const f = await mainScreenSetup(options);
+  setPageProperties(themeProperties(f.radioStations.getRadioStation().theme));
+  const container = document.createElement('div');
+  container.style.cssText = `position: fixed; left: 0; top: 0; width: ${options.width ?? 412}px; height: ${options.height ?? 915}px;`;
+  document.body.append(container);
+  const navigator = new Navigator(options.above === false ? ['/radio_station'] : ['/', '/radio_station'], new FakeHistory());
+  const show = () =>
+    render(
+      <AppLocalizationsContext.Provider value={new AppLocalizationsEn()}>
+        <NavigatorContext.Provider value={navigator}>
+          <RadioStationView
+            settingsController={f.settingsController}
+            radioStations={f.radioStations}
+            streamPlayer={f.streamPlayer}
+            lifecycle={f.lifecycle}
+            urlLauncher={f.launcher}
+            restoration={f.restoration}
+          />
+        </NavigatorContext.Provider>
+      </AppLocalizationsContext.Provider>,
+      container,
+    );
+  show();
+  await settle();
+  const q = (selector: string) => container.querySelector<HTMLElement>(selector);
+  const all = (selector: string) => [...container.querySelectorAll<HTMLElement>(selector)];
+  const box = (selector: string) => {
+    const element = q(selector);
+    if (!element) throw new Error(`no ${selector}`);
+    return element.getBoundingClientRect();
+  };
+  const button = (name: string) => q(`button[aria-label="${name}"]`);
+  const texts = (selector: string) => all(selector).map((row) => [...row.querySelectorAll('.fit-text-line')].map((line) => line.textContent));
+  return {
+    ...f,
+    container,
+    navigator,
+    q,
+    all,
+    box,
+    button,
+    texts,
+    resize: async (width: number, height: number) => {
+      container.style.width = `${width}px`;
+      container.style.height = `${height}px`;
+      await settle();
+    },
+    remove: () => render(null, container),
+    show,
+  };
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+  document.documentElement.removeAttribute('style');
+});
+
+const near = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThan(1);
+
+describe('the layouts', () => {
+  it.each([
+    ['portrait', 412, 915, false, [['.rs-logo', 20], ['.rs-controls', 5], ['.rs-social', 3]]],
+    ['portrait', 412, 915, true, [['.rs-logo', 9], ['.rs-panel', 12], ['.rs-controls', 3], ['.rs-social', 2]]],
+    ['landscape', 915, 412, false, [['.rs-upper', 12], ['.rs-social', 2]]],
+    ['landscape', 915, 412, true, [['.rs-left .rs-logo', 10], ['.rs-left .rs-social', 2]]],
+    ['landscape', 915, 412, true, [['.rs-right .rs-panel', 7], ['.rs-right .rs-controls', 2]]],
+  ] as const)('%s %ix%i, playlist %s: the blocks share the height as %j', async (orientation, width, height, playlistEnabled, shares) => {
+    const f = await setup({ width, height, stored: { playlistEnabled: `b:${playlistEnabled}` } });
+    const body = f.box('.rs-body');
+    expect(f.q('.rs-body')?.dataset.orientation).toBe(orientation);
+    const total = shares.reduce((sum, [, share]) => sum + share, 0);
+    for (const [selector, share] of shares) near(f.box(selector).height, (body.height * share) / total);
+    expect(f.q('.rs-panel') !== null).toBe(playlistEnabled);
+  });
+
+  it.each([
+    [false, ['.rs-upper .rs-logo', '.rs-upper .rs-controls']],
+    [true, ['.rs-left', '.rs-right']],
+  ] as const)('landscape, playlist %s: %j side by side at equal widths', async (playlistEnabled, [left, right]) => {
+    const f = await setup({ width: 915, height: 412, stored: { playlistEnabled: `b:${playlistEnabled}` } });
+    const [a, b] = [f.box(left), f.box(right)];
+    near(a.width, b.width);
+    near(a.width + b.width, f.box('.rs-body').width);
+    expect(a.right).toBeLessThanOrEqual(b.left + 0.5);
+  });
+
+  it('takes the portrait layout for a square body and follows resizes', async () => {
+    const f = await setup({ width: 500, height: 900 });
+    const bar = f.box('.top-bar').height;
+    await f.resize(500, 500 + bar);
+    near(f.box('.rs-body').width, f.box('.rs-body').height);
+    expect(f.q('.rs-body')?.dataset.orientation).toBe('portrait');
+    await f.resize(501, 500 + bar);
+    expect(f.q('.rs-body')?.dataset.orientation).toBe('landscape');
+  });
+
+  it('shows the logo whole, centred in its block', async () => {
+    const f = await setup();
+    const logo = f.q('.rs-logo-image') as HTMLImageElement | null;
+    await expect.poll(() => logo?.naturalWidth ?? 0).toBeGreaterThan(0);
+    expect(getComputedStyle(logo as Element).objectFit).toBe('scale-down');
+    expect(logo?.alt).toBe('KORVO Rhythm and Dance');
+  });
+
+  it('puts the settings button at the right end of the bar, and the back control only over another screen', async () => {
+    const above = await setup();
+    expect(above.button('Back')).not.toBeNull();
+    near(above.box('button[aria-label="Settings"]').right, above.box('.top-bar').right - 8);
+    above.button('Settings')?.click();
+    expect(above.navigator.entries.map((entry) => entry.name)).toEqual(['/', '/radio_station', '/settings']);
+    document.body.replaceChildren();
+
+    const alone = await setup({ above: false });
+    expect(alone.button('Back')).toBeNull();
+  });
+});
+
+describe('the controls bar', () => {
+  it('follows the player: play, then only the busy indicator, then pause', async () => {
+    const f = await setup();
+    const control = () => f.q('.rs-control');
+    expect(control()?.querySelector('button')?.getAttribute('aria-label')).toBe('Play');
+    f.button('Play')?.click();
+    expect(f.streamPlayer.currentStation.name).toBe('KORVO Rhythm and Dance');
+
+    f.player().emit(true, 'loading');
+    await settle();
+    expect(control()?.querySelector('button')).toBeNull();
+    expect(control()?.querySelector('[role="progressbar"]')?.getAttribute('aria-busy')).toBe('true');
+    expect(control()?.querySelector('[role="progressbar"]')?.getAttribute('aria-label')).toBe('Loading');
+
+    f.player().emit(true, 'ready');
+    await settle();
+    const pause = f.button('Pause');
+    expect(pause?.getBoundingClientRect().height).toBe(60);
+    pause?.click();
+    await settle();
+    expect(f.button('Play')).not.toBeNull();
+    expect(f.player().calls.at(-1)).toBe('stop');
+  });
+
+  it('names every icon button and hides the glyphs from screen readers', async () => {
+    const f = await setup();
+    expect(f.all('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back', 'Settings', 'Play', 'Facebook', 'Instagram', 'WhatsApp']);
+    expect(f.all('button svg').every((svg) => svg.getAttribute('aria-hidden') === 'true')).toBe(true);
+    expect(f.all('.rs-social button').map((b) => b.getBoundingClientRect().height)).toEqual([28, 28, 28]);
+  });
+
+  it('bottom-aligns the social buttons in three equal thirds', async () => {
+    const f = await setup();
+    const row = f.box('.rs-social');
+    const buttons = f.all('.rs-social button').map((b) => b.getBoundingClientRect());
+    buttons.forEach((b, third) => {
+      near(b.bottom, row.bottom);
+      near(b.left + b.width / 2, row.left + (row.width * (2 * third + 1)) / 6);
+    });
+  });
+});
+
+describe('the now-playing panel', () => {
+  const withSongs = (songs: Song[], stored: Record<string, string> = {}) => setup({ songs, stored });
+
+  it('shows the song on air in a row and the songs before it in a list, in order, with their art', async () => {
+    const f = await withSongs(songsNamed(4));
+    expect(f.texts('.np-current-row')).toEqual([['Song artist 0', 'Song title 0']]);
+    expect(f.texts('.np-previous-row')).toEqual([1, 2, 3].map((i) => [`Song artist ${i}`, `Song title ${i}`]));
+    const art = f.all('.np-panel img').map((img) => img.getAttribute('src'));
+    expect(art).toEqual([0, 1, 2, 3].map((i) => `http://127.0.0.1:5173/img/covers2/c${i}.jpg`));
+    expect(f.all('.np-panel img').every((img) => img.getAttribute('alt') === '')).toBe(true);
+    expect(f.all('.np-divider')).toHaveLength(2);
+    const [current, list] = [f.box('.np-current-row'), f.box('.np-previous')];
+    expect(current.height / list.height).toBeCloseTo(2 / 3, 2);
+    // Art left of text: 1 : 3 in the row of the song on air, 1 : 4 in the list.
+    expect(f.box('.np-current-row .np-art').width / f.box('.np-current-row .np-share').width).toBeCloseTo(1 / 3, 2);
+    expect(f.box('.np-previous-row .np-art').width / f.box('.np-previous-row .np-share').width).toBeCloseTo(1 / 4, 2);
+    expect(f.box('.np-previous-row').height).toBe(60);
+    // Dividers: 1.5 thick, indented 8 from both ends.
+    const [divider, panel] = [f.box('.np-divider'), f.box('.np-panel')];
+    expect(divider.height).toBe(1.5);
+    expect([divider.left - panel.left, panel.right - divider.right]).toEqual([8, 8]);
+  });
+
+  it.each([true, false])('is empty for an empty song list (previous songs %s)', async (previous) => {
+    const f = await setup({ stored: { playlistPreviousSongsEnabled: `b:${previous}` } });
+    f.streamPlayer.playlist.setupPlaylistUrls('', '');
+    await settle();
+    expect(f.q('.rs-panel')?.textContent).toBe('');
+    expect(f.q('.np-panel')?.children).toHaveLength(0);
+  });
+
+  it('with one song and previous songs on: the row, both dividers and an empty list between', async () => {
+    const f = await withSongs(songsNamed(1));
+    expect(f.texts('.np-current-row')).toHaveLength(1);
+    expect(f.all('.np-divider')).toHaveLength(2);
+    expect(f.all('.np-previous-row')).toHaveLength(0);
+  });
+
+  it('with previous songs off: only the song on air, art above text at 4 : 3', async () => {
+    const f = await withSongs(songsNamed(6), { playlistPreviousSongsEnabled: 'b:false' });
+    expect(f.texts('.np-current-alone')).toEqual([['Song artist 0', 'Song title 0']]);
+    expect(f.q('.np-previous')).toBeNull();
+    expect(f.box('.np-current-alone .np-art').height / f.box('.np-current-alone .np-share').height).toBeCloseTo(4 / 3, 2);
+  });
+
+  it('with song art off: no image at all, and the text takes the whole block', async () => {
+    const f = await withSongs(songsNamed(3), { playlistSongArtEnabled: 'b:false' });
+    expect(f.all('img:not(.rs-logo-image)')).toHaveLength(0);
+    near(f.box('.np-current-row .np-text').width, f.box('.np-current-row').width);
+  });
+
+  it('sets the texts at 2.4 and 1.6, and 1.2 and 1.0, of the body size, whatever the reader text size', async () => {
+    document.documentElement.style.fontSize = '40px';
+    const f = await withSongs([{ artist: 'A', title: 'T', code: '1' }, { artist: 'B', title: 'U', code: '2' }]);
+    const sizes = (selector: string) => f.all(`${selector} .fit-text-line`).map((line) => getComputedStyle(line).fontSize);
+    expect(sizes('.np-current-row')).toEqual([`${+(bodyTextPx * 2.4).toFixed(2)}px`, `${+(bodyTextPx * 1.6).toFixed(2)}px`]);
+    expect(sizes('.np-previous-row')).toEqual([`${+(bodyTextPx * 1.2).toFixed(2)}px`, `${bodyTextPx * 1.0}px`]);
+    // Artist in onPrimary, title in onSurface.
+    const colours = f.all('.np-current-row .fit-text').map((line) => getComputedStyle(line).color);
+    expect(colours).toEqual(['rgb(181, 217, 69)', 'rgb(127, 165, 229)']);
+  });
+
+  it('shrinks a very long artist to fit on one line, neither wrapped nor cut', async () => {
+    const artist = 'The Extraordinarily Long Named Orchestra of Everlasting Dance Floors featuring Everyone';
+    const f = await withSongs([{ artist, title: 'Short', code: '1' }, { artist: 'B', title: 'U', code: '2' }]);
+    const line = f.q('.np-current-row .np-artist .fit-text-line');
+    const block = f.q('.np-current-row .np-artist');
+    if (!line || !block) throw new Error('no artist line');
+    expect(line.textContent).toBe(artist);
+    const size = Number.parseFloat(getComputedStyle(line).fontSize);
+    expect(size).toBeLessThan(bodyTextPx * 2.4);
+    expect(line.getBoundingClientRect().width).toBeLessThanOrEqual(block.clientWidth);
+    expect(line.getBoundingClientRect().height).toBeLessThan(size * 1.5);
+    // The title that fits keeps its size.
+    expect(getComputedStyle(f.q('.np-current-row .np-title .fit-text-line') as Element).fontSize).toBe(`${+(bodyTextPx * 1.6).toFixed(2)}px`);
+  });
+
+  it('shows broadcaster text as text, never as markup', async () => {
+    const f = await withSongs([{ artist: '<b>Bold</b> & <img src=x onerror=alert(1)>', title: 'T', code: '1' }]);
+    expect(f.q('.np-current-row .np-artist')?.textContent).toBe('<b>Bold</b> & <img src=x onerror=alert(1)>');
+    expect(f.q('.np-panel b')).toBeNull();
+    expect(f.all('.np-panel img')).toHaveLength(1);
+  });
+
+  it('moves the former song on air to the top of the list at the redraw after a new one arrives', async () => {
+    const f = await withSongs(songsNamed(3));
+    f.answerSongs([{ artist: 'New artist', title: 'New title', code: 'n' }, ...songsNamed(3)]);
+    f.tick();
+    await settle();
+    expect(f.texts('.np-current-row')).toEqual([['New artist', 'New title']]);
+    expect(f.texts('.np-previous-row')[0]).toEqual(['Song artist 0', 'Song title 0']);
+  });
+
+  it('builds only the rows in view of a 1,000-song list, and the others as they scroll into view', async () => {
+    const f = await withSongs(songsNamed(1001));
+    const list = f.q('.virtual-list-scroller');
+    if (!list) throw new Error('no list');
+    const inView = Math.ceil(list.clientHeight / 60);
+    const built = () => f.all('.np-previous-row').length;
+    expect(built()).toBeGreaterThanOrEqual(inView);
+    expect(built()).toBeLessThanOrEqual(inView + 4);
+    expect(f.q('.virtual-list-content')?.getBoundingClientRect().height).toBe(60_000);
+    list.scrollTop = 60 * 500;
+    list.dispatchEvent(new Event('scroll'));
+    await settle();
+    expect(f.texts('.np-previous-row')).toContainEqual(['Song artist 501', 'Song title 501']);
+    expect(built()).toBeLessThanOrEqual(inView + 7);
+  });
+
+  it('keeps the list scrollbar, thumb and track, on screen while it can scroll', async () => {
+    const f = await withSongs(songsNamed(30));
+    const track = f.box('.virtual-list-track');
+    const thumb = f.box('.virtual-list-thumb');
+    near(track.height, f.box('.np-previous').height);
+    expect(thumb.height).toBeGreaterThanOrEqual(24);
+    expect(thumb.height).toBeLessThan(track.height);
+  });
+
+  it('scrolls to where the track is tapped, and moves the thumb with the list', async () => {
+    const f = await withSongs(songsNamed(30));
+    const [track, scroller] = [f.q('.virtual-list-track'), f.q('.virtual-list-scroller')];
+    if (!track || !scroller) throw new Error('no scrollbar');
+    const box = track.getBoundingClientRect();
+    track.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: box.left + 4, clientY: box.bottom - 1 }));
+    await settle();
+    expect(scroller.scrollTop).toBe(scroller.scrollHeight - scroller.clientHeight);
+    near(f.box('.virtual-list-thumb').bottom, box.bottom);
+  });
+
+  it('restores the scroll position under "radioStationView" when the screen is built again', async () => {
+    const f = await withSongs(songsNamed(30));
+    const list = () => f.q('.virtual-list-scroller');
+    const scroller = list();
+    if (!scroller) throw new Error('no list');
+    scroller.scrollTop = 150;
+    await settle();
+    expect(f.restoration.values.get('radioStationView')).toBe(150);
+    f.remove();
+    f.show();
+    await settle();
+    expect(list()?.scrollTop).toBe(150);
+  });
+});
+
+describe('tear-down', () => {
+  it('stops playback when the screen is removed', async () => {
+    const f = await setup();
+    f.button('Play')?.click();
+    f.player().emit(true, 'ready');
+    await settle();
+    f.remove();
+    expect(f.player().calls.at(-1)).toBe('stop');
+    expect(f.lifecycle.observers).toHaveLength(0);
+  });
+});

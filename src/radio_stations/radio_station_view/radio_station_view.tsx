@@ -1,0 +1,181 @@
+// The main player screen: the station's logo, the play control, the now-playing panel,
+// the social buttons and the settings button, laid out by orientation and setting.
+import type { VNode } from 'preact';
+import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useNavigator } from '../../app/navigator_context.ts';
+import { restorationScopeId } from '../../app/my_app.ts';
+import { routes } from '../../app/routes.ts';
+import { useAppLocalizations } from '../../l10n/localizations_context.ts';
+import { appLifecycle, type AppLifecycle } from '../../platform/lifecycle.ts';
+import { restorationBucket, type RestorationBucket } from '../../platform/restoration.ts';
+import { urlLauncher as defaultUrlLauncher, type UrlLauncher } from '../../platform/url_launcher.ts';
+import { StreamPlayerState } from '../../player/stream_player.ts';
+import { assetUrl } from '../../ui/asset_url.ts';
+import { IconButton } from '../../ui/icon_button.tsx';
+import { icons } from '../../ui/icons.ts';
+import { ProgressIndicator } from '../../ui/progress_indicator.tsx';
+import { TopBar } from '../../ui/top_bar.tsx';
+import { useBoxSize } from '../../ui/use_box_size.ts';
+import { NowPlayingPanel } from './now_playing_panel.tsx';
+import { RadioStationViewState, type RadioStationViewReferences } from './radio_station_view_state.ts';
+
+export interface RadioStationViewProps extends RadioStationViewReferences {
+  /** Tests hand in their own; the app uses the page's. */
+  lifecycle?: AppLifecycle;
+  urlLauncher?: UrlLauncher;
+  restoration?: RestorationBucket;
+}
+
+const playIconPx = 60;
+const smallIconPx = 28;
+
+function block(name: string, share: number, content: VNode | null): VNode {
+  return (
+    <div class={`rs-block ${name}`} style={{ flexGrow: share }}>
+      {content}
+    </div>
+  );
+}
+
+export function RadioStationView(props: RadioStationViewProps) {
+  const { settingsController, radioStations, streamPlayer } = props;
+  const navigator = useNavigator();
+  const bundle = useAppLocalizations();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [state] = useState(
+    () =>
+      new RadioStationViewState(props, {
+        lifecycle: props.lifecycle ?? appLifecycle(),
+        urlLauncher: props.urlLauncher ?? defaultUrlLauncher,
+        openSettings: () => navigator.push(routes.settings),
+        redraw: () => redraw(undefined),
+      }),
+  );
+  const [restoration] = useState(() => props.restoration ?? restorationBucket(restorationScopeId));
+  const body = useRef<HTMLDivElement>(null);
+  const bodySize = useBoxSize(body);
+
+  // Before the first paint, so no event between the first draw and the subscription is lost.
+  useLayoutEffect(() => {
+    state.setUp();
+    return () => state.tearDown();
+  }, [state]);
+
+  // Read anew at every redraw.
+  const station = radioStations.getRadioStation();
+  const playlistEnabled = settingsController.playlistEnabled;
+  // A square body is portrait.
+  const portrait = bodySize === undefined || bodySize.width <= bodySize.height;
+
+  const _getRadioStationImage = () => (
+    <img class="rs-logo-image" src={assetUrl(station.logo)} alt={station.name} draggable={false} />
+  );
+
+  const _getStreamPLayerIcon = (): VNode => {
+    switch (streamPlayer.currentState) {
+      case StreamPlayerState.playing:
+        return <IconButton icon={icons.pauseCircle} size={playIconPx} label={bundle.pause} onPress={() => state._pauseRadio()} />;
+      case StreamPlayerState.loading:
+        return <ProgressIndicator label={bundle.loading} />;
+      case StreamPlayerState.stopped:
+        return <IconButton icon={icons.playCircle} size={playIconPx} label={bundle.play} onPress={() => state._playRadio()} />;
+    }
+  };
+
+  const _getControlsBar = () => (
+    <div class="rs-thirds rs-controls-bar">
+      <div class="rs-third" />
+      <div class="rs-third rs-control">{_getStreamPLayerIcon()}</div>
+      <div class="rs-third" />
+    </div>
+  );
+
+  const _getSocialMediaIcons = () => (
+    <div class="rs-thirds rs-social-row">
+      <div class="rs-third">
+        <IconButton icon={icons.facebook} size={smallIconPx} label={bundle.facebook} onPress={() => void state._socialMediaFacebookPressed()} />
+      </div>
+      <div class="rs-third">
+        <IconButton icon={icons.instagram} size={smallIconPx} label={bundle.instagram} onPress={() => void state._socialMediaInstagramPressed()} />
+      </div>
+      <div class="rs-third">
+        <IconButton icon={icons.whatsApp} size={smallIconPx} label={bundle.whatsApp} onPress={() => void state._socialMediaWhatsappPressed()} />
+      </div>
+    </div>
+  );
+
+  const _getPlaylistInformation = () => (
+    <NowPlayingPanel
+      songs={streamPlayer.playlist.songs}
+      songArtEnabled={settingsController.playlistSongArtEnabled}
+      previousSongsEnabled={settingsController.playlistPreviousSongsEnabled}
+      restoration={restoration}
+    />
+  );
+
+  const _portraitPlaylistDisabledLayout = () => (
+    <div class="rs-column">
+      {block('rs-logo', 20, _getRadioStationImage())}
+      {block('rs-controls', 5, _getControlsBar())}
+      {block('rs-social', 3, _getSocialMediaIcons())}
+    </div>
+  );
+
+  const _portraitPlaylistEnabledLayout = () => (
+    <div class="rs-column">
+      {block('rs-logo', 9, _getRadioStationImage())}
+      {block('rs-panel', 12, _getPlaylistInformation())}
+      {block('rs-controls', 3, _getControlsBar())}
+      {block('rs-social', 2, _getSocialMediaIcons())}
+    </div>
+  );
+
+  const _landscapePlaylistDisabledLayout = () => (
+    <div class="rs-column">
+      {block(
+        'rs-upper',
+        12,
+        <div class="rs-row">
+          {block('rs-logo', 1, _getRadioStationImage())}
+          {block('rs-controls', 1, _getControlsBar())}
+        </div>,
+      )}
+      {block('rs-social', 2, _getSocialMediaIcons())}
+    </div>
+  );
+
+  const _landscapePlaylistEnabledLayout = () => (
+    <div class="rs-row">
+      {block(
+        'rs-left',
+        1,
+        <div class="rs-column">
+          {block('rs-logo', 10, _getRadioStationImage())}
+          {block('rs-social', 2, _getSocialMediaIcons())}
+        </div>,
+      )}
+      {block(
+        'rs-right',
+        1,
+        <div class="rs-column">
+          {block('rs-panel', 7, _getPlaylistInformation())}
+          {block('rs-controls', 2, _getControlsBar())}
+        </div>,
+      )}
+    </div>
+  );
+
+  const _portraitLayout = () => (playlistEnabled ? _portraitPlaylistEnabledLayout() : _portraitPlaylistDisabledLayout());
+  const _landscapeLayout = () => (playlistEnabled ? _landscapePlaylistEnabledLayout() : _landscapePlaylistDisabledLayout());
+
+  return (
+    <main class="radio-station">
+      <TopBar onBack={navigator.canPop ? () => navigator.pop() : undefined} backLabel={bundle.back}>
+        <IconButton icon={icons.settings} size={smallIconPx} label={bundle.settings} onPress={() => state._settingsButtonPressed()} />
+      </TopBar>
+      <div ref={body} class="rs-body" data-orientation={portrait ? 'portrait' : 'landscape'}>
+        {portrait ? _portraitLayout() : _landscapeLayout()}
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,163 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { AppLifecycleState } from '../../platform/lifecycle.ts';
+import { StreamPlayerState } from '../../player/stream_player.ts';
+import { captureLog } from '../../test_support/capture_log.ts';
+import { firstStartColourScheme, themeFromScheme } from '../colour_scheme.ts';
+import { RadioStation } from '../radio_station.ts';
+import { mainScreenSetup, songsNamed, type MainScreenOverrides } from './radio_station_view.fixture.ts';
+import { RadioStationViewState } from './radio_station_view_state.ts';
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function setup(overrides: MainScreenOverrides = {}) {
+  const f = await mainScreenSetup(overrides);
+  await settle();
+  let redraws = 0;
+  const openSettings = vi.fn();
+  const state = new RadioStationViewState(f, {
+    lifecycle: f.lifecycle,
+    urlLauncher: f.launcher,
+    openSettings,
+    redraw: () => redraws++,
+  });
+  const playlist = f.streamPlayer.playlist;
+  const calls: string[] = [];
+  vi.spyOn(playlist, 'startUpdatePlayListTimer').mockImplementation(() => calls.push('start polling'));
+  vi.spyOn(playlist, 'stopUpdatePlayListTimer').mockImplementation(() => calls.push('stop polling'));
+  const pause = vi.spyOn(f.streamPlayer, 'pause');
+  pause.mockImplementation(() => calls.push('pause'));
+  const play = vi.spyOn(f.streamPlayer, 'play').mockResolvedValue();
+  return { ...f, state, calls, play, openSettings, redraws: () => redraws };
+}
+
+// Stations with links of their own, so a tap shows which station it resolved.
+class LinkedStation extends RadioStation {
+  constructor(name: string) {
+    super({
+      name,
+      logo: '',
+      streamUrl: '',
+      playlistUrl: '',
+      albumArtUrl: '',
+      theme: themeFromScheme(firstStartColourScheme),
+      facebookUrl: `https://facebook.example/${name}`,
+      instagramUrl: `https://instagram.example/${name}`,
+      whatsAppUrl: `https://wa.example/${name}`,
+    });
+  }
+}
+const station = (name: string) => new LinkedStation(name);
+
+const lines = captureLog();
+
+describe('set-up', () => {
+  it('starts neither playback nor polling, and redraws on every song list and player state event', async () => {
+    const f = await setup();
+    f.state.setUp();
+    expect(f.calls).toEqual([]);
+    expect(f.play).not.toHaveBeenCalled();
+
+    f.player().emit(true, 'loading');
+    f.player().emit(true, 'ready');
+    f.streamPlayer.playlist.setupPlaylistUrls('https://example.test/np', 'https://example.test/{0}.jpg');
+    await settle();
+    expect(f.redraws()).toBe(3);
+  });
+
+  it('reading a subscription before set-up is a programming error', async () => {
+    const f = await setup();
+    expect(() => f.state.tearDown()).toThrow(/_playListSubscription is read before set-up/);
+  });
+});
+
+describe('the lifecycle handler', () => {
+  it.each<[AppLifecycleState, boolean, string[]]>([
+    ['inactive', true, ['stop polling']],
+    ['resumed', true, ['start polling']],
+    ['resumed', false, []],
+    ['detached', true, ['stop polling', 'pause']],
+    ['hidden', true, []],
+    ['paused', true, []],
+  ])('%s with the playlist display %s: %j, then a redraw', async (next, playlistEnabled, expected) => {
+    const f = await setup({ stored: { playlistEnabled: `b:${playlistEnabled}` } });
+    f.state.setUp();
+    f.lifecycle.move(next);
+    expect(f.calls).toEqual(expected);
+    expect(f.redraws()).toBe(1);
+  });
+});
+
+describe('taps', () => {
+  it('play starts the station named by the setting at the moment of the tap', async () => {
+    const f = await setup();
+    f.state.setUp();
+    f.state._playRadio();
+    await f.settingsController.updateRadioStation('KorvoFmClassic');
+    f.state._playRadio();
+    expect(f.play.mock.calls.map(([played]) => played.name)).toEqual(['KORVO Rhythm and Dance', 'KORVO Classic Hits']);
+  });
+
+  it('pause stops playback, and settings opens the settings screen without stopping it', async () => {
+    const f = await setup();
+    f.state.setUp();
+    f.state._settingsButtonPressed();
+    expect(f.openSettings).toHaveBeenCalledOnce();
+    expect(f.calls).toEqual([]);
+    f.state._pauseRadio();
+    expect(f.calls).toEqual(['pause']);
+  });
+
+  it.each([
+    ['_socialMediaFacebookPressed', 'facebook'],
+    ['_socialMediaInstagramPressed', 'instagram'],
+    ['_socialMediaWhatsappPressed', 'wa'],
+  ] as const)('%s opens the %s link of the station in use at the tap', async (handler, network) => {
+    const f = await setup();
+    const current = vi.spyOn(f.radioStations, 'getRadioStation').mockReturnValue(station('first'));
+    await f.state[handler]();
+    current.mockReturnValue(station('second'));
+    await f.state[handler]();
+    expect(f.launcher.opened).toEqual([`https://${network}.example/first`, `https://${network}.example/second`]);
+  });
+
+  it('a link that cannot be opened ends the tap quietly, with a log line', async () => {
+    const f = await setup();
+    f.launcher.failure = new Error('no browser');
+    await expect(f.state._socialMediaFacebookPressed()).resolves.toBeUndefined();
+    expect(lines).toEqual(['Uncaught error: Error: no browser']);
+  });
+});
+
+describe('tear-down', () => {
+  it('cancels both subscriptions, stops playback and leaves the lifecycle', async () => {
+    const f = await setup();
+    f.state.setUp();
+    f.streamPlayer.playlist.setupPlaylistUrls('', '');
+    f.state.tearDown();
+    f.player().emit(true, 'ready');
+    f.lifecycle.move('inactive');
+    await settle();
+    expect(f.calls).toEqual(['pause']);
+    expect(f.redraws()).toBe(0);
+    expect(f.lifecycle.observers).toEqual([]);
+    expect(f.streamPlayer.playlist.songsStream.hasListeners).toBe(false);
+  });
+});
+
+describe('a reload of the player', () => {
+  it('moves the songs subscription to the new play list', async () => {
+    const f = await setup({ songs: songsNamed(2) });
+    f.state.setUp();
+    const old = f.streamPlayer.playlist;
+    f.streamPlayer.reloadStreamPlayer();
+    await settle();
+    const replaced = f.streamPlayer.playlist;
+    expect(replaced).not.toBe(old);
+    expect(old.songsStream.hasListeners).toBe(false);
+    const before = f.redraws();
+    replaced.setupPlaylistUrls('', '');
+    await settle();
+    expect(f.redraws()).toBe(before + 1);
+    expect(f.streamPlayer.currentState).toBe(StreamPlayerState.stopped);
+  });
+});

@@ -1,0 +1,138 @@
+// The main screen's live state: its subscriptions, its lifecycle handling and its tap
+// handlers. It keeps nothing else; the screen reads everything it draws anew.
+import type { AppLifecycle, AppLifecycleState, LifecycleObserver } from '../../platform/lifecycle.ts';
+import { logUncaught } from '../../platform/log.ts';
+import type { Subscription } from '../../platform/events.ts';
+import type { UrlLauncher } from '../../platform/url_launcher.ts';
+import type { PlayList } from '../../player/playlist.ts';
+import type { StreamPlayer } from '../../player/stream_player.ts';
+import type { SettingsController } from '../../settings/settings_controller.ts';
+import type { RadioStation } from '../radio_station.ts';
+import type { RadioStations } from '../radio_stations.ts';
+
+export interface RadioStationViewReferences {
+  readonly settingsController: SettingsController;
+  readonly radioStations: RadioStations;
+  readonly streamPlayer: StreamPlayer;
+}
+
+export interface RadioStationViewServices {
+  readonly lifecycle: AppLifecycle;
+  readonly urlLauncher: UrlLauncher;
+  /** Opens the settings screen above this one. */
+  readonly openSettings: () => void;
+  /** Asks for a redraw; several in one event give one. */
+  readonly redraw: () => void;
+}
+
+type SocialLink = 'facebookUrl' | 'instagramUrl' | 'whatsAppUrl';
+
+function assigned<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new Error(`${name} is read before set-up`);
+  return value;
+}
+
+export class RadioStationViewState {
+  // Both set once, at set-up; reading one before is a programming error.
+  private _playListSubscription: Subscription | undefined;
+  private _streamPlayerStateSubscription: Subscription | undefined;
+  // A reload of the player brings a new play list; the songs must come from that one.
+  private _playListChangeSubscription: Subscription | undefined;
+  private readonly _lifecycleObserver: LifecycleObserver = (state) => this._lifecycleChanged(state);
+
+  constructor(
+    private readonly _references: RadioStationViewReferences,
+    private readonly _services: RadioStationViewServices,
+  ) {}
+
+  setUp(): void {
+    const player = this._references.streamPlayer;
+    this._playListSubscription = this._listenToSongs(player.playlist);
+    this._streamPlayerStateSubscription = player.stateStream.listen(() => this._streamPlayerStateUpdated());
+    this._playListChangeSubscription = player.playlistStream.listen((playlist) => this._playListReplaced(playlist));
+    this._services.lifecycle.addObserver(this._lifecycleObserver);
+  }
+
+  tearDown(): void {
+    assigned(this._playListSubscription, '_playListSubscription').cancel();
+    assigned(this._streamPlayerStateSubscription, '_streamPlayerStateSubscription').cancel();
+    this._playListChangeSubscription?.cancel();
+    this._references.streamPlayer.pause();
+    this._services.lifecycle.removeObserver(this._lifecycleObserver);
+  }
+
+  _playRadio(): void {
+    const station = this._references.radioStations.getRadioStation();
+    // The outcome shows through the player's state events.
+    this._references.streamPlayer.play(station).catch(logUncaught);
+  }
+
+  _pauseRadio(): void {
+    this._references.streamPlayer.pause();
+  }
+
+  _settingsButtonPressed(): void {
+    this._services.openSettings();
+  }
+
+  _socialMediaFacebookPressed(): Promise<void> {
+    return this._openLink('facebookUrl');
+  }
+
+  _socialMediaInstagramPressed(): Promise<void> {
+    return this._openLink('instagramUrl');
+  }
+
+  _socialMediaWhatsappPressed(): Promise<void> {
+    return this._openLink('whatsAppUrl');
+  }
+
+  private async _openLink(link: SocialLink): Promise<void> {
+    // The station in use at the moment of the tap; a key that names none is not handled here.
+    const station: RadioStation = this._references.radioStations.getRadioStation();
+    try {
+      await this._services.urlLauncher.launchUrl(new URL(station[link]));
+    } catch (error) {
+      // A link that cannot be opened ends the tap; the listener is shown nothing.
+      logUncaught(error);
+    }
+  }
+
+  private _listenToSongs(playlist: PlayList): Subscription {
+    return playlist.songsStream.listen(() => this._playlistUpdated());
+  }
+
+  private _playListReplaced(playlist: PlayList): void {
+    assigned(this._playListSubscription, '_playListSubscription').cancel();
+    this._playListSubscription = this._listenToSongs(playlist);
+    this._services.redraw();
+  }
+
+  private _playlistUpdated(): void {
+    this._services.redraw();
+  }
+
+  private _streamPlayerStateUpdated(): void {
+    this._services.redraw();
+  }
+
+  private _lifecycleChanged(state: AppLifecycleState): void {
+    const { streamPlayer, settingsController } = this._references;
+    switch (state) {
+      case 'inactive':
+        streamPlayer.playlist.stopUpdatePlayListTimer();
+        break;
+      case 'resumed':
+        if (settingsController.playlistEnabled) streamPlayer.playlist.startUpdatePlayListTimer();
+        break;
+      case 'detached':
+        streamPlayer.playlist.stopUpdatePlayListTimer();
+        streamPlayer.pause();
+        break;
+      case 'hidden':
+      case 'paused':
+        break;
+    }
+    this._services.redraw();
+  }
+}

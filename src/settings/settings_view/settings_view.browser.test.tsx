@@ -1,0 +1,498 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { render } from 'preact';
+import { AppRoot } from '../../app/app_root.tsx';
+import { MyApp } from '../../app/my_app.ts';
+import { AppLocalizationsEn } from '../../l10n/app_localizations.ts';
+import { PlayerState, type AudioLoadConfiguration, type AudioPlayer } from '../../platform/audio.ts';
+import { createAudioPlayer } from '../../platform/audio_factory.ts';
+import type { AudioInterruptionEvent } from '../../platform/audio_session.ts';
+import { BroadcastStream } from '../../platform/events.ts';
+import type { HttpResponse } from '../../platform/http.ts';
+import type { PackageInfo } from '../../platform/package_info.ts';
+import { openPreferences } from '../../platform/preferences.ts';
+import { PlayList } from '../../player/playlist.ts';
+import { StreamPlayer, StreamPlayerState } from '../../player/stream_player.ts';
+import { RadioStation } from '../../radio_stations/radio_station.ts';
+import { RadioStations } from '../../radio_stations/radio_stations.ts';
+import { broadcaster, control, until } from '../../test_support/broadcaster_control.ts';
+import { FakeHistory } from '../../test_support/fake_history.ts';
+import { MemoryStorage } from '../../test_support/memory_storage.ts';
+import { SettingsController } from '../settings_controller.ts';
+import { SettingsService } from '../settings_service.ts';
+import '../../ui/app.css';
+
+const packageInfo: PackageInfo = {
+  appName: 'KORVO Radio Player',
+  packageName: 'app.test.player',
+  version: '1.2.3',
+  buildNumber: '7',
+  buildSignature: '',
+  installerStore: '',
+};
+
+type Call = 'setAudioSource' | 'play' | 'pause' | 'stop' | 'dispose';
+
+/** Makes no sound; records its calls and reports the states a test tells it to. */
+class FakeAudioPlayer implements AudioPlayer {
+  readonly playerStateStream = new BroadcastStream<PlayerState>();
+  playerState = new PlayerState(false, 'idle');
+  readonly calls: Call[] = [];
+
+  constructor(readonly config: AudioLoadConfiguration) {}
+
+  emit(playing: boolean, processingState: PlayerState['processingState']): void {
+    this.playerState = new PlayerState(playing, processingState);
+    this.playerStateStream.add(this.playerState);
+  }
+
+  setAudioSource(): Promise<void> { return this._record('setAudioSource'); }
+  play(): Promise<void> { return this._record('play'); }
+  pause(): Promise<void> { return this._record('pause'); }
+  stop(): Promise<void> { return this._record('stop'); }
+  dispose(): Promise<void> { return this._record('dispose'); }
+
+  private _record(call: Call): Promise<void> {
+    this.calls.push(call);
+    return Promise.resolve();
+  }
+}
+
+const offlinePlayList = () =>
+  new PlayList({
+    http: { get: () => new Promise<HttpResponse>(() => undefined) },
+    startTimer: () => ({ cancel: () => undefined, isActive: true }),
+  });
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+interface Overrides {
+  stored?: Record<string, string>;
+  createAudioPlayer?: (config: AudioLoadConfiguration) => AudioPlayer;
+  createPlayList?: () => PlayList;
+  radioStations?: (controller: SettingsController) => RadioStations;
+}
+
+/** The whole root on the player screen, with the settings screen opened above it. */
+async function setup(overrides: Overrides = {}) {
+  const stored = { firstStart: 'b:false', ...overrides.stored };
+  const storage = new MemoryStorage(Object.fromEntries(Object.entries(stored).map(([k, v]) => [`korvo.${k}`, v])));
+  const preferences = openPreferences(() => storage);
+  const controller = new SettingsController(new SettingsService(preferences), () => Promise.resolve(packageInfo), {
+    invokeMethod: () => Promise.resolve('abc1234'),
+  });
+  await controller.loadSettings();
+  const radioStations = overrides.radioStations?.(controller) ?? new RadioStations(controller);
+  const players: FakeAudioPlayer[] = [];
+  const streamPlayer = new StreamPlayer(radioStations, controller, {
+    createAudioPlayer:
+      overrides.createAudioPlayer ??
+      ((config) => {
+        const player = new FakeAudioPlayer(config);
+        players.push(player);
+        return player;
+      }),
+    getAudioSession: () => Promise.resolve({ interruptionEventStream: new BroadcastStream<AudioInterruptionEvent>() }),
+    createPlayList: overrides.createPlayList ?? offlinePlayList,
+  });
+  const history = new FakeHistory();
+  const container = document.createElement('div');
+  document.body.append(container);
+  render(
+    <AppRoot app={new MyApp(radioStations, controller, streamPlayer)} localizations={new AppLocalizationsEn()} history={history} />,
+    container,
+  );
+  await frame();
+
+  const openSettings = async () => {
+    // As a push from the player screen would: history moves on, and the root follows.
+    history.push({ depth: 2, route: '/settings' });
+    history.go(-1);
+    history.go(1);
+    await frame();
+  };
+  await openSettings();
+
+  const screen = () => {
+    const route = container.querySelector<HTMLElement>('.route:not([hidden])');
+    if (route?.dataset.route !== '/settings') throw new Error(`the settings screen is not on top: ${route?.dataset.route}`);
+    return route;
+  };
+  const rows = () => [...screen().querySelectorAll<HTMLLabelElement>('label.check-row')];
+  const row = (text: string) => {
+    const found = rows().find((label) => label.textContent === text);
+    if (!found) throw new Error(`no check row "${text}"`);
+    return found;
+  };
+  const box = (text: string) => row(text).querySelector('input') as HTMLInputElement;
+  const slider = (text: string) => {
+    const label = [...screen().querySelectorAll('label')].find((l) => l.textContent === text);
+    const input = label ? screen().querySelector<HTMLInputElement>(`#${CSS.escape(label.htmlFor)}`) : null;
+    if (!input) throw new Error(`no slider "${text}"`);
+    return input;
+  };
+  const valueLabel = (text: string) => slider(text).parentElement?.querySelector('.labelled-slider-value')?.textContent;
+  const sectionToggle = (title: string) =>
+    [...screen().querySelectorAll<HTMLButtonElement>('button.section-toggle')].find((b) => b.textContent === title);
+  const expanded = (title: string) => sectionToggle(title)?.getAttribute('aria-expanded') ?? 'absent';
+  const button = (text: string) => {
+    const found = [...screen().querySelectorAll('button')].find((b) => b.textContent === text);
+    if (!found) throw new Error(`no button "${text}"`);
+    return found;
+  };
+  const versionLines = () => [...screen().querySelectorAll('.settings-version-line')].map((line) => line.textContent);
+  const tap = async (element: Element) => {
+    await userEvent.click(element);
+    await frame();
+  };
+  const written = async () => {
+    await (await preferences).persisted();
+    return storage.writes.map(([key, value]) => [key.replace('korvo.', ''), value]);
+  };
+  return {
+    controller, streamPlayer, players, history, screen, row, box, slider, valueLabel, sectionToggle, expanded,
+    button, versionLines, tap, written, openSettings,
+  };
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+  document.documentElement.removeAttribute('style');
+});
+
+const dependentRows = ['Song art enabled', 'Previous songs enabled'];
+const rgb = (argb: number) => `rgb(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255})`;
+// KORVO Rhythm and Dance, the default station.
+const onPrimary = rgb(0xffb5d945);
+const onTertiary = rgb(0xff606357);
+
+describe('the settings screen', () => {
+  it('with the defaults shows the open playlist section with three ticked boxes and a one-line version block', async () => {
+    const f = await setup();
+    expect(f.screen().querySelector('h1')?.textContent).toBe('Settings');
+    expect(f.expanded('Playlist settings')).toBe('true');
+    expect(['Playlist enabled', ...dependentRows].map((text) => [f.box(text).checked, getComputedStyle(f.row(text)).color])).toEqual([
+      [true, onPrimary],
+      [true, onPrimary],
+      [true, onPrimary],
+    ]);
+    expect(f.sectionToggle('Advanced Settings')).toBeUndefined();
+    expect(f.versionLines()).toEqual(['KORVO Radio Player - 1.2.3 (7+abc1234)']);
+  });
+
+  it('with the playlist off greys the two dependent boxes, ignores their taps, and shows their stored values when it is on again', async () => {
+    const f = await setup({ stored: { playlistEnabled: 'b:false', playlistPreviousSongsEnabled: 'b:false' } });
+    for (const text of dependentRows) {
+      expect([f.box(text).checked, getComputedStyle(f.row(text)).color]).toEqual([false, onTertiary]);
+      for (const target of [f.box(text), f.row(text).querySelector('.check-row-label') as Element]) {
+        await f.tap(target);
+        expect(f.box(text).checked).toBe(false);
+      }
+    }
+    expect([f.controller.playlistSongArtEnabled, f.controller.playlistPreviousSongsEnabled]).toEqual([true, false]);
+    expect(await f.written()).toEqual([]);
+
+    await f.tap(f.box('Playlist enabled'));
+    expect(dependentRows.map((text) => [f.box(text).checked, getComputedStyle(f.row(text)).color])).toEqual([
+      [true, onPrimary],
+      [false, onPrimary],
+    ]);
+    await f.tap(f.box('Previous songs enabled'));
+    expect(f.box('Previous songs enabled').checked).toBe(true);
+    expect(await f.written()).toEqual([['playlistEnabled', 'b:true'], ['playlistPreviousSongsEnabled', 'b:true']]);
+  });
+
+  it('keeps each section open or closed through redraws, and starts fresh each time it is opened', async () => {
+    const f = await setup({ stored: { advancedSettingsEnabled: 'b:true' } });
+    expect([f.expanded('Playlist settings'), f.expanded('Advanced Settings')]).toEqual(['true', 'false']);
+    expect(f.slider('Minimum Buffer Time').checkVisibility()).toBe(false);
+    await f.tap(f.sectionToggle('Playlist settings') as Element);
+    await f.tap(f.sectionToggle('Advanced Settings') as Element);
+    void f.controller.updateMinBufferDuration(50);
+    await frame();
+    expect(f.slider('Minimum Buffer Time').value).toBe('50');
+    expect([f.expanded('Playlist settings'), f.expanded('Advanced Settings')]).toEqual(['false', 'true']);
+    expect(f.box('Playlist enabled').checkVisibility()).toBe(false);
+
+    await f.tap(f.screen().querySelector('button[aria-label="Back"]') as Element);
+    expect(f.history.current()?.route).toBe('/radio_station');
+    await f.openSettings();
+    expect([f.expanded('Playlist settings'), f.expanded('Advanced Settings')]).toEqual(['true', 'false']);
+  });
+
+  it('seven taps in a row on the version block turn the advanced settings on; a tap elsewhere breaks the row', async () => {
+    const f = await setup();
+    const version = f.screen().querySelector('.settings-version-button') as Element;
+    for (let i = 0; i < 6; i++) await f.tap(version);
+    await f.tap(f.screen().querySelector('h1') as Element);
+    for (let i = 0; i < 6; i++) await f.tap(version);
+    expect(f.controller.advancedSettingsEnabled).toBe(false);
+    expect(f.versionLines()).toHaveLength(1);
+
+    await f.tap(version);
+    expect(f.controller.advancedSettingsEnabled).toBe(true);
+    expect(f.expanded('Advanced Settings')).toBe('false');
+    expect(f.versionLines()).toEqual(['KORVO Radio Player - 1.2.3 (7+abc1234)', 'app.test.player']);
+    expect(f.screen().querySelector('[role="status"]')?.textContent).toBe('Advanced settings enabled');
+    expect(await f.written()).toEqual([['advancedSettingsEnabled', 'b:true']]);
+  });
+
+  it('unticking Advanced Settings Enabled hides the section and the package-name line', async () => {
+    const f = await setup({ stored: { advancedSettingsEnabled: 'b:true' } });
+    await f.tap(f.sectionToggle('Advanced Settings') as Element);
+    expect(f.versionLines()).toHaveLength(2);
+    await f.tap(f.box('Advanced Settings Enabled'));
+    expect(f.sectionToggle('Advanced Settings')).toBeUndefined();
+    expect(f.versionLines()).toEqual(['KORVO Radio Player - 1.2.3 (7+abc1234)']);
+    expect(f.controller.advancedSettingsEnabled).toBe(false);
+  });
+});
+
+describe('the buffer sliders', () => {
+  const advanced = { advancedSettingsEnabled: 'b:true' };
+
+  it.each([
+    ['Minimum Buffer Time', '30', '5', ['35', '40'], ['0', '100'], '5'],
+    ['Maximum Buffer Time', '30', '5', ['35', '40'], ['0', '100'], '5'],
+    // 5 lies between two divisions: shown where it is, not moved onto one.
+    ['Buffer Time Before Playback', '5', 'any', ['6', '8'], ['0', '100'], '2'],
+    ['Buffer Time Before Playback After Re-Buffering', '2', '2', ['4', '6'], ['0', '100'], '2'],
+  ])('"%s" shows %s (step %s), steps by key to the divisions %j, ends at %j', async (text, value, step, steps, ends, division) => {
+    const f = await setup({ stored: advanced });
+    await f.tap(f.sectionToggle('Advanced Settings') as Element);
+    const slider = f.slider(text);
+    expect([slider.min, slider.max, slider.step, slider.value]).toEqual(['0', '100', step, value]);
+    expect(getComputedStyle(slider.parentElement as Element).getPropertyValue('--fraction')).toBe(String(Number(value) / 100));
+    slider.focus();
+    const seen: string[] = [];
+    for (const key of ['{ArrowRight}', '{ArrowUp}', '{Home}', '{End}']) {
+      await userEvent.keyboard(key);
+      await frame();
+      seen.push(slider.value);
+    }
+    expect(seen).toEqual([...steps, ...ends]);
+    expect(slider.step).toBe(division);
+  });
+
+  it('moves a dragged or tapped thumb from division to division only', async () => {
+    const f = await setup({ stored: advanced });
+    await f.tap(f.sectionToggle('Advanced Settings') as Element);
+    const slider = f.slider('Buffer Time Before Playback');
+    const seen: number[] = [];
+    f.controller.addListener(() => seen.push(f.controller.bufferForPlaybackDuration));
+    const shown: string[] = [];
+    // What the browser reports for a pointer between divisions.
+    for (const reported of ['5.3', '6.9', '7.2', '100']) {
+      slider.value = reported;
+      slider.dispatchEvent(new Event('input', { bubbles: true }));
+      await frame();
+      shown.push(slider.value);
+    }
+    expect(seen).toEqual([6, 8, 100]);
+    expect(shown).toEqual(['6', '6', '8', '100']);
+  });
+
+  it('hands every step of the slider to the controller as it is reached, and stores the last', async () => {
+    const f = await setup({ stored: advanced });
+    await f.tap(f.sectionToggle('Advanced Settings') as Element);
+    const seen: number[] = [];
+    f.controller.addListener(() => seen.push(f.controller.minBufferDuration));
+    f.slider('Minimum Buffer Time').focus();
+    for (let i = 0; i < 3; i++) {
+      await userEvent.keyboard('{ArrowRight}');
+      // Each step is drawn before the next comes.
+      expect(f.valueLabel('Minimum Buffer Time')).toBe(String(35 + 5 * i));
+    }
+    await frame();
+    expect(seen).toEqual([35, 40, 45]);
+    expect(await f.written()).toEqual([['minBufferDuration', 'd:35'], ['minBufferDuration', 'd:40'], ['minBufferDuration', 'd:45']]);
+    expect(f.players).toHaveLength(1);
+  });
+
+  it.each([
+    ['32.5', '33', 'minBufferDuration', 'Minimum Buffer Time'],
+    ['0.5', '1', 'maxBufferDuration', 'Maximum Buffer Time'],
+    ['2.49', '2', 'bufferForPlaybackDuration', 'Buffer Time Before Playback'],
+    ['99.5', '100', 'bufferForPlaybackAfterRebufferDuration', 'Buffer Time Before Playback After Re-Buffering'],
+  ])('a held %s reads "%s" in the value label (%s)', async (held, shown, key, text) => {
+    const f = await setup({ stored: { ...advanced, [key]: `d:${held}` } });
+    expect(f.valueLabel(text)).toBe(shown);
+  });
+
+  it('Reset To Defaults moves the sliders to 30, 30, 5 and 2 and leaves the player and the playlist switches alone', async () => {
+    const f = await setup({
+      stored: {
+        ...advanced,
+        minBufferDuration: 'd:50',
+        maxBufferDuration: 'd:90',
+        bufferForPlaybackDuration: 'd:12',
+        bufferForPlaybackAfterRebufferDuration: 'd:8',
+        playlistSongArtEnabled: 'b:false',
+      },
+    });
+    await f.tap(f.sectionToggle('Advanced Settings') as Element);
+    const notified = new Promise<void>((resolve) => f.controller.addListener(resolve));
+    await f.tap(f.button('Reset To Defaults'));
+    await notified;
+    await frame();
+    const texts = ['Minimum Buffer Time', 'Maximum Buffer Time', 'Buffer Time Before Playback', 'Buffer Time Before Playback After Re-Buffering'];
+    expect(texts.map((text) => f.slider(text).value)).toEqual(['30', '30', '5', '2']);
+    expect(f.players).toHaveLength(1);
+    expect(f.box('Song art enabled').checked).toBe(false);
+  });
+});
+
+describe('Apply', () => {
+  it.each([
+    ['stopped', [], false],
+    ['playing', ['setAudioSource', 'play'], true],
+  ])('while %s builds a new player from the sliders and gives it %j', async (_, newCalls, playing) => {
+    const f = await setup({ stored: { advancedSettingsEnabled: 'b:true' } });
+    const old = f.players[0] as FakeAudioPlayer;
+    if (playing) {
+      await f.streamPlayer.play(f.streamPlayer.currentStation);
+      old.emit(true, 'ready');
+      await frame();
+      expect(f.streamPlayer.currentState).toBe(StreamPlayerState.playing);
+    }
+    await f.tap(f.sectionToggle('Advanced Settings') as Element);
+    f.slider('Buffer Time Before Playback').focus();
+    await userEvent.keyboard('{ArrowLeft}');
+    const before = [...old.calls];
+    await f.tap(f.button('Apply'));
+    expect(f.players).toHaveLength(2);
+    expect(old.calls.slice(before.length)).toContain('stop');
+    expect(old.calls.at(-1)).toBe('dispose');
+    expect(f.players[1]?.config.loadControl.bufferForPlaybackDuration).toBe(4);
+    expect(f.players[1]?.calls).toEqual(newCalls);
+  });
+});
+
+/** The stand-in's dance channel under the default station's name and colours. */
+class StandInStation extends RadioStation {
+  constructor(station: RadioStation) {
+    const moved = (url: string, origin: string) => origin + url.slice(new URL(url).origin.length);
+    super({
+      name: station.name,
+      logo: station.logo,
+      facebookUrl: station.facebookUrl,
+      instagramUrl: station.instagramUrl,
+      whatsAppUrl: station.whatsAppUrl,
+      theme: station.theme,
+      streamUrl: `${broadcaster.streamOrigins.dance}/`,
+      playlistUrl: moved(station.playlistUrl, broadcaster.webOrigin),
+      albumArtUrl: moved(station.albumArtUrl, broadcaster.webOrigin),
+    });
+  }
+}
+
+class StandInStations extends RadioStations {
+  private readonly _standIn = new StandInStation(super.getRadioStation());
+  override getRadioStation(): RadioStation {
+    return this._standIn;
+  }
+}
+
+/** The real engine, with a record of what the stream player asked of it. */
+interface Engine {
+  player: AudioPlayer;
+  calls: Call[];
+}
+
+function recordedEngine(engines: Engine[]) {
+  return (config: AudioLoadConfiguration): AudioPlayer => {
+    const player = createAudioPlayer(config);
+    const engine: Engine = { player, calls: [] };
+    const recorded =
+      <A extends unknown[]>(call: Call, original: (...args: A) => Promise<void>) =>
+      (...args: A) => {
+        engine.calls.push(call);
+        return original(...args);
+      };
+    player.setAudioSource = recorded('setAudioSource', player.setAudioSource.bind(player));
+    player.play = recorded('play', player.play.bind(player));
+    player.pause = recorded('pause', player.pause.bind(player));
+    player.stop = recorded('stop', player.stop.bind(player));
+    player.dispose = recorded('dispose', player.dispose.bind(player));
+    engines.push(engine);
+    return player;
+  };
+}
+
+// The stand-in is shared with other test files running at the same time: these tests
+// look at their own players, not at the stand-in's connection counts, and reset nothing.
+describe('Apply on the live stream of the stand-in broadcaster', () => {
+  async function live() {
+    const ticks: (() => void)[] = [];
+    const engines: Engine[] = [];
+    const f = await setup({
+      stored: { advancedSettingsEnabled: 'b:true' },
+      createAudioPlayer: recordedEngine(engines),
+      radioStations: (controller) => new StandInStations(controller),
+      // Polls when told to, not every 15 s.
+      createPlayList: () =>
+        new PlayList({
+          startTimer: (_ms, tick) => {
+            ticks.push(tick);
+            return { cancel: () => undefined, isActive: true };
+          },
+        }),
+    });
+    const states: StreamPlayerState[] = [];
+    f.streamPlayer.stateStream.listen((state) => states.push(state));
+    await f.tap(f.sectionToggle('Advanced Settings') as Element);
+    const nextPlayList = () =>
+      new Promise<PlayList>((resolve) => {
+        const subscription = f.streamPlayer.playlistStream.listen((playList) => {
+          subscription.cancel();
+          resolve(playList);
+        });
+      });
+    return { ...f, states, engines, nextPlayList, tick: () => ticks.at(-1)?.() };
+  }
+
+  const titles = (playList: PlayList) => playList.songs.map((song) => song.title);
+
+  it('while playing stops, rebuilds and plays again, and the new play list gets the songs', async () => {
+    const f = await live();
+    await f.streamPlayer.play(f.streamPlayer.currentStation);
+    await until(() => f.streamPlayer.currentState === StreamPlayerState.playing, 20_000, 'playing');
+
+    const published = f.nextPlayList();
+    f.states.length = 0;
+    await f.tap(f.button('Apply'));
+    const playList = await published;
+    await until(() => titles(playList).length > 0, 10_000, 'the first now-playing document');
+    await until(() => f.streamPlayer.currentState === StreamPlayerState.playing, 20_000, 'playing again');
+    expect(f.states[0]).toBe(StreamPlayerState.stopped);
+    expect(f.states).toContain(StreamPlayerState.loading);
+    const [old, rebuilt] = f.engines;
+    // The old engine let go of its stream and was released; only the new one plays.
+    expect([old?.calls.includes('dispose'), old?.player.playerState.playing]).toEqual([true, false]);
+    expect([f.engines.length, rebuilt?.calls, rebuilt?.player.playerState.processingState]).toEqual([
+      2,
+      ['setAudioSource', 'play'],
+      'ready',
+    ]);
+
+    const onAir = titles(playList)[0];
+    await control('/next-song?channel=dance');
+    f.tick();
+    await until(() => titles(playList)[0] !== onAir, 10_000, 'the next song');
+    expect(titles(playList)[1]).toBe(onAir);
+    f.streamPlayer.pause();
+  });
+
+  it('while stopped stays stopped and opens no stream', async () => {
+    const f = await live();
+    const published = f.nextPlayList();
+    await f.tap(f.button('Apply'));
+    const playList = await published;
+    // The rebuilt play list has fetched its first document: Apply has done all it does.
+    await until(() => titles(playList).length > 0, 10_000, 'the first now-playing document');
+    expect(f.streamPlayer.currentState).toBe(StreamPlayerState.stopped);
+    expect(f.states).toEqual([]);
+    const [old, rebuilt] = f.engines;
+    expect([f.engines.length, old?.calls.includes('dispose'), rebuilt?.calls]).toEqual([2, true, []]);
+  });
+});

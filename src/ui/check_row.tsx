@@ -1,0 +1,28 @@
+// A check box followed by its label; the whole row takes the tap.
+export interface CheckRowProps {
+  label: string;
+  checked: boolean;
+  /** Drawn in the disabled colour, while the box stays tappable. */
+  dimmed?: boolean;
+  /**
+   * Gets the state the tap asks for; returns false to refuse it, which leaves the box
+   * as it was drawn. An accepted tap is shown by the next drawing.
+   */
+  onToggle: (checked: boolean) => boolean;
+}
+
+export function CheckRow({ label, checked, dimmed = false, onToggle }: CheckRowProps) {
+  return (
+    <label class={dimmed ? 'check-row dimmed' : 'check-row'}>
+      <input
+        type="checkbox"
+        checked={checked}
+        onClick={(event) => {
+          // Cancelling the click is what puts a refused box back.
+          if (!onToggle(event.currentTarget.checked)) event.preventDefault();
+        }}
+      />
+      <span class="check-row-label">{label}</span>
+    </label>
+  );
+}

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from './content_security_policy.ts';
+import { readDeployment } from './deployment.ts';
+
+const directives = (policy: string) =>
+  new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name = '', ...values]) => [name, values]));
+
+describe('the content security policy', () => {
+  // The app may be hosted apart from the web host of the documents and covers.
+  const policy = directives(
+    contentSecurityPolicy(
+      readDeployment({
+        KORVO_WEB_ORIGIN: 'https://web.example',
+        KORVO_DANCE_STREAM_ORIGIN: 'https://dance.example:8000',
+        KORVO_CLASSIC_STREAM_ORIGIN: 'https://classic.example',
+      }),
+    ),
+  );
+
+  it.each([
+    ['default-src', ["'none'"]],
+    ['script-src', ["'self'"]],
+    ['style-src', ["'self'"]],
+    ['img-src', ["'self'", 'https://web.example']],
+    ['connect-src', ['https://web.example', 'https://dance.example:8000', 'https://classic.example']],
+    ['media-src', ['https://dance.example:8000', 'https://classic.example', 'blob:']],
+    ['worker-src', ["'self'"]],
+  ])('%s allows exactly %j', (name, values) => {
+    expect(policy.get(name)).toEqual(values);
+  });
+
+  it('allows nothing inline and nothing evaluated anywhere', () => {
+    const everything = [...policy.values()].flat();
+    expect(everything.filter((value) => /unsafe|data:|\*/.test(value))).toEqual([]);
+  });
+});

@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  PlayerState,
-  type AudioLoadConfiguration,
-  type AudioPlayer,
-  type AudioSource,
-  type ProcessingState,
-} from '../platform/audio.ts';
+import type { ProcessingState } from '../platform/audio.ts';
 import { AudioInterruptionEvent, type AudioInterruptionType, type AudioSession } from '../platform/audio_session.ts';
 import { BroadcastStream, type Subscription } from '../platform/events.ts';
 import type { HttpClient, HttpResponse } from '../platform/http.ts';
@@ -18,53 +12,7 @@ import { captureLog } from '../test_support/capture_log.ts';
 import { MemoryStorage } from '../test_support/memory_storage.ts';
 import { PlayList, type PlayListEntry } from './playlist.ts';
 import { StreamPlayer, StreamPlayerState, streamPlayerStateText } from './stream_player.ts';
-
-type Call = 'setAudioSource' | 'play' | 'pause' | 'stop' | 'dispose';
-
-/** Records every call; setAudioSource can be held open until the test lets it finish. */
-class FakeAudioPlayer implements AudioPlayer {
-  readonly playerStateStream = new BroadcastStream<PlayerState>();
-  playerState = new PlayerState(false, 'idle');
-  readonly calls: Call[] = [];
-  readonly sources: [AudioSource, { preload: false }][] = [];
-  private _sourceAnswer: Promise<void> = Promise.resolve();
-
-  constructor(readonly config: AudioLoadConfiguration) {}
-
-  refuseSource(error: Error): void {
-    this._sourceAnswer = Promise.reject(error);
-    // Handled by whoever awaits it; no warning for the moment it waits.
-    this._sourceAnswer.catch(() => undefined);
-  }
-
-  /** The next setAudioSource waits for the returned function. */
-  holdSource(): () => void {
-    let release: () => void = () => undefined;
-    this._sourceAnswer = new Promise<void>((resolve) => (release = resolve));
-    return release;
-  }
-
-  emit(playing: boolean, processingState: ProcessingState): void {
-    this.playerState = new PlayerState(playing, processingState);
-    this.playerStateStream.add(this.playerState);
-  }
-
-  setAudioSource(source: AudioSource, options: { preload: false }): Promise<void> {
-    this.calls.push('setAudioSource');
-    this.sources.push([source, options]);
-    return this._sourceAnswer;
-  }
-
-  play(): Promise<void> { return this._record('play'); }
-  pause(): Promise<void> { return this._record('pause'); }
-  stop(): Promise<void> { return this._record('stop'); }
-  dispose(): Promise<void> { return this._record('dispose'); }
-
-  private _record(call: Call): Promise<void> {
-    this.calls.push(call);
-    return Promise.resolve();
-  }
-}
+import { FakeAudioPlayer, type Call } from '../test_support/fake_audio_player.ts';
 
 /** Counts the subscriptions that are still live. */
 class CountingStream<T> extends BroadcastStream<T> {
@@ -446,7 +394,7 @@ describe('reloading', () => {
     f.streamPlayer.reloadStreamPlayer();
     await flush();
     expect(f.players).toHaveLength(2);
-    expect(f.player().config.loadControl.minBufferDuration).toBe(45);
+    expect(f.player().config?.loadControl.minBufferDuration).toBe(45);
     expect(f.player().calls).toEqual([]);
     expect(oldPlayer.calls).toEqual(['stop', 'dispose']);
     expect(f.streamPlayer.currentState).toBe(StreamPlayerState.stopped);

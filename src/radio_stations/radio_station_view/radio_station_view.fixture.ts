@@ -1,7 +1,6 @@
 // The main screen's surroundings for tests: real settings, catalogue, stream player and
 // play lists, with a silent audio player, now-playing answers made up by the test, a
 // lifecycle the test moves and a launcher that records what it was asked to open.
-import { PlayerState, type AudioPlayer, type ProcessingState } from '../../platform/audio.ts';
 import type { AudioInterruptionEvent } from '../../platform/audio_session.ts';
 import { BroadcastStream } from '../../platform/events.ts';
 import type { HttpResponse } from '../../platform/http.ts';
@@ -14,6 +13,7 @@ import { StreamPlayer } from '../../player/stream_player.ts';
 import { SettingsController } from '../../settings/settings_controller.ts';
 import { SettingsService } from '../../settings/settings_service.ts';
 import { MemoryStorage } from '../../test_support/memory_storage.ts';
+import { FakeAudioPlayer } from '../../test_support/fake_audio_player.ts';
 import { RadioStations } from '../radio_stations.ts';
 
 export interface Song {
@@ -33,27 +33,6 @@ export function nowPlayingDocument(songs: readonly Song[]): string {
 export const songsNamed = (count: number, prefix = 'Song'): Song[] =>
   Array.from({ length: count }, (_, index) => ({ artist: `${prefix} artist ${index}`, title: `${prefix} title ${index}`, code: `c${index}` }));
 
-class SilentPlayer implements AudioPlayer {
-  readonly playerStateStream = new BroadcastStream<PlayerState>();
-  playerState = new PlayerState(false, 'idle');
-  readonly calls: string[] = [];
-
-  emit(playing: boolean, processingState: ProcessingState): void {
-    this.playerState = new PlayerState(playing, processingState);
-    this.playerStateStream.add(this.playerState);
-  }
-
-  setAudioSource(): Promise<void> { return this._record('setAudioSource'); }
-  play(): Promise<void> { return this._record('play'); }
-  pause(): Promise<void> { return this._record('pause'); }
-  stop(): Promise<void> { return this._record('stop'); }
-  dispose(): Promise<void> { return this._record('dispose'); }
-
-  private _record(call: string): Promise<void> {
-    this.calls.push(call);
-    return Promise.resolve();
-  }
-}
 
 export class FakeLifecycle implements AppLifecycle {
   state: AppLifecycleState = 'resumed';
@@ -110,12 +89,12 @@ export async function mainScreenSetup(overrides: MainScreenOverrides = {}) {
   const radioStations = new RadioStations(settingsController);
   let document = nowPlayingDocument(overrides.songs ?? songsNamed(3));
   const polls: string[] = [];
-  const players: SilentPlayer[] = [];
+  const players: FakeAudioPlayer[] = [];
   const playLists: PlayList[] = [];
   let tick: (() => void) | undefined;
   const streamPlayer = new StreamPlayer(radioStations, settingsController, {
     createAudioPlayer: () => {
-      const player = new SilentPlayer();
+      const player = new FakeAudioPlayer();
       players.push(player);
       return player;
     },

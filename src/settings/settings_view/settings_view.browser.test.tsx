@@ -4,7 +4,7 @@ import { render } from 'preact';
 import { AppRoot } from '../../app/app_root.tsx';
 import { MyApp } from '../../app/my_app.ts';
 import { AppLocalizationsEn } from '../../l10n/app_localizations.ts';
-import { PlayerState, type AudioLoadConfiguration, type AudioPlayer } from '../../platform/audio.ts';
+import type { AudioLoadConfiguration, AudioPlayer } from '../../platform/audio.ts';
 import { createAudioPlayer } from '../../platform/audio_factory.ts';
 import type { AudioInterruptionEvent } from '../../platform/audio_session.ts';
 import { BroadcastStream } from '../../platform/events.ts';
@@ -16,6 +16,7 @@ import { StreamPlayer, StreamPlayerState } from '../../player/stream_player.ts';
 import { RadioStation } from '../../radio_stations/radio_station.ts';
 import { RadioStations } from '../../radio_stations/radio_stations.ts';
 import { broadcaster, control, until } from '../../test_support/broadcaster_control.ts';
+import { FakeAudioPlayer, type Call } from '../../test_support/fake_audio_player.ts';
 import { FakeHistory } from '../../test_support/fake_history.ts';
 import { MemoryStorage } from '../../test_support/memory_storage.ts';
 import { SettingsController } from '../settings_controller.ts';
@@ -31,32 +32,6 @@ const packageInfo: PackageInfo = {
   installerStore: '',
 };
 
-type Call = 'setAudioSource' | 'play' | 'pause' | 'stop' | 'dispose';
-
-/** Makes no sound; records its calls and reports the states a test tells it to. */
-class FakeAudioPlayer implements AudioPlayer {
-  readonly playerStateStream = new BroadcastStream<PlayerState>();
-  playerState = new PlayerState(false, 'idle');
-  readonly calls: Call[] = [];
-
-  constructor(readonly config: AudioLoadConfiguration) {}
-
-  emit(playing: boolean, processingState: PlayerState['processingState']): void {
-    this.playerState = new PlayerState(playing, processingState);
-    this.playerStateStream.add(this.playerState);
-  }
-
-  setAudioSource(): Promise<void> { return this._record('setAudioSource'); }
-  play(): Promise<void> { return this._record('play'); }
-  pause(): Promise<void> { return this._record('pause'); }
-  stop(): Promise<void> { return this._record('stop'); }
-  dispose(): Promise<void> { return this._record('dispose'); }
-
-  private _record(call: Call): Promise<void> {
-    this.calls.push(call);
-    return Promise.resolve();
-  }
-}
 
 const offlinePlayList = () =>
   new PlayList({
@@ -363,7 +338,7 @@ describe('Apply', () => {
     expect(f.players).toHaveLength(2);
     expect(old.calls.slice(before.length)).toContain('stop');
     expect(old.calls.at(-1)).toBe('dispose');
-    expect(f.players[1]?.config.loadControl.bufferForPlaybackDuration).toBe(4);
+    expect(f.players[1]?.config?.loadControl.bufferForPlaybackDuration).toBe(4);
     expect(f.players[1]?.calls).toEqual(newCalls);
   });
 });

@@ -1,0 +1,51 @@
+// An audio player for tests: makes no sound, records its calls, and reports the states a test tells it to.
+import { PlayerState, type AudioLoadConfiguration, type AudioPlayer, type AudioSource, type ProcessingState } from '../platform/audio.ts';
+import { BroadcastStream } from '../platform/events.ts';
+
+export type Call = 'setAudioSource' | 'play' | 'pause' | 'stop' | 'dispose';
+
+/** Records every call; setAudioSource can be held open until the test lets it finish. */
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly playerStateStream = new BroadcastStream<PlayerState>();
+  playerState = new PlayerState(false, 'idle');
+  readonly calls: Call[] = [];
+  readonly sources: [AudioSource, { preload: false }][] = [];
+  private _sourceAnswer: Promise<void> = Promise.resolve();
+
+  constructor(readonly config?: AudioLoadConfiguration) {}
+
+  refuseSource(error: Error): void {
+    this._sourceAnswer = Promise.reject(error);
+    // Handled by whoever awaits it; no warning for the moment it waits.
+    this._sourceAnswer.catch(() => undefined);
+  }
+
+  /** The next setAudioSource waits for the returned function. */
+  holdSource(): () => void {
+    let release: () => void = () => undefined;
+    this._sourceAnswer = new Promise<void>((resolve) => (release = resolve));
+    return release;
+  }
+
+  emit(playing: boolean, processingState: ProcessingState): void {
+    this.playerState = new PlayerState(playing, processingState);
+    this.playerStateStream.add(this.playerState);
+  }
+
+  setAudioSource(source: AudioSource, options: { preload: false }): Promise<void> {
+    this.calls.push('setAudioSource');
+    this.sources.push([source, options]);
+    return this._sourceAnswer;
+  }
+
+  play(): Promise<void> { return this._record('play'); }
+  pause(): Promise<void> { return this._record('pause'); }
+  stop(): Promise<void> { return this._record('stop'); }
+  dispose(): Promise<void> { return this._record('dispose'); }
+
+  private _record(call: Call): Promise<void> {
+    this.calls.push(call);
+    return Promise.resolve();
+  }
+}
+

@@ -36,7 +36,12 @@ export function AppRoot({ app, localizations, history, onBuild }: AppRootProps) 
     <AppLocalizationsContext.Provider value={localizations}>
       <NavigatorContext.Provider value={navigator}>
         {entries.map((entry, index) => (
-          <div key={entry.id} class="route" data-route={entry.name} hidden={index !== entries.length - 1}>
+          <div
+            key={entry.id}
+            class={entry.id < navigator.initialEntryCount ? 'route' : 'route route-pushed'}
+            data-route={entry.name}
+            hidden={index !== entries.length - 1}
+          >
             {generateRoute(entry.name, app)}
           </div>
         ))}

@@ -10,6 +10,8 @@ export interface StackEntry {
 
 export class Navigator extends ChangeNotifier {
   private _entries: StackEntry[] = [];
+  /** Entries with a lower id were there at start: they appear at once, without a transition. */
+  readonly initialEntryCount: number;
   private _nextId = 0;
 
   /**
@@ -22,6 +24,7 @@ export class Navigator extends ChangeNotifier {
     super();
     if (initialRoutes.length === 0) throw new Error('Navigator needs an initial route');
     this._entries = initialRoutes.map((name) => this._entry(name));
+    this.initialEntryCount = this._entries.length;
     this._mirrorIntoHistory();
     _history.onMove((entry) => this._moved(entry));
   }

@@ -36,6 +36,7 @@ const underrunSeconds = 0.15;
 /** Bytes of a connection in which no frame was found: it is not an audio stream. */
 const notAudioAfterBytes = 32 * 1024;
 const historySeconds = 60;
+const silentRetryCapMs = 1000;
 const tickMs = 200;
 
 const audioTypes: Record<string, MimeType> = {
@@ -286,7 +287,9 @@ export class MseAudioPlayer implements AudioPlayer {
         this._giveUp(`no audio for ${Math.round(silentFor / 1000)} s`);
         return;
       }
-      await this._waitBeforeRetry(retryDelayMs(this._retry, attempt++));
+      // Once the buffer has run dry every second of waiting is heard: retry at least every second.
+      const delay = retryDelayMs(this._retry, attempt++);
+      await this._waitBeforeRetry(pipeline.silentSince === undefined ? delay : Math.min(delay, silentRetryCapMs));
     }
   }
 
@@ -454,7 +457,11 @@ export class MseAudioPlayer implements AudioPlayer {
       this._emit(true, 'ready');
       return;
     }
-    pipeline.silentSince ??= now;
+    if (pipeline.silentSince === undefined) {
+      pipeline.silentSince = now;
+      // Run dry while waiting to reconnect: try again now rather than at the end of the wait.
+      this._wakeRetry?.();
+    }
     if (now - pipeline.silentSince > this._retry.graceMs) {
       this._giveUp(`no audio for ${Math.round((now - pipeline.silentSince) / 1000)} s`);
       return;

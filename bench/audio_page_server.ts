@@ -1,34 +1,9 @@
-// Builds the audio bench page with Vite and serves the build on a loopback port.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build, preview } from 'vite';
+// Serves the audio bench page.
+import { resolve } from 'node:path';
+import { servePage, type PageServer } from './page_server.ts';
 
-export interface PageServer {
-  readonly origin: string;
-  close(): Promise<void>;
-}
+export type { PageServer };
 
-const root = resolve(import.meta.dirname, 'audio_page');
-
-export async function serveAudioPage(): Promise<PageServer> {
-  const outDir = await mkdtemp(join(tmpdir(), 'korvo-audio-bench-'));
-  try {
-    // configFile false: the app's config bakes in deployment values the page has no use for.
-    const common = { root, configFile: false as const, logLevel: 'warn' as const, cacheDir: join(outDir, '.vite') };
-    await build({ ...common, build: { outDir, emptyOutDir: false, target: 'es2022', reportCompressedSize: false } });
-    const server = await preview({ ...common, build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: true } });
-    const address = server.httpServer.address();
-    if (address === null || typeof address === 'string') throw new Error('the bench page server has no port');
-    return {
-      origin: `http://127.0.0.1:${address.port}`,
-      close: async () => {
-        await server.close();
-        await rm(outDir, { recursive: true, force: true });
-      },
-    };
-  } catch (error) {
-    await rm(outDir, { recursive: true, force: true });
-    throw error;
-  }
+export function serveAudioPage(): Promise<PageServer> {
+  return servePage(resolve(import.meta.dirname, 'audio_page'));
 }

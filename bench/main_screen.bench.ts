@@ -7,17 +7,15 @@
 //     spread widely; the median is steady;
 // (b) the previous-songs rows built for a list of 1,000, against the rows wholly in view.
 // Runs on its own: npx tsx bench/main_screen.bench.ts
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import preact from '@preact/preset-vite';
 import { chromium, devices, type Page } from 'playwright';
-import { build, preview } from 'vite';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import { readBuildInformation } from '../tools/build_info.ts';
 import { readDeployment } from '../tools/deployment.ts';
 import { printTable, type Benchmark, type BenchRow } from './bench_table.ts';
+import { servePage } from './page_server.ts';
 import type { Subject } from './main_screen_page/api.ts';
 
 const cpuSlowdown = 4;
@@ -35,37 +33,15 @@ const median = (values: readonly number[]) => {
   return sorted.length % 2 === 1 ? (sorted[middle] ?? Number.NaN) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 };
 
-async function servePage() {
-  const outDir = await mkdtemp(join(tmpdir(), 'korvo-main-screen-bench-'));
-  // configFile false: the app's config would add the service worker; the page needs only Preact
-  // and the values the settings and the catalogue read (the defaults).
-  const common = {
-    root: resolve(import.meta.dirname, 'main_screen_page'),
-    configFile: false as const,
-    logLevel: 'warn' as const,
-    cacheDir: join(outDir, '.vite'),
+function serveMainScreenPage() {
+  // The page needs only Preact and the values the settings and the catalogue read (the defaults).
+  return servePage(resolve(import.meta.dirname, 'main_screen_page'), {
     plugins: [preact()],
     define: {
       __KORVO_DEPLOYMENT__: JSON.stringify(readDeployment({})),
       __KORVO_BUILD__: JSON.stringify(readBuildInformation(resolve(import.meta.dirname, '..'), {})),
     },
-  };
-  try {
-    await build({ ...common, build: { outDir, emptyOutDir: false, target: 'es2022', reportCompressedSize: false } });
-    const server = await preview({ ...common, build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: true } });
-    const address = server.httpServer.address();
-    if (address === null || typeof address === 'string') throw new Error('the bench page server has no port');
-    return {
-      origin: `http://127.0.0.1:${address.port}`,
-      close: async () => {
-        await server.close();
-        await rm(outDir, { recursive: true, force: true });
-      },
-    };
-  } catch (error) {
-    await rm(outDir, { recursive: true, force: true });
-    throw error;
-  }
+  });
 }
 
 async function redrawTimes(page: Page, subject: Subject): Promise<number[]> {
@@ -84,7 +60,7 @@ async function rowsFor(page: Page, subject: Subject) {
 }
 
 export const run: Benchmark = async () => {
-  const server = await servePage();
+  const server = await serveMainScreenPage();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 412, height: 915 } });

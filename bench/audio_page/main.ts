@@ -6,6 +6,7 @@ import { initBackgroundAudio } from '../../src/platform/background_audio.ts';
 import { setLogSink } from '../../src/platform/log.ts';
 import { mp3FrameIds } from '../mp3_frame_ids.ts';
 import type { AppendRecord, AudioBenchPage, AudioBenchWindow, Sample, SubjectOptions, SubjectStatus } from './api.ts';
+import { livePlaybackSpeedControl } from '../../src/player/stream_player.ts';
 
 interface Subject {
   play(): Promise<void>;
@@ -82,15 +83,6 @@ function ahead(element: HTMLMediaElement): number {
   return ranges.length === 0 ? 0 : Math.max(0, ranges.end(ranges.length - 1) - element.currentTime);
 }
 
-const speedControl = {
-  fallbackMinPlaybackSpeed: 0.95,
-  fallbackMaxPlaybackSpeed: 1.0,
-  minUpdateInterval: 1,
-  proportionalControlFactor: 1.0,
-  maxLiveOffsetErrorForUnitSpeed: 20,
-  targetLiveOffsetIncrementOnRebuffer: 500,
-  minPossibleLiveOffsetSmoothingFactor: 0.999,
-};
 
 function ours(options: SubjectOptions): Subject {
   void initBackgroundAudio();
@@ -103,7 +95,7 @@ function ours(options: SubjectOptions): Subject {
       prioritizeTimeOverSizeThresholds: true,
       backBufferDuration: 0,
     },
-    livePlaybackSpeedControl: speedControl,
+    livePlaybackSpeedControl,
   });
   const ready = player.setAudioSource(
     { url: options.url, tag: { id: '1', title: 'KORVO Rhythm and Dance', artUri: 'logo.png', playable: true } },

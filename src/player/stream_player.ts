@@ -28,7 +28,7 @@ export interface StreamPlayerDependencies {
 }
 
 // Fixed: only the buffer durations are settings.
-const livePlaybackSpeedControl: Readonly<LivePlaybackSpeedControl> = Object.freeze({
+export const livePlaybackSpeedControl: Readonly<LivePlaybackSpeedControl> = Object.freeze({
   fallbackMinPlaybackSpeed: 0.95,
   fallbackMaxPlaybackSpeed: 1.0,
   minUpdateInterval: 1,

@@ -12,9 +12,9 @@ export interface IconButtonProps {
   class?: string;
 }
 
-export function IconGlyph({ icon, size }: { icon: IconShape; size: number }) {
+export function IconGlyph({ icon, size, class: extra }: { icon: IconShape; size: number; class?: string }) {
   return (
-    <svg class="icon" viewBox={icon.viewBox} width={size} height={size} aria-hidden="true" focusable="false">
+    <svg class={extra ? `icon ${extra}` : 'icon'} viewBox={icon.viewBox} width={size} height={size} aria-hidden="true" focusable="false">
       <path d={icon.path} fill="currentColor" />
     </svg>
   );

@@ -1,6 +1,7 @@
 // The icons the screens draw: the standard set (rounded) and the three brand glyphs.
 import { faFacebook, faInstagram, faWhatsapp } from '@fortawesome/free-brands-svg-icons';
 import arrowBackSvg from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import keyboardArrowDownSvg from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw';
 import pauseCircleSvg from '@material-symbols/svg-400/rounded/pause_circle.svg?raw';
 import playCircleSvg from '@material-symbols/svg-400/rounded/play_circle.svg?raw';
 import settingsSvg from '@material-symbols/svg-400/rounded/settings.svg?raw';
@@ -29,6 +30,7 @@ export const icons = {
   playCircle: fromSvg(playCircleSvg),
   pauseCircle: fromSvg(pauseCircleSvg),
   arrowBack: fromSvg(arrowBackSvg),
+  keyboardArrowDown: fromSvg(keyboardArrowDownSvg),
   /** Font Awesome brands, U+F09A. */
   facebook: fromBrand(faFacebook),
   /** Font Awesome brands, U+F16D. */

@@ -1,8 +1,8 @@
 // A collapsible section: a heading that opens and closes the rows below it.
 import type { ComponentChildren } from 'preact';
 import { useId, useState } from 'preact/hooks';
-import arrowDown from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw';
-import { InlineSymbol } from './inline_symbol.tsx';
+import { IconGlyph } from './icon_button.tsx';
+import { icons } from './icons.ts';
 
 export interface SectionProps {
   title: string;
@@ -25,7 +25,7 @@ export function Section({ title, initiallyOpen, children }: SectionProps) {
           onClick={() => setOpen(!open)}
         >
           <span class="section-title">{title}</span>
-          <InlineSymbol svg={arrowDown} class="section-arrow" />
+          <IconGlyph icon={icons.keyboardArrowDown} size={24} class="section-arrow" />
         </button>
       </h2>
       <div id={bodyId} class="section-body" hidden={!open}>

@@ -2,7 +2,6 @@
 import type { PackageInfo } from '../../platform/package_info.ts';
 
 export const settingsTitle = 'Settings';
-export const backLabel = 'Back';
 export const advancedSettingsUnlockedNote = 'Advanced settings enabled';
 
 /** "<application name> - <version> (<build number>+<commit>)". */

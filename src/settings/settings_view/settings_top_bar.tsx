@@ -1,17 +1,16 @@
-// The settings screen's top bar: its title and the back control.
-import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+// The settings screen's top bar: the back control and its title.
 import { useNavigator } from '../../app/navigator_context.ts';
-import { InlineSymbol } from '../../ui/inline_symbol.tsx';
-import { backLabel } from './settings_texts.ts';
+import { useAppLocalizations } from '../../l10n/localizations_context.ts';
+import { IconButton } from '../../ui/icon_button.tsx';
+import { icons } from '../../ui/icons.ts';
 
 export function SettingsTopBar({ title }: { title: string }) {
   const navigator = useNavigator();
+  const bundle = useAppLocalizations();
   return (
     <header class="settings-top-bar">
       {navigator.canPop && (
-        <button type="button" class="settings-back" aria-label={backLabel} onClick={() => navigator.pop()}>
-          <InlineSymbol svg={arrowBack} />
-        </button>
+        <IconButton class="top-bar-back" icon={icons.arrowBack} size={24} label={bundle.back} onPress={() => navigator.pop()} />
       )}
       <h1 class="settings-title">{title}</h1>
     </header>

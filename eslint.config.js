@@ -4,19 +4,34 @@ import globals from 'globals';
 
 // Browser and device services are reached only through src/platform/.
 const platformOnlyGlobals = [
-  'window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'fetch', 'history', 'location',
-  'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'console',
-  'XMLHttpRequest', 'WebSocket', 'indexedDB', 'caches', 'matchMedia', 'MediaSource', 'Audio',
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'history',
+  'location',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'requestAnimationFrame',
+  'console',
+  'XMLHttpRequest',
+  'WebSocket',
+  'indexedDB',
+  'caches',
+  'matchMedia',
+  'MediaSource',
+  'Audio',
 ].map((name) => ({ name, message: 'Reach browser and device services through a module in src/platform/.' }));
 
 const uiModules = ['preact', 'preact/*', '@preact/*'];
 const screens = ['**/*_view', '**/*_view.*', '**/*_view/**', '**/app/**', '**/ui/**', '**/startup/**', '**/l10n/localizations_context*'];
 const appLayers = ['**/app/**', '**/settings/**', '**/radio_stations/**', '**/player/**', '**/startup/**', '**/ui/**', '**/l10n/**'];
 
-const restrict = (patterns, message) => [
-  'error',
-  { patterns: [{ group: patterns, message }] },
-];
+const restrict = (patterns, message) => ['error', { patterns: [{ group: patterns, message }] }];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
@@ -50,6 +65,12 @@ export default tseslint.config(
     files: ['src/settings/*.ts', 'src/radio_stations/**/*.ts', 'src/player/**/*.ts', 'src/l10n/app_localizations.ts'],
     ignores: ['src/**/*_view/**', 'src/**/*.test.ts'],
     rules: { 'no-restricted-imports': restrict([...uiModules, ...screens], 'Domain code imports no UI.') },
+  },
+  {
+    // Long functions are a hint to split them, not a failure; tests' describe blocks are exempt.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'e2e/**'],
+    rules: { 'max-lines-per-function': ['warn', { max: 60, skipBlankLines: true, skipComments: true }] },
   },
   {
     files: ['**/*.js'],

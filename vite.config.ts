@@ -52,11 +52,7 @@ function serviceWorker(webOrigin: string) {
 }
 
 export default defineConfig(() => ({
-  plugins: [
-    preact(),
-    serviceWorker(readDeployment(process.env).webOrigin),
-    contentSecurityPolicyPlugin(readDeployment(process.env)),
-  ],
+  plugins: [preact(), serviceWorker(readDeployment(process.env).webOrigin), contentSecurityPolicyPlugin(readDeployment(process.env))],
   define: {
     // A bad deployment value stops the build here, naming the variable.
     __KORVO_DEPLOYMENT__: JSON.stringify(readDeployment(process.env)),

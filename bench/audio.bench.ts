@@ -250,7 +250,11 @@ async function outageOnce(env: Env, model: OutageModel, seconds: number): Promis
     for (const kind of kinds) {
       const relay = await startStreamRelay(env.dancePort);
       relays.push(relay);
-      lanes.push({ kind, relay, subject: await openSubject(env.browser, env.pageOrigin, options(kind, `${relay.origin}/`, playingStartSeconds, true)) });
+      lanes.push({
+        kind,
+        relay,
+        subject: await openSubject(env.browser, env.pageOrigin, options(kind, `${relay.origin}/`, playingStartSeconds, true)),
+      });
     }
     for (const lane of lanes) {
       const started = await lane.subject.call(async (bench) => {
@@ -285,11 +289,15 @@ async function outageOnce(env: Env, model: OutageModel, seconds: number): Promis
 }
 
 function describe(kind: SubjectKind, r: OutageResult): string {
-  const counters = r.before.counters && r.after.counters
-    ? `; counters +${r.after.counters.duplicatesSkipped - r.before.counters.duplicatesSkipped} duplicates skipped, ` +
-      `+${r.after.counters.discontinuities - r.before.counters.discontinuities} discontinuities, +${r.after.counters.connections - r.before.counters.connections} connections`
-    : '';
-  const notes = r.log.filter((line) => !line.startsWith('library: retry')).slice(0, 4).join(' | ');
+  const counters =
+    r.before.counters && r.after.counters
+      ? `; counters +${r.after.counters.duplicatesSkipped - r.before.counters.duplicatesSkipped} duplicates skipped, ` +
+        `+${r.after.counters.discontinuities - r.before.counters.discontinuities} discontinuities, +${r.after.counters.connections - r.before.counters.connections} connections`
+      : '';
+  const notes = r.log
+    .filter((line) => !line.startsWith('library: retry'))
+    .slice(0, 4)
+    .join(' | ');
   return (
     `${kind}: silence ${r.silence.toFixed(2)} s, repeated ${r.repeated.toFixed(3)} s (${r.repeatedHow}), skipped ${r.skipped.toFixed(2)} s, ` +
     `${r.aheadAtCut.toFixed(2)} s ahead at the cut, reconnect ${r.reconnect === null ? 'none' : `${r.reconnect.toFixed(2)} s`} after the end${counters}` +
@@ -315,10 +323,7 @@ async function outages(env: Env): Promise<BenchRow[]> {
           const baseline = value(results[kind]);
           const tolerance = figure === 'silence' ? silenceTolerance : noRepeat;
           const vsLibrary = kind === 'library';
-          const goals = [
-            ...(vsLibrary ? [`no more than the library (+${tolerance} s)`] : []),
-            ...(shortEnough ? [zeroGoal] : []),
-          ];
+          const goals = [...(vsLibrary ? [`no more than the library (+${tolerance} s)`] : []), ...(shortEnough ? [zeroGoal] : [])];
           rows.push({
             figure: `outage ${seconds} s (${model.name}): ${figure}`,
             ours: round(value(ours), 2),
@@ -407,7 +412,9 @@ async function longPlay(env: Env): Promise<BenchRow[]> {
 export const run: Benchmark = async () => {
   const closers: (() => Promise<void>)[] = [];
   try {
-    progress(`${quick ? 'quick run (BENCH_QUICK=1)' : 'full run'}; starting the stand-in (its first start also makes its music: allow a minute)…`);
+    progress(
+      `${quick ? 'quick run (BENCH_QUICK=1)' : 'full run'}; starting the stand-in (its first start also makes its music: allow a minute)…`,
+    );
     const broadcaster = await startBroadcaster({ burstBytes });
     closers.push(() => broadcaster.close());
     const music = await channelMusic('dance', cacheDir);

@@ -44,7 +44,11 @@ export async function openSubject(browser: Browser, pageOrigin: string, options:
         return (await cdp.send('Runtime.getHeapUsage')).usedSize;
       },
       async close() {
-        await withLimit(api.evaluate((bench) => bench.stop()), 10_000, 'stopping the player').catch(() => undefined);
+        await withLimit(
+          api.evaluate((bench) => bench.stop()),
+          10_000,
+          'stopping the player',
+        ).catch(() => undefined);
         await context.close();
       },
     };

@@ -78,7 +78,10 @@ export const run: Benchmark = async () => {
     const errors = await installabilityErrors(chrome.port, `${served.appOrigin}/`);
 
     console.log(`Lighthouse ${app.lighthouseVersion} in ${app.environment.hostUserAgent}`);
-    for (const [name, lhr] of [['app', app], ['baseline', baseline]] as const) {
+    for (const [name, lhr] of [
+      ['app', app],
+      ['baseline', baseline],
+    ] as const) {
       if (lhr.runtimeError) console.log(`  ${name}: ${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
     }
     for (const { id } of categories) {
@@ -87,7 +90,9 @@ export const run: Benchmark = async () => {
     }
     console.log(`  installable (chromium's own check): ${errors.length === 0 ? 'yes' : `no: ${errors.join(', ')}`}`);
     for (const metric of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index']) {
-      console.log(`  ${metric}: app ${app.audits[metric]?.displayValue ?? 'n/a'}, baseline ${baseline.audits[metric]?.displayValue ?? 'n/a'}`);
+      console.log(
+        `  ${metric}: app ${app.audits[metric]?.displayValue ?? 'n/a'}, baseline ${baseline.audits[metric]?.displayValue ?? 'n/a'}`,
+      );
     }
 
     const rows: BenchRow[] = categories.map(({ id, goal }) => {

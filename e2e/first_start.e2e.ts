@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { controlOrigin } from './ports.ts';
 
-const surface = async (page: Page) =>
-  page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+const surface = async (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
 const stored = async (page: Page) =>
   page.evaluate(() => ({

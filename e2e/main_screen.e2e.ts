@@ -45,7 +45,9 @@ async function openMainScreen(page: Page, options: Open = {}) {
     };
     new MutationObserver(() => {
       const control = document.querySelector('.rs-control');
-      const shown = control?.querySelector('[role="progressbar"]') ? 'loading' : (control?.querySelector('button')?.getAttribute('aria-label') ?? '');
+      const shown = control?.querySelector('[role="progressbar"]')
+        ? 'loading'
+        : (control?.querySelector('button')?.getAttribute('aria-label') ?? '');
       if (shown !== '' && record.korvoControls.at(-1) !== shown) record.korvoControls.push(shown);
     }).observe(document, { subtree: true, childList: true, attributes: true });
   }, stored);
@@ -112,7 +114,9 @@ async function songsOf(answer: Response): Promise<{ artist: string; title: strin
 }
 
 const lines = (page: Page, selector: string) =>
-  page.locator(selector).evaluateAll((rows) => rows.map((row) => [...row.querySelectorAll('.fit-text-line')].map((line) => line.textContent)));
+  page
+    .locator(selector)
+    .evaluateAll((rows) => rows.map((row) => [...row.querySelectorAll('.fit-text-line')].map((line) => line.textContent)));
 
 const shown = async (page: Page) => ({
   current: await lines(page, '.np-current-row, .np-current-alone'),
@@ -136,25 +140,61 @@ test.describe('layout', () => {
         for (const [selector, share] of blocks) within2px(await height(page, selector), (length * share) / total);
       };
       if (portrait && !playlistEnabled) {
-        await column([['.rs-logo', 20], ['.rs-controls', 5], ['.rs-social', 3]], body.height);
+        await column(
+          [
+            ['.rs-logo', 20],
+            ['.rs-controls', 5],
+            ['.rs-social', 3],
+          ],
+          body.height,
+        );
       } else if (portrait) {
-        await column([['.rs-logo', 9], ['.rs-panel', 12], ['.rs-controls', 3], ['.rs-social', 2]], body.height);
+        await column(
+          [
+            ['.rs-logo', 9],
+            ['.rs-panel', 12],
+            ['.rs-controls', 3],
+            ['.rs-social', 2],
+          ],
+          body.height,
+        );
       } else if (!playlistEnabled) {
-        await column([['.rs-upper', 12], ['.rs-social', 2]], body.height);
+        await column(
+          [
+            ['.rs-upper', 12],
+            ['.rs-social', 2],
+          ],
+          body.height,
+        );
         within2px(await width(page, '.rs-upper .rs-logo'), body.width / 2);
         within2px(await width(page, '.rs-upper .rs-controls'), body.width / 2);
         within2px(await height(page, '.rs-upper .rs-controls'), await height(page, '.rs-upper'));
       } else {
         within2px(await width(page, '.rs-left'), body.width / 2);
         within2px(await width(page, '.rs-right'), body.width / 2);
-        await column([['.rs-left .rs-logo', 10], ['.rs-left .rs-social', 2]], body.height);
-        await column([['.rs-right .rs-panel', 7], ['.rs-right .rs-controls', 2]], body.height);
+        await column(
+          [
+            ['.rs-left .rs-logo', 10],
+            ['.rs-left .rs-social', 2],
+          ],
+          body.height,
+        );
+        await column(
+          [
+            ['.rs-right .rs-panel', 7],
+            ['.rs-right .rs-controls', 2],
+          ],
+          body.height,
+        );
       }
       await expect(page.locator('.rs-panel')).toHaveCount(playlistEnabled ? 1 : 0);
       // The logo whole and centred in its block: drawn inside the block's box, scaled down only.
       await expect(page.locator('.rs-logo-image')).toHaveCSS('object-fit', 'scale-down');
       await expect(page.locator('.rs-logo-image')).toHaveCSS('object-position', '50% 50%');
-      const [logo, block] = await Promise.all([page.locator('.rs-logo-image').boundingBox(), page.locator('.rs-logo').first().boundingBox()]);
+      const [logo, block] = await Promise.all([
+        page.locator('.rs-logo-image').boundingBox(),
+        page.locator('.rs-logo').first().boundingBox(),
+      ]);
       expect(logo && block && Math.abs(logo.width - block.width) <= 1 && Math.abs(logo.height - block.height) <= 1).toBe(true);
     });
   }
@@ -177,7 +217,11 @@ test.describe('playback', () => {
   test('play shows the spinner, then pause, and the audio runs; pause returns to play and closes the stream', async ({ page }) => {
     const { channel } = await openMainScreen(page);
     const stream = await playToPause(page, channel);
-    expect(await page.evaluate(() => (window as unknown as { korvoControls: string[] }).korvoControls)).toEqual(['Play', 'loading', 'Pause']);
+    expect(await page.evaluate(() => (window as unknown as { korvoControls: string[] }).korvoControls)).toEqual([
+      'Play',
+      'loading',
+      'Pause',
+    ]);
     await expectAudioAdvancing(page);
 
     await button(page, 'Pause').click();
@@ -212,10 +256,12 @@ test.describe('the now-playing panel', () => {
       const [current, ...previous] = await songsOf(answer);
       if (!current) throw new Error('an empty document');
       expect(previous.length).toBeGreaterThan(0);
-      await expect.poll(() => shown(page)).toEqual({
-        current: [[current.artist, current.title]],
-        previous: previous.map((song) => [song.artist, song.title]),
-      });
+      await expect
+        .poll(() => shown(page))
+        .toEqual({
+          current: [[current.artist, current.title]],
+          previous: previous.map((song) => [song.artist, song.title]),
+        });
       // The stand-in's names are not plain ASCII: the charset was honoured.
       expect([current, ...previous].some((song) => /[^\x20-\x7e]/.test(song.artist + song.title))).toBe(true);
       const art = page.locator('.np-panel img');
@@ -223,7 +269,9 @@ test.describe('the now-playing panel', () => {
       expect(await art.evaluateAll((images) => images.map((image) => image.getAttribute('src')))).toEqual(
         [current, ...previous].map((song) => `${webOrigin}${stations[channel].covers}${song.code}.jpg`),
       );
-      await expect.poll(() => art.evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0))).toBe(true);
+      await expect
+        .poll(() => art.evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0)))
+        .toBe(true);
     });
   }
 
@@ -279,7 +327,12 @@ test.describe('a very long artist', () => {
     await page.route(`${webOrigin}${stations.dance.playlistPath}`, (route) =>
       route.fulfill({
         contentType: 'application/json; charset=utf-8',
-        body: JSON.stringify({ nuartist: artist, nutitle: 'Kurz', nucode: 40213, prev: { 3: { artist: 'B', title: 'U', code: 'KRV-0042' } } }),
+        body: JSON.stringify({
+          nuartist: artist,
+          nutitle: 'Kurz',
+          nucode: 40213,
+          prev: { 3: { artist: 'B', title: 'U', code: 'KRV-0042' } },
+        }),
       }),
     );
     await openMainScreen(page);
@@ -309,7 +362,8 @@ test.describe('social buttons', () => {
   ];
 
   async function intercept(context: BrowserContext) {
-    for (const [, pattern] of links) await context.route(pattern, (route) => route.fulfill({ contentType: 'text/html', body: '<title>network</title>' }));
+    for (const [, pattern] of links)
+      await context.route(pattern, (route) => route.fulfill({ contentType: 'text/html', body: '<title>network</title>' }));
   }
 
   for (const channel of ['dance', 'classic'] as const) {

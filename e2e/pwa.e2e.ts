@@ -19,8 +19,7 @@ const mainScreen = (page: Page) => page.locator('main.radio-station');
 const controlled = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
 /** True once every image of the page has been decoded with content. */
-const imagesDrawn = (page: Page) =>
-  page.evaluate(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0));
+const imagesDrawn = (page: Page) => page.evaluate(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0));
 
 interface ManifestIcon {
   src: string;
@@ -53,28 +52,32 @@ test.describe('the installable app', () => {
     expect(manifest).not.toHaveProperty('prefer_related_applications');
 
     const icons = manifest.icons as ManifestIcon[];
-    const byPurpose = (purpose: string) => icons.filter((icon) => (icon.purpose ?? 'any').split(' ').includes(purpose)).map((icon) => icon.sizes);
+    const byPurpose = (purpose: string) =>
+      icons.filter((icon) => (icon.purpose ?? 'any').split(' ').includes(purpose)).map((icon) => icon.sizes);
     expect(byPurpose('any').sort()).toEqual(['192x192', '512x512']);
     expect(byPurpose('maskable')).toEqual(['512x512']);
     // The maskable icon is a file of its own, not the plain one marked twice.
     expect(icons.every((icon) => icon.purpose === 'any' || icon.purpose === 'maskable')).toBe(true);
 
-    const drawn = await page.evaluate(async (list) => {
-      const load = async (icon: ManifestIcon) => {
-        const image = new Image();
-        image.src = new URL(icon.src, list.base).href;
-        await image.decode();
-        // A maskable icon must fill its square: the launcher crops it to a shape of its own.
-        const canvas = document.createElement('canvas');
-        canvas.width = image.naturalWidth;
-        canvas.height = image.naturalHeight;
-        const context = canvas.getContext('2d');
-        context?.drawImage(image, 0, 0);
-        const cornerAlpha = context?.getImageData(0, 0, 1, 1).data[3];
-        return { sizes: icon.sizes, purpose: icon.purpose, drawn: `${image.naturalWidth}x${image.naturalHeight}`, cornerAlpha };
-      };
-      return Promise.all(list.icons.map(load));
-    }, { icons, base: manifestUrl });
+    const drawn = await page.evaluate(
+      async (list) => {
+        const load = async (icon: ManifestIcon) => {
+          const image = new Image();
+          image.src = new URL(icon.src, list.base).href;
+          await image.decode();
+          // A maskable icon must fill its square: the launcher crops it to a shape of its own.
+          const canvas = document.createElement('canvas');
+          canvas.width = image.naturalWidth;
+          canvas.height = image.naturalHeight;
+          const context = canvas.getContext('2d');
+          context?.drawImage(image, 0, 0);
+          const cornerAlpha = context?.getImageData(0, 0, 1, 1).data[3];
+          return { sizes: icon.sizes, purpose: icon.purpose, drawn: `${image.naturalWidth}x${image.naturalHeight}`, cornerAlpha };
+        };
+        return Promise.all(list.icons.map(load));
+      },
+      { icons, base: manifestUrl },
+    );
     for (const icon of drawn) expect(icon.drawn).toBe(icon.sizes);
     expect(drawn.find((icon) => icon.purpose === 'maskable')?.cornerAlpha).toBe(255);
   });
@@ -110,7 +113,12 @@ test.describe('the installable app', () => {
     page.on('request', (request) => origins.add(new URL(request.url()).origin));
     await page.goto('/');
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-    const directives = new Map((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name = '', ...values]) => [name, values]));
+    const directives = new Map(
+      (policy ?? '')
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name = '', ...values]) => [name, values]),
+    );
     expect(directives.get('script-src')).toEqual(["'self'"]);
     expect(directives.get('default-src')).toEqual(["'none'"]);
     expect(directives.get('connect-src')?.sort()).toEqual([webOrigin, ...streamOrigins].sort());
@@ -163,7 +171,13 @@ test.describe('starting without network', () => {
     expect(document?.fromServiceWorker()).toBe(true);
     await expect(mainScreen(page)).toBeVisible();
     await expect(mainScreen(page).locator('img.rs-logo-image')).toBeVisible();
-    await expect.poll(() => mainScreen(page).locator('img.rs-logo-image').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        mainScreen(page)
+          .locator('img.rs-logo-image')
+          .evaluate((image: HTMLImageElement) => image.naturalWidth),
+      )
+      .toBeGreaterThan(0);
   });
 
   test('a cover seen once comes from the disk cache with the network off', async ({ page, context }) => {

@@ -36,18 +36,21 @@ interface Fixture {
  * the preferences store encodes them), then the settings screen through its button.
  */
 async function setup(page: Page, stored: Record<string, string> = {}): Promise<Fixture> {
-  await page.addInitScript((entries) => {
-    for (const [key, value] of entries) localStorage.setItem(`korvo.${key}`, value);
-    // Every write of the app, in order, for the tests to read back.
-    const writes: [string, string][] = [];
-    Object.assign(window, { korvoWrites: writes });
-    // The app keeps its settings in localStorage alone.
-    const setItem: Storage['setItem'] = Storage.prototype.setItem.bind(localStorage);
-    Storage.prototype.setItem = (key: string, value: string) => {
-      writes.push([key, value]);
-      setItem(key, value);
-    };
-  }, Object.entries({ firstStart: 'b:false', radioStation: 's:KorvoFmDance', ...stored }));
+  await page.addInitScript(
+    (entries) => {
+      for (const [key, value] of entries) localStorage.setItem(`korvo.${key}`, value);
+      // Every write of the app, in order, for the tests to read back.
+      const writes: [string, string][] = [];
+      Object.assign(window, { korvoWrites: writes });
+      // The app keeps its settings in localStorage alone.
+      const setItem: Storage['setItem'] = Storage.prototype.setItem.bind(localStorage);
+      Storage.prototype.setItem = (key: string, value: string) => {
+        writes.push([key, value]);
+        setItem(key, value);
+      };
+    },
+    Object.entries({ firstStart: 'b:false', radioStation: 's:KorvoFmDance', ...stored }),
+  );
 
   const opened = new Set<unknown>();
   const open = new Set<unknown>();
@@ -71,7 +74,10 @@ async function setup(page: Page, stored: Record<string, string> = {}): Promise<F
     box: (name) => settings.getByRole('checkbox', { name, exact: true }),
     slider: (name) => settings.getByRole('slider', { name, exact: true }),
     valueLabel: (name) =>
-      settings.locator('.labelled-slider').filter({ has: page.getByRole('slider', { name, exact: true }) }).locator('.labelled-slider-value'),
+      settings
+        .locator('.labelled-slider')
+        .filter({ has: page.getByRole('slider', { name, exact: true }) })
+        .locator('.labelled-slider-value'),
     versionLines: settings.locator('.settings-version-line'),
     openSettings: async () => {
       await main.getByRole('button', { name: 'Settings' }).click();
@@ -135,7 +141,9 @@ test.describe('the settings screen', () => {
     await expect(f.versionLines).toHaveText([`KORVO Radio Player - ${version} (${build}+${commit})`]);
   });
 
-  test('playlist off greys the two dependent boxes and ignores their taps; playlist on shows their stored values again', async ({ page }) => {
+  test('playlist off greys the two dependent boxes and ignores their taps; playlist on shows their stored values again', async ({
+    page,
+  }) => {
     const f = await setup(page, { playlistPreviousSongsEnabled: 'b:false' });
     await f.box('Playlist enabled').click();
     for (const name of ['Song art enabled', 'Previous songs enabled']) {

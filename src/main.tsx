@@ -35,10 +35,7 @@ async function main(): Promise<void> {
   const locale = resolveLocale(deviceLanguages());
   setLanguage(locale.languageCode);
   const localizations = appLocalizationsDelegate.load(locale);
-  render(
-    <AppRoot app={app} localizations={localizations} history={browserHistory(restorationScopeId)} />,
-    rootElement(),
-  );
+  render(<AppRoot app={app} localizations={localizations} history={browserHistory(restorationScopeId)} />, rootElement());
   animateThemeChangesAfterFirstFrame();
   registerServiceWorker();
 }

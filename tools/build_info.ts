@@ -13,11 +13,13 @@ export const noCommitHash = 'no-git';
 
 function shortCommitHash(root: string): string {
   try {
-    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
-      cwd: root,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-    }).trim() || noCommitHash;
+    return (
+      execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
+        cwd: root,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim() || noCommitHash
+    );
   } catch {
     return noCommitHash;
   }

@@ -13,7 +13,9 @@ describe('the app bundle', () => {
   it('holds none of the stand-in broadcaster, nor the build tools', async () => {
     const outDir = await mkdtemp(join(tmpdir(), 'korvo-dist-'));
     await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: true } });
-    const texts = await Promise.all((await filesUnder(outDir)).filter((f) => /\.(js|map|html|css)$/.test(f)).map((f) => readFile(f, 'utf8')));
+    const texts = await Promise.all(
+      (await filesUnder(outDir)).filter((f) => /\.(js|map|html|css)$/.test(f)).map((f) => readFile(f, 'utf8')),
+    );
     const all = texts.join('\n');
     expect(all).toContain('KORVO Radio Player');
     for (const marker of ['tools/broadcaster', 'This is not audio', 'no such mount', 'LiveChannel', 'lamejs', 'jpeg-js', 'node:http']) {

@@ -3,7 +3,12 @@ import { contentSecurityPolicy } from './content_security_policy.ts';
 import { readDeployment } from './deployment.ts';
 
 const directives = (policy: string) =>
-  new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name = '', ...values]) => [name, values]));
+  new Map(
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name = '', ...values]) => [name, values]),
+  );
 
 describe('the content security policy', () => {
   // The app may be hosted apart from the web host of the documents and covers.

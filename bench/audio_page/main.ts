@@ -83,7 +83,6 @@ function ahead(element: HTMLMediaElement): number {
   return ranges.length === 0 ? 0 : Math.max(0, ranges.end(ranges.length - 1) - element.currentTime);
 }
 
-
 function ours(options: SubjectOptions): Subject {
   void initBackgroundAudio();
   const player = new MseAudioPlayer({

@@ -10,7 +10,11 @@ import { AppLocalizationsContext } from '../../src/l10n/localizations_context.ts
 import { setPageProperties } from '../../src/platform/page.ts';
 import type { PlayList } from '../../src/player/playlist.ts';
 import { RadioStationView } from '../../src/radio_stations/radio_station_view/radio_station_view.tsx';
-import { mainScreenSetup, songsNamed, type MainScreenFixture } from '../../src/radio_stations/radio_station_view/radio_station_view.fixture.ts';
+import {
+  mainScreenSetup,
+  songsNamed,
+  type MainScreenFixture,
+} from '../../src/radio_stations/radio_station_view/radio_station_view.fixture.ts';
 import { FakeHistory } from '../../src/test_support/fake_history.ts';
 import '../../src/ui/app.css';
 import type { MainScreenBenchPage, Subject } from './api.ts';

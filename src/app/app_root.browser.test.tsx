@@ -49,10 +49,7 @@ async function setup(stored: Record<string, string> = {}) {
   const container = document.createElement('div');
   document.body.append(container);
   let builds = 0;
-  render(
-    <AppRoot app={app} localizations={new AppLocalizationsEn()} history={history} onBuild={() => builds++} />,
-    container,
-  );
+  render(<AppRoot app={app} localizations={new AppLocalizationsEn()} history={history} onBuild={() => builds++} />, container);
   await frame();
   const visibleRoute = () => container.querySelector<HTMLElement>('.route:not([hidden])');
   return { controller, history, container, visibleRoute, builds: () => builds };

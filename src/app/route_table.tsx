@@ -11,7 +11,9 @@ export function generateRoute(name: string, app: MyApp): VNode {
     case 'settings':
       return <SettingsView settingsController={app.settingsController} streamPlayer={app.streamPlayer} />;
     case 'radioStation':
-      return <RadioStationView settingsController={app.settingsController} radioStations={app.radioStations} streamPlayer={app.streamPlayer} />;
+      return (
+        <RadioStationView settingsController={app.settingsController} radioStations={app.radioStations} streamPlayer={app.streamPlayer} />
+      );
     case 'firstStart':
       return <FirstStartView settingsController={app.settingsController} radioStations={app.radioStations} />;
   }

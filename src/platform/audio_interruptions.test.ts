@@ -51,10 +51,28 @@ describe('applyInterruptionDefaults', () => {
     ['a pause interruption pauses, and its end resumes', true, ['begin pause', 'end pause'], ['pause', 'resume'], true],
     ['a pause interruption that has not ended keeps the player paused', true, ['begin pause'], ['pause'], false],
     ['an unknown interruption pauses, and its end leaves the player paused', true, ['begin unknown', 'end unknown'], ['pause'], false],
-    ['after an unknown interruption, a later pause end does not resume', true, ['begin unknown', 'end unknown', 'end pause'], ['pause'], false],
+    [
+      'after an unknown interruption, a later pause end does not resume',
+      true,
+      ['begin unknown', 'end unknown', 'end pause'],
+      ['pause'],
+      false,
+    ],
     ['an interruption while stopped does nothing, and its end does not resume', false, ['begin pause', 'end pause'], [], false],
-    ['a play by the listener during the interruption is not doubled at its end', true, ['begin pause', 'user play', 'end pause'], ['pause'], true],
-    ['a duck during a pause interruption keeps the resume at its end', true, ['begin pause', 'begin duck', 'end duck', 'end pause'], ['pause', 'resume'], true],
+    [
+      'a play by the listener during the interruption is not doubled at its end',
+      true,
+      ['begin pause', 'user play', 'end pause'],
+      ['pause'],
+      true,
+    ],
+    [
+      'a duck during a pause interruption keeps the resume at its end',
+      true,
+      ['begin pause', 'begin duck', 'end duck', 'end pause'],
+      ['pause', 'resume'],
+      true,
+    ],
     ['the end resumes once only', true, ['begin pause', 'end pause', 'user pause', 'end pause'], ['pause', 'resume'], false],
   ])('%s', async (_, playing, steps, calls, playingAfter) => {
     const f = setup({ playing });
@@ -104,6 +122,8 @@ describe('the audio session', () => {
   });
 
   it('describes an event by its fields', () => {
-    expect(String(new AudioInterruptionEvent(true, 'pause'))).toBe('AudioInterruptionEvent(begin: true, type: AudioInterruptionType.pause)');
+    expect(String(new AudioInterruptionEvent(true, 'pause'))).toBe(
+      'AudioInterruptionEvent(begin: true, type: AudioInterruptionType.pause)',
+    );
   });
 });

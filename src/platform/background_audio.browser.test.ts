@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MediaItem } from './audio.ts';
-import {
-  backgroundAudioConfig,
-  claimMediaSession,
-  initBackgroundAudio,
-  type MediaSessionOwner,
-} from './background_audio.ts';
+import { backgroundAudioConfig, claimMediaSession, initBackgroundAudio, type MediaSessionOwner } from './background_audio.ts';
 import { captureLog } from '../test_support/capture_log.ts';
 
 const session = navigator.mediaSession;

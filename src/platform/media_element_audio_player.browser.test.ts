@@ -13,7 +13,10 @@ async function playing() {
   const states: string[] = [];
   player.playerStateStream.listen((s) => states.push(s.processingState));
   await player.setAudioSource(
-    { url: `${broadcaster.streamOrigins.classic}/`, tag: { id: '1', title: 'KORVO Classic Hits', artUri: 'assets/images/x.png', playable: true } },
+    {
+      url: `${broadcaster.streamOrigins.classic}/`,
+      tag: { id: '1', title: 'KORVO Classic Hits', artUri: 'assets/images/x.png', playable: true },
+    },
     { preload: false },
   );
   void player.play();

@@ -152,10 +152,13 @@ export class MediaElementAudioPlayer implements AudioPlayer {
     this._emit(true, 'buffering');
     const url = this._source.url;
     clearTimeout(this._retryTimer);
-    this._retryTimer = setTimeout(() => {
-      if (!this._wanted) return;
-      this._element.src = url;
-      void this._element.play().catch(() => undefined);
-    }, retryDelayMs(this._retry, this._attempt++));
+    this._retryTimer = setTimeout(
+      () => {
+        if (!this._wanted) return;
+        this._element.src = url;
+        void this._element.play().catch(() => undefined);
+      },
+      retryDelayMs(this._retry, this._attempt++),
+    );
   }
 }

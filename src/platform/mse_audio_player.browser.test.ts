@@ -29,11 +29,15 @@ async function setup(overrides: Partial<LoadControl> & { graceMs?: number; url?:
   const seen: Seen[] = [];
   player.playerStateStream.listen((state) => seen.push({ state, at: performance.now(), ahead: player.bufferedAhead }));
   await player.setAudioSource(
-    { url: url ?? `${broadcaster.streamOrigins.dance}/`, tag: { id: '1', title: 'KORVO Rhythm and Dance', artUri: 'assets/images/x.png', playable: true } },
+    {
+      url: url ?? `${broadcaster.streamOrigins.dance}/`,
+      tag: { id: '1', title: 'KORVO Rhythm and Dance', artUri: 'assets/images/x.png', playable: true },
+    },
     { preload: false },
   );
   const states = () => seen.map((s) => s.state.processingState);
-  const readyAgain = (after: number): Promise<void> => until(() => seen.slice(after).some((s) => s.state.processingState === 'ready'), 20_000, 'ready');
+  const readyAgain = (after: number): Promise<void> =>
+    until(() => seen.slice(after).some((s) => s.state.processingState === 'ready'), 20_000, 'ready');
   return { player, seen, states, readyAgain };
 }
 
@@ -157,17 +161,21 @@ describe('giving up', () => {
   it.each([
     ['a 404 past the grace period', '/stream-status?channel=dance&status=404'],
     ['a stall past the grace period', '/stall?channel=dance&seconds=30'],
-  ])('ends in idle after %s, with one log line', async (_, fault) => {
-    captureLog();
-    const { player } = await setup({ bufferForPlaybackDuration: 1, graceMs: 3000 });
-    void player.play();
-    await until(() => processing(player) === 'ready', 10_000, 'ready');
-    await control(fault);
-    await control('/drop?channel=dance');
-    await until(() => processing(player) === 'idle', 20_000, 'idle');
-    expect(player.playerState.playing).toBe(false);
-    expect(lines.filter((l) => l.startsWith('Audio: giving up'))).toHaveLength(1);
-  }, 30_000);
+  ])(
+    'ends in idle after %s, with one log line',
+    async (_, fault) => {
+      captureLog();
+      const { player } = await setup({ bufferForPlaybackDuration: 1, graceMs: 3000 });
+      void player.play();
+      await until(() => processing(player) === 'ready', 10_000, 'ready');
+      await control(fault);
+      await control('/drop?channel=dance');
+      await until(() => processing(player) === 'idle', 20_000, 'idle');
+      expect(player.playerState.playing).toBe(false);
+      expect(lines.filter((l) => l.startsWith('Audio: giving up'))).toHaveLength(1);
+    },
+    30_000,
+  );
 
   it.each([
     ['an answer that is not audio', `${broadcaster.webOrigin}/player_korvo_dance/scripts/get_player_playlist.php`, ''],

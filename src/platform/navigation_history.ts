@@ -20,9 +20,7 @@ function readEntry(state: unknown, scope: string): HistoryEntry | undefined {
   const entry = (state as Record<string, unknown>)[scope];
   if (typeof entry !== 'object' || entry === null) return undefined;
   const { depth, route } = entry as Record<string, unknown>;
-  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 && typeof route === 'string'
-    ? { depth, route }
-    : undefined;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 && typeof route === 'string' ? { depth, route } : undefined;
 }
 
 /** Browser history, with our entries kept under the app's restoration scope. */

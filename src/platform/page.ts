@@ -30,7 +30,5 @@ export function setPageProperties(properties: Readonly<Record<string, string>>):
  * start-up paints the right colours at once instead of fading in from defaults.
  */
 export function animateThemeChangesAfterFirstFrame(): void {
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => document.documentElement.classList.add('theme-animated')),
-  );
+  requestAnimationFrame(() => requestAnimationFrame(() => document.documentElement.classList.add('theme-animated')));
 }

@@ -11,15 +11,17 @@ describe('preferences over storage', () => {
     preferences.setDouble('seconds', 12.5);
     preferences.setString('name', 'KorvoFmClassic');
     preferences.setDouble('seconds', 40);
-    expect([preferences.getBool('flag'), preferences.getDouble('seconds'), preferences.getString('name')])
-      .toEqual([false, 40, 'KorvoFmClassic']);
+    expect([preferences.getBool('flag'), preferences.getDouble('seconds'), preferences.getString('name')]).toEqual([
+      false,
+      40,
+      'KorvoFmClassic',
+    ]);
     expect(storage.writes).toEqual([]);
     await preferences.persisted();
     expect(storage.writes.map(([key]) => key)).toEqual(['korvo.flag', 'korvo.seconds', 'korvo.name', 'korvo.seconds']);
 
     const reopened = await openPreferences(() => storage);
-    expect([reopened.getBool('flag'), reopened.getDouble('seconds'), reopened.getString('name')])
-      .toEqual([false, 40, 'KorvoFmClassic']);
+    expect([reopened.getBool('flag'), reopened.getDouble('seconds'), reopened.getString('name')]).toEqual([false, 40, 'KorvoFmClassic']);
   });
 
   it.each([
@@ -33,7 +35,11 @@ describe('preferences over storage', () => {
     ['text stored as double', 'd:30', 'string'],
   ] as const)('reads %s as absent', async (_, raw, kind) => {
     const preferences = await openPreferences(() => new MemoryStorage({ 'korvo.key': raw }));
-    const read = { bool: () => preferences.getBool('key'), double: () => preferences.getDouble('key'), string: () => preferences.getString('key') };
+    const read = {
+      bool: () => preferences.getBool('key'),
+      double: () => preferences.getDouble('key'),
+      string: () => preferences.getString('key'),
+    };
     expect(read[kind]()).toBeUndefined();
   });
 

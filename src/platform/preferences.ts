@@ -108,9 +108,7 @@ class StoragePreferences implements Preferences {
  * Opens the store over the given storage (the page's localStorage by default).
  * Storage that cannot be reached at all leaves a store that lives in memory.
  */
-export function openPreferences(
-  storage: () => KeyValueStorage = () => window.localStorage,
-): Promise<Preferences> {
+export function openPreferences(storage: () => KeyValueStorage = () => window.localStorage): Promise<Preferences> {
   let reached: KeyValueStorage | undefined;
   try {
     reached = storage();

@@ -67,7 +67,10 @@ export function restorationBucket(scope: string, store?: () => SessionStore): Re
   if (store) return new StoredBucket(scope, reach(store));
   let bucket = buckets.get(scope);
   if (!bucket) {
-    bucket = new StoredBucket(scope, reach(() => window.sessionStorage));
+    bucket = new StoredBucket(
+      scope,
+      reach(() => window.sessionStorage),
+    );
     buckets.set(scope, bucket);
   }
   return bucket;

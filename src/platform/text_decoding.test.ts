@@ -13,14 +13,36 @@ describe('decodeBody', () => {
   const probe = bytes(0x5a, 0xc3, 0xab);
 
   it.each([
-    ['utf-8', 'Zë'], ['UTF-8', 'Zë'], ['csUTF8', 'Zë'], ['utf8', 'Zë'], ['UTF8', 'Zë'],
-    ['iso-8859-1', 'ZÃ«'], ['ISO_8859-1:1987', 'ZÃ«'], ['iso_8859-1', 'ZÃ«'], ['iso-ir-100', 'ZÃ«'], ['latin1', 'ZÃ«'],
-    ['l1', 'ZÃ«'], ['IBM819', 'ZÃ«'], ['cp819', 'ZÃ«'], ['csISOLatin1', 'ZÃ«'],
-    ['us-ascii', 'throws'], ['US-ASCII', 'throws'], ['ANSI_X3.4-1968', 'throws'], ['ansi_x3.4-1986', 'throws'],
-    ['iso-ir-6', 'throws'], ['ISO_646.irv:1991', 'throws'], ['ISO646-US', 'throws'], ['us', 'throws'],
-    ['IBM367', 'throws'], ['cp367', 'throws'], ['csASCII', 'throws'], ['ASCII', 'throws'],
+    ['utf-8', 'Zë'],
+    ['UTF-8', 'Zë'],
+    ['csUTF8', 'Zë'],
+    ['utf8', 'Zë'],
+    ['UTF8', 'Zë'],
+    ['iso-8859-1', 'ZÃ«'],
+    ['ISO_8859-1:1987', 'ZÃ«'],
+    ['iso_8859-1', 'ZÃ«'],
+    ['iso-ir-100', 'ZÃ«'],
+    ['latin1', 'ZÃ«'],
+    ['l1', 'ZÃ«'],
+    ['IBM819', 'ZÃ«'],
+    ['cp819', 'ZÃ«'],
+    ['csISOLatin1', 'ZÃ«'],
+    ['us-ascii', 'throws'],
+    ['US-ASCII', 'throws'],
+    ['ANSI_X3.4-1968', 'throws'],
+    ['ansi_x3.4-1986', 'throws'],
+    ['iso-ir-6', 'throws'],
+    ['ISO_646.irv:1991', 'throws'],
+    ['ISO646-US', 'throws'],
+    ['us', 'throws'],
+    ['IBM367', 'throws'],
+    ['cp367', 'throws'],
+    ['csASCII', 'throws'],
+    ['ASCII', 'throws'],
     // Unknown names fall back to ISO-8859-1.
-    ['windows-1252', 'ZÃ«'], ['utf-16', 'ZÃ«'], ['', 'ZÃ«'],
+    ['windows-1252', 'ZÃ«'],
+    ['utf-16', 'ZÃ«'],
+    ['', 'ZÃ«'],
   ])('reads charset=%s as %s', (charset, expected) => {
     const decode = () => decodeBody(probe, `application/json; charset=${charset}`);
     if (expected === 'throws') expect(decode).toThrow();

@@ -6,10 +6,22 @@ type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 // "utf8" and "ascii" that servers send as often.
 const charsets = new Map<string, Charset>([
   ...['utf-8', 'csutf8', 'utf8', 'unicode-1-1-utf-8'].map((name) => [name, 'utf-8'] as const),
-  ...['iso_8859-1:1987', 'iso-ir-100', 'iso_8859-1', 'iso-8859-1', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1']
-    .map((name) => [name, 'iso-8859-1'] as const),
-  ...['us-ascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'iso646-us', 'us', 'ibm367', 'cp367', 'csascii', 'ascii']
-    .map((name) => [name, 'us-ascii'] as const),
+  ...['iso_8859-1:1987', 'iso-ir-100', 'iso_8859-1', 'iso-8859-1', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1'].map(
+    (name) => [name, 'iso-8859-1'] as const,
+  ),
+  ...[
+    'us-ascii',
+    'iso-ir-6',
+    'ansi_x3.4-1968',
+    'ansi_x3.4-1986',
+    'iso_646.irv:1991',
+    'iso646-us',
+    'us',
+    'ibm367',
+    'cp367',
+    'csascii',
+    'ascii',
+  ].map((name) => [name, 'us-ascii'] as const),
 ]);
 
 // One parameter: its name, then a quoted value (which may hold ';') or a bare one.

@@ -1,6 +1,12 @@
 // The play list against the stand-in broadcaster, over real HTTP on 127.0.0.1.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startBroadcaster, playlistPaths, coverFolders, type Broadcaster, type NowPlayingFault } from '../../tools/broadcaster/broadcaster.ts';
+import {
+  startBroadcaster,
+  playlistPaths,
+  coverFolders,
+  type Broadcaster,
+  type NowPlayingFault,
+} from '../../tools/broadcaster/broadcaster.ts';
 import { encodeChannelMusic, type Channel } from '../../tools/broadcaster/music.ts';
 import { songsAt } from '../../tools/broadcaster/now_playing.ts';
 import { songs } from '../../tools/broadcaster/songs.ts';
@@ -33,10 +39,7 @@ function setup(channel: Channel) {
       return { cancel: () => undefined, isActive: true };
     },
   });
-  playList.setupPlaylistUrls(
-    broadcaster.webOrigin + playlistPaths[channel],
-    `${broadcaster.webOrigin}${coverFolders[channel]}{0}.jpg`,
-  );
+  playList.setupPlaylistUrls(broadcaster.webOrigin + playlistPaths[channel], `${broadcaster.webOrigin}${coverFolders[channel]}{0}.jpg`);
   const events: unknown[] = [];
   playList.songsStream.listen((songs) => events.push(songs));
   const nextEvent = () =>
@@ -80,30 +83,34 @@ describe('bad answers from the stand-in', () => {
     ['an HTML error page with status 200', { body: '<html><body>Error</body></html>', contentType: 'text/html' }, 1],
     ['an answer slower than the time limit', { delayMs: timeLimitMs * 3 }, 1],
     ['a dropped connection', { drop: true }, 1],
-  ] as [string, NowPlayingFault, number][])('%s leaves the list as it was, and polling goes on', async (_, fault, logged) => {
-    const { playList, events, nextEvent, tick } = setup('dance');
-    const built = nextEvent();
-    playList.startUpdatePlayListTimer();
-    await built;
-    const before = playList.songs.map((s) => s.title);
-    const eventsBefore = events.length;
-    lines.length = 0;
+  ] as [string, NowPlayingFault, number][])(
+    '%s leaves the list as it was, and polling goes on',
+    async (_, fault, logged) => {
+      const { playList, events, nextEvent, tick } = setup('dance');
+      const built = nextEvent();
+      playList.startUpdatePlayListTimer();
+      await built;
+      const before = playList.songs.map((s) => s.title);
+      const eventsBefore = events.length;
+      lines.length = 0;
 
-    broadcaster.setNowPlaying('dance', fault);
-    broadcaster.nextSong('dance');
-    tick();
-    await new Promise((resolve) => setTimeout(resolve, timeLimitMs * 4));
-    expect(playList.songs.map((s) => s.title)).toEqual(before);
-    expect(events).toHaveLength(eventsBefore);
-    expect(lines).toHaveLength(logged);
+      broadcaster.setNowPlaying('dance', fault);
+      broadcaster.nextSong('dance');
+      tick();
+      await new Promise((resolve) => setTimeout(resolve, timeLimitMs * 4));
+      expect(playList.songs.map((s) => s.title)).toEqual(before);
+      expect(events).toHaveLength(eventsBefore);
+      expect(lines).toHaveLength(logged);
 
-    broadcaster.setNowPlaying('dance', undefined);
-    const changed = nextEvent();
-    tick();
-    await changed;
-    const list = songs.dance;
-    const next = list[(list.findIndex((song) => song.title === before[0]) + 1) % list.length];
-    expect(playList.songs[0]?.title).toBe(next?.title);
-    expect(playList.songs).toHaveLength(before.length);
-  }, 10_000);
+      broadcaster.setNowPlaying('dance', undefined);
+      const changed = nextEvent();
+      tick();
+      await changed;
+      const list = songs.dance;
+      const next = list[(list.findIndex((song) => song.title === before[0]) + 1) % list.length];
+      expect(playList.songs[0]?.title).toBe(next?.title);
+      expect(playList.songs).toHaveLength(before.length);
+    },
+    10_000,
+  );
 });

@@ -4,7 +4,11 @@ import type { HttpClient, HttpResponse } from '../platform/http.ts';
 import { startPeriodicTimer } from '../platform/timer.ts';
 import { captureLog } from '../test_support/capture_log.ts';
 
-interface Song { artist: string; title: string; code: string | number }
+interface Song {
+  artist: string;
+  title: string;
+  code: string | number;
+}
 const song = (n: number): Song => ({ artist: `Artist ${n}`, title: `Title ${n}`, code: n });
 const art = (code: string | number) => `https://art.test/${code}.jpg`;
 const entry = (n: number) => new PlayListEntry(`Artist ${n}`, `Title ${n}`, art(n));
@@ -26,12 +30,20 @@ const nowPlaying = (current: Song, previous: readonly (readonly [string, Song | 
   documentText({ ...currentMembers(current), prev: prevText(previous) });
 
 // Integer-like names out of ascending order: the list follows the document, not the names.
-const firstDocument = nowPlaying(song(0), [['12', song(1)], ['3', song(2)], ['7', song(3)]]);
+const firstDocument = nowPlaying(song(0), [
+  ['12', song(1)],
+  ['3', song(2)],
+  ['7', song(3)],
+]);
 const firstTitles = ['Title 0', 'Title 1', 'Title 2', 'Title 3'];
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const latin1 = (text: string) => Uint8Array.from(text, (character) => character.charCodeAt(0));
-function response(status: number, body: string | Uint8Array = '', contentType: string | null = 'application/json; charset=utf-8'): HttpResponse {
+function response(
+  status: number,
+  body: string | Uint8Array = '',
+  contentType: string | null = 'application/json; charset=utf-8',
+): HttpResponse {
   return {
     status,
     headers: { get: (name) => (name.toLowerCase() === 'content-type' ? contentType : null) },
@@ -73,7 +85,11 @@ function setup(overrides: { answers?: Answer[]; playlistUrl?: string; albumArtUr
     seen.push(songs.map((s) => s.title));
   });
   return {
-    playList, requests, startTimer, events, seen,
+    playList,
+    requests,
+    startTimer,
+    events,
+    seen,
     titles: () => playList.songs.map((s) => s.title),
     async start() {
       playList.startUpdatePlayListTimer();
@@ -136,9 +152,16 @@ describe('PlayList updates', () => {
   });
 
   it.each([
-    ['"123"', '123'], ['123', '123'], ['123.0', '123'], ['1.23e2', '123'], ['-7', '-7'], ['-0', '0'],
-    ['1e21', '1000000000000000000000'], ['12345678901234567890', '12345678901234567168'],
-    ['"1e3"', '1e3'], ['"a/b c"', 'a/b c'],
+    ['"123"', '123'],
+    ['123', '123'],
+    ['123.0', '123'],
+    ['1.23e2', '123'],
+    ['-7', '-7'],
+    ['-0', '0'],
+    ['1e21', '1000000000000000000000'],
+    ['12345678901234567890', '12345678901234567168'],
+    ['"1e3"', '1e3'],
+    ['"a/b c"', 'a/b c'],
   ])('puts code %s into the art URL as %s', async (raw, text) => {
     const songRaw = `{"artist": "B", "title": "U", "code": ${raw}}`;
     const f = setup({ answers: [documentText({ ...currentMembers(song(1)), nucode: raw, prev: prevText([['1', songRaw]]) })] });
@@ -262,8 +285,23 @@ describe('PlayList failures', () => {
   it.each([
     ['no "prev"', documentText({ ...currentMembers(song(5)), prev: undefined }), ['Title 5']],
     ['"prev" an array', documentText({ ...currentMembers(song(5)), prev: `[${songText(song(6))}]` }), ['Title 5']],
-    ['a second previous song without a title', nowPlaying(song(5), [['1', song(6)], ['2', '{"artist": "A", "code": 1}'], ['3', song(7)]]), ['Title 5', 'Title 6']],
-    ['a second previous song that is not an object', nowPlaying(song(5), [['1', song(6)], ['2', '"Title 7"']]), ['Title 5', 'Title 6']],
+    [
+      'a second previous song without a title',
+      nowPlaying(song(5), [
+        ['1', song(6)],
+        ['2', '{"artist": "A", "code": 1}'],
+        ['3', song(7)],
+      ]),
+      ['Title 5', 'Title 6'],
+    ],
+    [
+      'a second previous song that is not an object',
+      nowPlaying(song(5), [
+        ['1', song(6)],
+        ['2', '"Title 7"'],
+      ]),
+      ['Title 5', 'Title 6'],
+    ],
   ])('on %s in a rebuild, keeps what was built, publishes nothing and clears the reset', async (_, body, kept) => {
     const f = setup({ answers: [body, nowPlaying(song(9), [['1', song(8)]])] });
     await f.start();

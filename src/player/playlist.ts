@@ -126,20 +126,12 @@ export class PlayList {
   }
 
   private _currentPlayListEntryFromJson(doc: JsonObject): PlayListEntry {
-    return new PlayListEntry(
-      textMember(doc, 'nuartist'),
-      textMember(doc, 'nutitle'),
-      format(this._albumArtUrl, codeMember(doc, 'nucode')),
-    );
+    return new PlayListEntry(textMember(doc, 'nuartist'), textMember(doc, 'nutitle'), format(this._albumArtUrl, codeMember(doc, 'nucode')));
   }
 
   private _previousPlayListEntryFromJson(song: JsonValue): PlayListEntry {
     if (!(song instanceof JsonObject)) throw new TypeError('now-playing document: a previous song is not an object');
-    return new PlayListEntry(
-      textMember(song, 'artist'),
-      textMember(song, 'title'),
-      format(this._albumArtUrl, codeMember(song, 'code')),
-    );
+    return new PlayListEntry(textMember(song, 'artist'), textMember(song, 'title'), format(this._albumArtUrl, codeMember(song, 'code')));
   }
 
   private _publish(): void {

@@ -98,7 +98,15 @@ async function setup(overrides: { stored?: Record<string, string>; answer?: Http
     return found;
   };
   return {
-    streamPlayer, settings, players, playLists, interruptions, getAudioSession, states, published, station,
+    streamPlayer,
+    settings,
+    players,
+    playLists,
+    interruptions,
+    getAudioSession,
+    states,
+    published,
+    station,
     /** The player in use: the last one made. */
     player: () => must(players.at(-1)),
     /** Every player made from now on refuses its source. */
@@ -237,10 +245,9 @@ describe('play and pause', () => {
     release();
     await playing;
     expect(f.player().calls).toEqual(['setAudioSource', 'play']);
-    expect(f.player().sources).toStrictEqual([[
-      { url: classic.streamUrl, tag: { id: '1', title: 'KORVO Classic Hits', artUri: classic.logo, playable: true } },
-      { preload: false },
-    ]]);
+    expect(f.player().sources).toStrictEqual([
+      [{ url: classic.streamUrl, tag: { id: '1', title: 'KORVO Classic Hits', artUri: classic.logo, playable: true } }, { preload: false }],
+    ]);
     expect(classic.logo).toMatch(/^assets\/images\/[^:]+\.png$/);
     expect(f.interruptions.live).toBe(1);
   });
@@ -285,7 +292,12 @@ describe('play and pause', () => {
     ['a pause while the source is taken', 'source', (f) => f.streamPlayer.pause(), ['setAudioSource', 'stop']],
     ['a pause while the session is fetched', 'session', (f) => f.streamPlayer.pause(), ['setAudioSource', 'play', 'stop']],
     ['a reload while the source is taken', 'source', (f) => f.streamPlayer.reloadStreamPlayer(), ['setAudioSource', 'stop', 'dispose']],
-    ['a reload while the session is fetched', 'session', (f) => f.streamPlayer.reloadStreamPlayer(), ['setAudioSource', 'play', 'stop', 'dispose']],
+    [
+      'a reload while the session is fetched',
+      'session',
+      (f) => f.streamPlayer.reloadStreamPlayer(),
+      ['setAudioSource', 'play', 'stop', 'dispose'],
+    ],
   ])('a play overtaken by %s neither plays nor subscribes afterwards', async (_, step, overtake, calls) => {
     const f = await setup();
     const first = f.player();
@@ -346,17 +358,20 @@ describe('settings changes', () => {
   it.each([
     ['on', 'b:true', ['dance', 'classic'], [[], ['Song'], [], ['Song']]],
     ['off', 'b:false', [], [[], []]],
-  ])('with the play list %s, re-aims the list at the station, empties it, and polls at once only when on', async (_, enabled, polled, events) => {
-    const f = await setup({ stored: { playlistEnabled: enabled }, answer: nowPlaying('Song') });
-    const record = must(f.playLists[0]);
-    const urls = { dance: f.station('KorvoFmDance').playlistUrl, classic: f.station('KorvoFmClassic').playlistUrl };
-    await f.settings.updateRadioStation('KorvoFmClassic');
-    expect(f.streamPlayer.currentStation).toBe(f.station('KorvoFmClassic'));
-    expect(record.requests).toEqual(polled.map((key) => urls[key as keyof typeof urls]));
-    await flush();
-    expect(record.events).toEqual(events);
-    expect(f.playLists).toHaveLength(1);
-  });
+  ])(
+    'with the play list %s, re-aims the list at the station, empties it, and polls at once only when on',
+    async (_, enabled, polled, events) => {
+      const f = await setup({ stored: { playlistEnabled: enabled }, answer: nowPlaying('Song') });
+      const record = must(f.playLists[0]);
+      const urls = { dance: f.station('KorvoFmDance').playlistUrl, classic: f.station('KorvoFmClassic').playlistUrl };
+      await f.settings.updateRadioStation('KorvoFmClassic');
+      expect(f.streamPlayer.currentStation).toBe(f.station('KorvoFmClassic'));
+      expect(record.requests).toEqual(polled.map((key) => urls[key as keyof typeof urls]));
+      await flush();
+      expect(record.events).toEqual(events);
+      expect(f.playLists).toHaveLength(1);
+    },
+  );
 
   it('turning the play list off stops polling and leaves the list empty', async () => {
     const f = await setup({ answer: nowPlaying('Song') });

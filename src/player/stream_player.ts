@@ -1,6 +1,13 @@
 // The live stream of the current station: one audio player built from the buffer settings,
 // its state as the screens see it, and the now-playing list that goes with the station.
-import type { AudioLoadConfiguration, AudioPlayer, AudioSource, LivePlaybackSpeedControl, LoadControl, PlayerState } from '../platform/audio.ts';
+import type {
+  AudioLoadConfiguration,
+  AudioPlayer,
+  AudioSource,
+  LivePlaybackSpeedControl,
+  LoadControl,
+  PlayerState,
+} from '../platform/audio.ts';
 import { createAudioPlayer } from '../platform/audio_factory.ts';
 import { getAudioSession, type AudioInterruptionEvent, type AudioSession } from '../platform/audio_session.ts';
 import { BroadcastStream, type Subscription } from '../platform/events.ts';

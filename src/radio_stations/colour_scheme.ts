@@ -18,10 +18,7 @@ export const colourRoles = [
 export type ColourRole = (typeof colourRoles)[number];
 
 /** A scheme as a station defines it: the two optional roles may be left unset. */
-export type ColourScheme = { brightness: Brightness } & Record<
-  Exclude<ColourRole, 'primaryContainer' | 'onTertiary'>,
-  number
-> &
+export type ColourScheme = { brightness: Brightness } & Record<Exclude<ColourRole, 'primaryContainer' | 'onTertiary'>, number> &
   Partial<Record<'primaryContainer' | 'onTertiary', number>>;
 
 export interface Theme {

@@ -77,9 +77,42 @@ describe('a stored station key the catalogue does not know', () => {
 describe('colour schemes', () => {
   const hex = (n: number) => `0x${n.toString(16).toUpperCase().padStart(8, '0')}`;
   const table = {
-    firstStart: ['0xFF30146B', '0xFFB5D945', '0xFF30146B', '0xFFB5D945', '0xFF30146B', '0xFF30146B', '0xFFF44336', '0xFF000000', '0xFF373737', '0xFFB5D945'],
-    dance: ['0xFF30146B', '0xFFB5D945', '0xFF30146B', '0xFFB5D945', '0xFF30146B', '0xFF606357', '0xFFF44336', '0xFF000000', '0xFF30146B', '0xFF7FA5E5'],
-    classic: ['0xFFA60000', '0xFFFF9600', '0xFFA60000', '0xCFFF9600', '0xFFA60000', '0xFFA79F98', '0xFFF44336', '0xFF000000', '0xFFA60000', '0xFFFFC905'],
+    firstStart: [
+      '0xFF30146B',
+      '0xFFB5D945',
+      '0xFF30146B',
+      '0xFFB5D945',
+      '0xFF30146B',
+      '0xFF30146B',
+      '0xFFF44336',
+      '0xFF000000',
+      '0xFF373737',
+      '0xFFB5D945',
+    ],
+    dance: [
+      '0xFF30146B',
+      '0xFFB5D945',
+      '0xFF30146B',
+      '0xFFB5D945',
+      '0xFF30146B',
+      '0xFF606357',
+      '0xFFF44336',
+      '0xFF000000',
+      '0xFF30146B',
+      '0xFF7FA5E5',
+    ],
+    classic: [
+      '0xFFA60000',
+      '0xFFFF9600',
+      '0xFFA60000',
+      '0xCFFF9600',
+      '0xFFA60000',
+      '0xFFA79F98',
+      '0xFFF44336',
+      '0xFF000000',
+      '0xFFA60000',
+      '0xFFFFC905',
+    ],
   };
   const themes = {
     firstStart: themeFromScheme(firstStartColourScheme),

@@ -147,18 +147,21 @@ describe('updates', () => {
     ['updateFirstStart', (c) => c.updateFirstStart(), 'firstStart', false, 'b:false'],
   ];
 
-  it.each(changes)('%s keeps the value, notifies with it in place before the write, then writes it', async (_, update, key, value, encoded) => {
-    const { controller, notified, written } = await setup();
-    const seen: unknown[] = [];
-    controller.addListener(() => seen.push(snapshot(controller)[key as keyof typeof defaults]));
-    const pending = update(controller);
-    // Synchronous up to the write: the listeners have already run when the call returns.
-    expect(seen).toEqual([value]);
-    expect(notified).toEqual([0]);
-    await pending;
-    expect(await written()).toEqual([[key, encoded]]);
-    expect(snapshot(controller)[key as keyof typeof defaults]).toBe(value);
-  });
+  it.each(changes)(
+    '%s keeps the value, notifies with it in place before the write, then writes it',
+    async (_, update, key, value, encoded) => {
+      const { controller, notified, written } = await setup();
+      const seen: unknown[] = [];
+      controller.addListener(() => seen.push(snapshot(controller)[key as keyof typeof defaults]));
+      const pending = update(controller);
+      // Synchronous up to the write: the listeners have already run when the call returns.
+      expect(seen).toEqual([value]);
+      expect(notified).toEqual([0]);
+      await pending;
+      expect(await written()).toEqual([[key, encoded]]);
+      expect(snapshot(controller)[key as keyof typeof defaults]).toBe(value);
+    },
+  );
 
   it('stores a minimum above the maximum unchanged', async () => {
     const { controller, written } = await setup();
@@ -172,7 +175,10 @@ describe('updates', () => {
     void controller.updateMinBufferDuration(40);
     void controller.updateMinBufferDuration(45);
     expect(controller.minBufferDuration).toBe(45);
-    expect(await written()).toEqual([['minBufferDuration', 'd:40'], ['minBufferDuration', 'd:45']]);
+    expect(await written()).toEqual([
+      ['minBufferDuration', 'd:40'],
+      ['minBufferDuration', 'd:45'],
+    ]);
     const reloaded = new SettingsController(new SettingsService(openPreferences(() => storage)));
     await reloaded.loadSettings();
     expect(reloaded.minBufferDuration).toBe(45);

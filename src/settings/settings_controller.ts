@@ -31,19 +31,39 @@ export class SettingsController extends ChangeNotifier {
     super();
   }
 
-  get packageInfo(): PackageInfo { return this._packageInfo; }
-  get lastCommitHashShort(): string { return loaded(this._lastCommitHashShort, 'lastCommitHashShort'); }
-  get firstStart(): boolean { return loaded(this._firstStart, 'firstStart'); }
-  get radioStation(): string { return loaded(this._radioStation, 'radioStation'); }
-  get advancedSettingsEnabled(): boolean { return loaded(this._advancedSettingsEnabled, 'advancedSettingsEnabled'); }
-  get minBufferDuration(): number { return loaded(this._minBufferDuration, 'minBufferDuration'); }
-  get maxBufferDuration(): number { return loaded(this._maxBufferDuration, 'maxBufferDuration'); }
-  get bufferForPlaybackDuration(): number { return loaded(this._bufferForPlaybackDuration, 'bufferForPlaybackDuration'); }
+  get packageInfo(): PackageInfo {
+    return this._packageInfo;
+  }
+  get lastCommitHashShort(): string {
+    return loaded(this._lastCommitHashShort, 'lastCommitHashShort');
+  }
+  get firstStart(): boolean {
+    return loaded(this._firstStart, 'firstStart');
+  }
+  get radioStation(): string {
+    return loaded(this._radioStation, 'radioStation');
+  }
+  get advancedSettingsEnabled(): boolean {
+    return loaded(this._advancedSettingsEnabled, 'advancedSettingsEnabled');
+  }
+  get minBufferDuration(): number {
+    return loaded(this._minBufferDuration, 'minBufferDuration');
+  }
+  get maxBufferDuration(): number {
+    return loaded(this._maxBufferDuration, 'maxBufferDuration');
+  }
+  get bufferForPlaybackDuration(): number {
+    return loaded(this._bufferForPlaybackDuration, 'bufferForPlaybackDuration');
+  }
   get bufferForPlaybackAfterRebufferDuration(): number {
     return loaded(this._bufferForPlaybackAfterRebufferDuration, 'bufferForPlaybackAfterRebufferDuration');
   }
-  get playlistEnabled(): boolean { return loaded(this._playlistEnabled, 'playlistEnabled'); }
-  get playlistSongArtEnabled(): boolean { return loaded(this._playlistSongArtEnabled, 'playlistSongArtEnabled'); }
+  get playlistEnabled(): boolean {
+    return loaded(this._playlistEnabled, 'playlistEnabled');
+  }
+  get playlistSongArtEnabled(): boolean {
+    return loaded(this._playlistSongArtEnabled, 'playlistSongArtEnabled');
+  }
   get playlistPreviousSongsEnabled(): boolean {
     return loaded(this._playlistPreviousSongsEnabled, 'playlistPreviousSongsEnabled');
   }
@@ -73,43 +93,75 @@ export class SettingsController extends ChangeNotifier {
   }
 
   updateRadioStation(key: string): Promise<void> {
-    return this._update(this.radioStation, key, (v) => (this._radioStation = v), (v) =>
-      this._settingsService.updateRadioStation(v));
+    return this._update(
+      this.radioStation,
+      key,
+      (v) => (this._radioStation = v),
+      (v) => this._settingsService.updateRadioStation(v),
+    );
   }
 
   updateAdvancedSettingsEnabled(value?: boolean | null): Promise<void> {
-    return this._update(this.advancedSettingsEnabled, value, (v) => (this._advancedSettingsEnabled = v), (v) =>
-      this._settingsService.updateAdvancedSettingsEnabled(v));
+    return this._update(
+      this.advancedSettingsEnabled,
+      value,
+      (v) => (this._advancedSettingsEnabled = v),
+      (v) => this._settingsService.updateAdvancedSettingsEnabled(v),
+    );
   }
 
   updatePlaylistEnabled(value?: boolean | null): Promise<void> {
-    return this._update(this.playlistEnabled, value, (v) => (this._playlistEnabled = v), (v) =>
-      this._settingsService.updatePlaylistEnabled(v));
+    return this._update(
+      this.playlistEnabled,
+      value,
+      (v) => (this._playlistEnabled = v),
+      (v) => this._settingsService.updatePlaylistEnabled(v),
+    );
   }
 
   updatePlaylistSongArtEnabled(value?: boolean | null): Promise<void> {
-    return this._update(this.playlistSongArtEnabled, value, (v) => (this._playlistSongArtEnabled = v), (v) =>
-      this._settingsService.updatePlaylistSongArtEnabled(v));
+    return this._update(
+      this.playlistSongArtEnabled,
+      value,
+      (v) => (this._playlistSongArtEnabled = v),
+      (v) => this._settingsService.updatePlaylistSongArtEnabled(v),
+    );
   }
 
   updatePlaylistPreviousSongsEnabled(value?: boolean | null): Promise<void> {
-    return this._update(this.playlistPreviousSongsEnabled, value, (v) => (this._playlistPreviousSongsEnabled = v), (v) =>
-      this._settingsService.updatePlaylistPreviousSongsEnabled(v));
+    return this._update(
+      this.playlistPreviousSongsEnabled,
+      value,
+      (v) => (this._playlistPreviousSongsEnabled = v),
+      (v) => this._settingsService.updatePlaylistPreviousSongsEnabled(v),
+    );
   }
 
   updateMinBufferDuration(value: number): Promise<void> {
-    return this._update(this.minBufferDuration, value, (v) => (this._minBufferDuration = v), (v) =>
-      this._settingsService.updateMinBufferDuration(v));
+    return this._update(
+      this.minBufferDuration,
+      value,
+      (v) => (this._minBufferDuration = v),
+      (v) => this._settingsService.updateMinBufferDuration(v),
+    );
   }
 
   updateMaxBufferDuration(value: number): Promise<void> {
-    return this._update(this.maxBufferDuration, value, (v) => (this._maxBufferDuration = v), (v) =>
-      this._settingsService.updateMaxBufferDuration(v));
+    return this._update(
+      this.maxBufferDuration,
+      value,
+      (v) => (this._maxBufferDuration = v),
+      (v) => this._settingsService.updateMaxBufferDuration(v),
+    );
   }
 
   updateBufferForPlaybackDuration(value: number): Promise<void> {
-    return this._update(this.bufferForPlaybackDuration, value, (v) => (this._bufferForPlaybackDuration = v), (v) =>
-      this._settingsService.updateBufferForPlaybackDuration(v));
+    return this._update(
+      this.bufferForPlaybackDuration,
+      value,
+      (v) => (this._bufferForPlaybackDuration = v),
+      (v) => this._settingsService.updateBufferForPlaybackDuration(v),
+    );
   }
 
   updateBufferForPlaybackAfterRebufferDuration(value: number): Promise<void> {

@@ -21,34 +21,64 @@ type DoubleKey = { [K in Key]: (typeof settingsDefaults)[K] extends number ? K :
 export class SettingsService {
   constructor(private readonly _preferences: Promise<Preferences>) {}
 
-  firstStart(): Promise<boolean> { return this._bool('firstStart'); }
-  radioStation(): Promise<string> { return this._text('radioStation'); }
-  advancedSettingsEnabled(): Promise<boolean> { return this._bool('advancedSettingsEnabled'); }
-  minBufferDuration(): Promise<number> { return this._double('minBufferDuration'); }
-  maxBufferDuration(): Promise<number> { return this._double('maxBufferDuration'); }
-  bufferForPlaybackDuration(): Promise<number> { return this._double('bufferForPlaybackDuration'); }
+  firstStart(): Promise<boolean> {
+    return this._bool('firstStart');
+  }
+  radioStation(): Promise<string> {
+    return this._text('radioStation');
+  }
+  advancedSettingsEnabled(): Promise<boolean> {
+    return this._bool('advancedSettingsEnabled');
+  }
+  minBufferDuration(): Promise<number> {
+    return this._double('minBufferDuration');
+  }
+  maxBufferDuration(): Promise<number> {
+    return this._double('maxBufferDuration');
+  }
+  bufferForPlaybackDuration(): Promise<number> {
+    return this._double('bufferForPlaybackDuration');
+  }
   bufferForPlaybackAfterRebufferDuration(): Promise<number> {
     return this._double('bufferForPlaybackAfterRebufferDuration');
   }
-  playlistEnabled(): Promise<boolean> { return this._bool('playlistEnabled'); }
-  playlistSongArtEnabled(): Promise<boolean> { return this._bool('playlistSongArtEnabled'); }
-  playlistPreviousSongsEnabled(): Promise<boolean> { return this._bool('playlistPreviousSongsEnabled'); }
+  playlistEnabled(): Promise<boolean> {
+    return this._bool('playlistEnabled');
+  }
+  playlistSongArtEnabled(): Promise<boolean> {
+    return this._bool('playlistSongArtEnabled');
+  }
+  playlistPreviousSongsEnabled(): Promise<boolean> {
+    return this._bool('playlistPreviousSongsEnabled');
+  }
 
-  updateFirstStart(): Promise<void> { return this._setBool('firstStart', false); }
+  updateFirstStart(): Promise<void> {
+    return this._setBool('firstStart', false);
+  }
   async updateRadioStation(value: string): Promise<void> {
     (await this._preferences).setString('radioStation', value);
   }
-  updateAdvancedSettingsEnabled(value: boolean): Promise<void> { return this._setBool('advancedSettingsEnabled', value); }
-  updateMinBufferDuration(value: number): Promise<void> { return this._setDouble('minBufferDuration', value); }
-  updateMaxBufferDuration(value: number): Promise<void> { return this._setDouble('maxBufferDuration', value); }
+  updateAdvancedSettingsEnabled(value: boolean): Promise<void> {
+    return this._setBool('advancedSettingsEnabled', value);
+  }
+  updateMinBufferDuration(value: number): Promise<void> {
+    return this._setDouble('minBufferDuration', value);
+  }
+  updateMaxBufferDuration(value: number): Promise<void> {
+    return this._setDouble('maxBufferDuration', value);
+  }
   updateBufferForPlaybackDuration(value: number): Promise<void> {
     return this._setDouble('bufferForPlaybackDuration', value);
   }
   updateBufferForPlaybackAfterRebufferDuration(value: number): Promise<void> {
     return this._setDouble('bufferForPlaybackAfterRebufferDuration', value);
   }
-  updatePlaylistEnabled(value: boolean): Promise<void> { return this._setBool('playlistEnabled', value); }
-  updatePlaylistSongArtEnabled(value: boolean): Promise<void> { return this._setBool('playlistSongArtEnabled', value); }
+  updatePlaylistEnabled(value: boolean): Promise<void> {
+    return this._setBool('playlistEnabled', value);
+  }
+  updatePlaylistSongArtEnabled(value: boolean): Promise<void> {
+    return this._setBool('playlistSongArtEnabled', value);
+  }
   updatePlaylistPreviousSongsEnabled(value: boolean): Promise<void> {
     return this._setBool('playlistPreviousSongsEnabled', value);
   }

@@ -38,14 +38,21 @@ export class FakeAudioPlayer implements AudioPlayer {
     return this._sourceAnswer;
   }
 
-  play(): Promise<void> { return this._record('play'); }
-  pause(): Promise<void> { return this._record('pause'); }
-  stop(): Promise<void> { return this._record('stop'); }
-  dispose(): Promise<void> { return this._record('dispose'); }
+  play(): Promise<void> {
+    return this._record('play');
+  }
+  pause(): Promise<void> {
+    return this._record('pause');
+  }
+  stop(): Promise<void> {
+    return this._record('stop');
+  }
+  dispose(): Promise<void> {
+    return this._record('dispose');
+  }
 
   private _record(call: Call): Promise<void> {
     this.calls.push(call);
     return Promise.resolve();
   }
 }
-

@@ -17,13 +17,7 @@ export function Section({ title, initiallyOpen, children }: SectionProps) {
   return (
     <section class="section">
       <h2 class="section-heading">
-        <button
-          type="button"
-          class="section-toggle"
-          aria-expanded={open}
-          aria-controls={bodyId}
-          onClick={() => setOpen(!open)}
-        >
+        <button type="button" class="section-toggle" aria-expanded={open} aria-controls={bodyId} onClick={() => setOpen(!open)}>
           <span class="section-title">{title}</span>
           <IconGlyph icon={icons.keyboardArrowDown} size={24} class="section-arrow" />
         </button>

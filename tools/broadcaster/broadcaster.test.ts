@@ -270,8 +270,9 @@ describe('start-up', () => {
     const address = blocker.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     try {
-      await expect(startBroadcaster({ webPort: port, music: { dance: encodeChannelMusic('dance', 2), classic: encodeChannelMusic('classic', 2) } }))
-        .rejects.toThrow(`web host port ${port} is already in use`);
+      await expect(
+        startBroadcaster({ webPort: port, music: { dance: encodeChannelMusic('dance', 2), classic: encodeChannelMusic('classic', 2) } }),
+      ).rejects.toThrow(`web host port ${port} is already in use`);
     } finally {
       blocker.close();
     }

@@ -226,7 +226,12 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
     for (const channel of channels) {
       const server = streamServer(channel);
       servers.push(server);
-      ports[channel] = await listen(server, (channel === 'dance' ? options.dancePort : options.classicPort) ?? 0, host, `${channel} stream`);
+      ports[channel] = await listen(
+        server,
+        (channel === 'dance' ? options.dancePort : options.classicPort) ?? 0,
+        host,
+        `${channel} stream`,
+      );
     }
 
     const broadcaster: Broadcaster = {

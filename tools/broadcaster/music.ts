@@ -207,7 +207,15 @@ function piano(midi: number, seconds: number): Float32Array {
 }
 
 function organ(midi: number, seconds: number): Float32Array {
-  const drawbars: [number, number][] = [[0.5, 0.5], [1, 1], [2, 0.6], [3, 0.35], [4, 0.3], [6, 0.12], [8, 0.1]];
+  const drawbars: [number, number][] = [
+    [0.5, 0.5],
+    [1, 1],
+    [2, 0.6],
+    [3, 0.35],
+    [4, 0.3],
+    [6, 0.12],
+    [8, 0.1],
+  ];
   const list = drawbars.map(([ratio, level]) => ({ ratio, level: level * 0.25, tau: 30 }));
   const out = partials(midi, seconds, 0.06, 0.03, list);
   for (let n = 0; n < out.length; n++) out[n] = (out[n] ?? 0) * (1 - 0.12 * (1 + Math.sin((2 * Math.PI * 6.2 * n) / rate)));
@@ -258,7 +266,14 @@ function kick(low: number, high: number, sweep: number, decay: number): Float32A
 }
 
 // Noise through a highpass and an optional resonant band: hats, snares and claps.
-function noise(random: () => number, seconds: number, decay: number, highpass: number, band?: { hz: number; q: number; tone?: number }, bursts = 1): Float32Array {
+function noise(
+  random: () => number,
+  seconds: number,
+  decay: number,
+  highpass: number,
+  band?: { hz: number; q: number; tone?: number },
+  bursts = 1,
+): Float32Array {
   const total = Math.round(seconds * rate);
   const out = new Float32Array(total);
   const a = lowpassCoefficient(highpass);
@@ -334,7 +349,12 @@ function dance(song: Song): Bus {
   const sends = newBus(length);
   const at = (bar: number, beats: number): number => (bar * 4 + beats) * beat;
   const beatSeconds = beat / rate;
-  const chords = [[57, 60, 64, 69], [57, 60, 65, 69], [55, 60, 64, 67], [55, 59, 62, 67]];
+  const chords = [
+    [57, 60, 64, 69],
+    [57, 60, 65, 69],
+    [55, 60, 64, 67],
+    [55, 59, 62, 67],
+  ];
   const roots = [45, 41, 48, 43];
   const kickHit = kick(48, 160, 0.035, 0.11);
   const closed = noise(random, 0.12, 0.025, 7000);
@@ -369,24 +389,39 @@ function dance(song: Song): Bus {
     }
     if (build) {
       const step = part === 31 ? 0.25 : 0.5;
-      for (let b = 0; b < 4; b += step) placeMono(drums, at(bar, b), snare, 0.08 + 0.06 * ((part - 28) * 4 + b) / 16, 0);
+      for (let b = 0; b < 4; b += step) placeMono(drums, at(bar, b), snare, 0.08 + (0.06 * ((part - 28) * 4 + b)) / 16, 0);
     }
     if (!breakdown && !(groove && part < 4)) {
       for (let b = 0; b < 4; b++) {
         const midi = main && b === 3 ? root + 12 : root;
         const note = saw([midi, midi - 12], {
-          seconds: beatSeconds * 0.42, attack: 0.004, decay: 0.12, sustain: 0.6, release: 0.02,
-          cutoff: 380, cutoffPeak: 1400, cutoffDecay: 0.06, detuneCents: 4,
+          seconds: beatSeconds * 0.42,
+          attack: 0.004,
+          decay: 0.12,
+          sustain: 0.6,
+          release: 0.02,
+          cutoff: 380,
+          cutoffPeak: 1400,
+          cutoffDecay: 0.06,
+          detuneCents: 4,
         });
         placeMono(synths, at(bar, b + 0.5), note, 0.55, 0);
       }
     }
     if (main) {
       for (const step of [0, 3, 6, 10, 12]) {
-        const stab = (cents: number): Float32Array => saw(chord, {
-          seconds: beatSeconds * 0.3, attack: 0.003, decay: 0.09, sustain: 0.4, release: 0.04,
-          cutoff: 900, cutoffPeak: 4200, cutoffDecay: 0.07, detuneCents: cents,
-        });
+        const stab = (cents: number): Float32Array =>
+          saw(chord, {
+            seconds: beatSeconds * 0.3,
+            attack: 0.003,
+            decay: 0.09,
+            sustain: 0.4,
+            release: 0.04,
+            cutoff: 900,
+            cutoffPeak: 4200,
+            cutoffDecay: 0.07,
+            detuneCents: cents,
+          });
         const left = stab(7);
         place(synths, at(bar, step / 4), left, stab(11), 0.28);
         place(sends, at(bar, step / 4), left, left, 0.1);
@@ -397,8 +432,15 @@ function dance(song: Song): Bus {
       for (let s = 0; s < 16; s++) {
         const midi = (tones[[0, 1, 2, 3, 4, 3, 2, 1][s % 8] ?? 0] ?? 60) + 12;
         const pluck = saw([midi], {
-          seconds: beatSeconds * 0.2, attack: 0.002, decay: 0.06, sustain: 0.1, release: 0.03,
-          cutoff: 1200, cutoffPeak: 6000, cutoffDecay: 0.04, detuneCents: 3,
+          seconds: beatSeconds * 0.2,
+          attack: 0.002,
+          decay: 0.06,
+          sustain: 0.1,
+          release: 0.03,
+          cutoff: 1200,
+          cutoffPeak: 6000,
+          cutoffDecay: 0.04,
+          detuneCents: 3,
         });
         placeMono(synths, at(bar, s / 4), pluck, 0.12, s % 2 === 0 ? -0.5 : 0.5);
         placeMono(sends, at(bar, s / 4), pluck, 0.09, 0);
@@ -406,10 +448,18 @@ function dance(song: Song): Bus {
     }
     if (breakdown || build) {
       const opening = breakdown ? 500 + (part - 24) * 400 : 1600 + (part - 28) * 700;
-      const pad = (cents: number): Float32Array => saw([...chord, (chord[0] ?? 57) - 12], {
-        seconds: beatSeconds * 4, attack: 0.25, decay: 1, sustain: 0.8, release: 0.3,
-        cutoff: opening, cutoffPeak: opening, cutoffDecay: 1, detuneCents: cents,
-      });
+      const pad = (cents: number): Float32Array =>
+        saw([...chord, (chord[0] ?? 57) - 12], {
+          seconds: beatSeconds * 4,
+          attack: 0.25,
+          decay: 1,
+          sustain: 0.8,
+          release: 0.3,
+          cutoff: opening,
+          cutoffPeak: opening,
+          cutoffDecay: 1,
+          detuneCents: cents,
+        });
       const left = pad(9);
       place(synths, at(bar, 0), left, pad(14), 0.4);
       place(sends, at(bar, 0), left, left, 0.12);
@@ -423,17 +473,61 @@ function dance(song: Song): Bus {
 }
 
 const phraseA: Note[][] = [
-  [{ at: 0, beats: 1, midi: 76 }, { at: 1, beats: 1, midi: 79 }, { at: 2, beats: 0.5, midi: 76 }, { at: 2.5, beats: 0.5, midi: 74 }, { at: 3, beats: 1, midi: 72 }],
-  [{ at: 0, beats: 1.5, midi: 74 }, { at: 1.5, beats: 0.5, midi: 71 }, { at: 2, beats: 1, midi: 74 }, { at: 3, beats: 1, midi: 79 }],
-  [{ at: 0, beats: 1, midi: 76 }, { at: 1, beats: 1, midi: 72 }, { at: 2, beats: 0.5, midi: 76 }, { at: 2.5, beats: 1.5, midi: 81 }],
-  [{ at: 0, beats: 1, midi: 81 }, { at: 1, beats: 0.5, midi: 79 }, { at: 1.5, beats: 0.5, midi: 77 }, { at: 2, beats: 1, midi: 76 }, { at: 3, beats: 1, midi: 74 }],
+  [
+    { at: 0, beats: 1, midi: 76 },
+    { at: 1, beats: 1, midi: 79 },
+    { at: 2, beats: 0.5, midi: 76 },
+    { at: 2.5, beats: 0.5, midi: 74 },
+    { at: 3, beats: 1, midi: 72 },
+  ],
+  [
+    { at: 0, beats: 1.5, midi: 74 },
+    { at: 1.5, beats: 0.5, midi: 71 },
+    { at: 2, beats: 1, midi: 74 },
+    { at: 3, beats: 1, midi: 79 },
+  ],
+  [
+    { at: 0, beats: 1, midi: 76 },
+    { at: 1, beats: 1, midi: 72 },
+    { at: 2, beats: 0.5, midi: 76 },
+    { at: 2.5, beats: 1.5, midi: 81 },
+  ],
+  [
+    { at: 0, beats: 1, midi: 81 },
+    { at: 1, beats: 0.5, midi: 79 },
+    { at: 1.5, beats: 0.5, midi: 77 },
+    { at: 2, beats: 1, midi: 76 },
+    { at: 3, beats: 1, midi: 74 },
+  ],
 ];
 
 const phraseB: Note[][] = [
-  [{ at: 0, beats: 1.5, midi: 79 }, { at: 1.5, beats: 0.5, midi: 76 }, { at: 2, beats: 0.5, midi: 79 }, { at: 2.5, beats: 0.5, midi: 81 }, { at: 3, beats: 1, midi: 79 }],
-  [{ at: 0, beats: 1, midi: 74 }, { at: 1, beats: 1, midi: 71 }, { at: 2, beats: 2, midi: 74 }],
-  [{ at: 0, beats: 0.5, midi: 72 }, { at: 0.5, beats: 0.5, midi: 74 }, { at: 1, beats: 1, midi: 76 }, { at: 2, beats: 1, midi: 69 }, { at: 3, beats: 1, midi: 72 }],
-  [{ at: 0, beats: 1, midi: 69 }, { at: 1, beats: 1, midi: 72 }, { at: 2, beats: 1, midi: 77 }, { at: 3, beats: 0.5, midi: 76 }, { at: 3.5, beats: 0.5, midi: 74 }],
+  [
+    { at: 0, beats: 1.5, midi: 79 },
+    { at: 1.5, beats: 0.5, midi: 76 },
+    { at: 2, beats: 0.5, midi: 79 },
+    { at: 2.5, beats: 0.5, midi: 81 },
+    { at: 3, beats: 1, midi: 79 },
+  ],
+  [
+    { at: 0, beats: 1, midi: 74 },
+    { at: 1, beats: 1, midi: 71 },
+    { at: 2, beats: 2, midi: 74 },
+  ],
+  [
+    { at: 0, beats: 0.5, midi: 72 },
+    { at: 0.5, beats: 0.5, midi: 74 },
+    { at: 1, beats: 1, midi: 76 },
+    { at: 2, beats: 1, midi: 69 },
+    { at: 3, beats: 1, midi: 72 },
+  ],
+  [
+    { at: 0, beats: 1, midi: 69 },
+    { at: 1, beats: 1, midi: 72 },
+    { at: 2, beats: 1, midi: 77 },
+    { at: 3, beats: 0.5, midi: 76 },
+    { at: 3.5, beats: 0.5, midi: 74 },
+  ],
 ];
 
 function classic(song: Song): Bus {
@@ -447,7 +541,12 @@ function classic(song: Song): Bus {
   const at = (bar: number, beats: number): number => (bar * 4 + beats) * beat;
   const beatSeconds = beat / rate;
   // I–V–vi–IV in C major.
-  const chords = [[60, 64, 67], [59, 62, 67], [60, 64, 69], [60, 65, 69]];
+  const chords = [
+    [60, 64, 67],
+    [59, 62, 67],
+    [60, 64, 69],
+    [60, 65, 69],
+  ];
   const roots = [48, 43, 45, 41];
   const kickHit = kick(45, 100, 0.04, 0.09);
   const snare = noise(random, 0.3, 0.08, 400, { hz: 1500, q: 0.8, tone: 0.7 });
@@ -461,7 +560,12 @@ function classic(song: Song): Bus {
     const chord = chords[bar % 4] ?? [];
     const root = roots[bar % 4] ?? 48;
     if (verse || chorus) {
-      for (const [b, gain] of [[0, 0.8], [1, 0.5], [2, 0.7], [3, 0.5]] as const) {
+      for (const [b, gain] of [
+        [0, 0.8],
+        [1, 0.5],
+        [2, 0.7],
+        [3, 0.5],
+      ] as const) {
         for (const midi of chord) placeMono(band, at(bar, b), pianoNote(midi, beatSeconds * 0.9), gain * 0.5, (midi - 64) / 12);
       }
       placeMono(band, at(bar, 0), pianoNote(root, beatSeconds * 2), 0.5, -0.2);
@@ -471,7 +575,12 @@ function classic(song: Song): Bus {
       broken.forEach((midi, i) => placeMono(band, at(bar, i / 2), pianoNote(midi, beatSeconds * 1.5), 0.45, (midi - 60) / 24));
     }
     if (!intro) {
-      const line: [number, number, number][] = [[0, 1.4, root - 12], [1.5, 0.45, root - 12], [2, 0.9, root - 5], [3, 0.9, root - 12]];
+      const line: [number, number, number][] = [
+        [0, 1.4, root - 12],
+        [1.5, 0.45, root - 12],
+        [2, 0.9, root - 5],
+        [3, 0.9, root - 12],
+      ];
       for (const [b, beats, midi] of line) placeMono(band, at(bar, b), softBassNote(midi, beatSeconds * beats), 0.5, 0);
     }
     if (verse || chorus) {

@@ -123,9 +123,7 @@ interface Config {
 }
 
 function icecastXml(c: Config): string {
-  const owner = c.asRoot
-    ? '<changeowner><user>nobody</user><group>nogroup</group></changeowner>'
-    : '';
+  const owner = c.asRoot ? '<changeowner><user>nobody</user><group>nogroup</group></changeowner>' : '';
   return `<icecast>
   <location>loopback</location>
   <admin>korvo-tests@localhost</admin>
@@ -269,10 +267,18 @@ export async function startIcecast(options: IcecastOptions = {}): Promise<Icecas
       await chown(logDir, 65534, 65534);
     }
     const configFile = join(dir, 'icecast.xml');
-    await writeFile(configFile, icecastXml({
-      port, sourcePassword, adminPassword: password(), relayPassword: password(),
-      logDir, pidFile: join(dir, 'icecast.pid'), asRoot,
-    }));
+    await writeFile(
+      configFile,
+      icecastXml({
+        port,
+        sourcePassword,
+        adminPassword: password(),
+        relayPassword: password(),
+        logDir,
+        pidFile: join(dir, 'icecast.pid'),
+        asRoot,
+      }),
+    );
     const sourceFile = options.sourceFile ?? join(dir, 'dance.mp3');
     if (options.sourceFile === undefined) await writeFile(sourceFile, await channelMusic('dance', defaultCacheDir));
 
@@ -291,13 +297,34 @@ export async function startIcecast(options: IcecastOptions = {}): Promise<Icecas
       async startSource() {
         if (closing !== undefined) throw new Error('This Icecast server is closed');
         if (source === undefined || !running(source.child)) {
-          const child = track(spawn(ffmpeg, [
-            '-hide_banner', '-loglevel', 'error', '-nostdin',
-            '-re', '-stream_loop', '-1', '-i', sourceFile,
-            '-map', '0:a:0', '-c:a', 'libmp3lame', '-b:a', '128k',
-            '-content_type', 'audio/mpeg', '-f', 'mp3',
-            `icecast://source:${sourcePassword}@${host}:${port}${mount}`,
-          ], { stdio: ['ignore', 'ignore', 'pipe'] }));
+          const child = track(
+            spawn(
+              ffmpeg,
+              [
+                '-hide_banner',
+                '-loglevel',
+                'error',
+                '-nostdin',
+                '-re',
+                '-stream_loop',
+                '-1',
+                '-i',
+                sourceFile,
+                '-map',
+                '0:a:0',
+                '-c:a',
+                'libmp3lame',
+                '-b:a',
+                '128k',
+                '-content_type',
+                'audio/mpeg',
+                '-f',
+                'mp3',
+                `icecast://source:${sourcePassword}@${host}:${port}${mount}`,
+              ],
+              { stdio: ['ignore', 'ignore', 'pipe'] },
+            ),
+          );
           source = { child, errors: printed(child) };
         }
         const { child, errors } = source;

@@ -19,7 +19,11 @@ describe('buffer rules', () => {
     ['minimum above maximum', load(60, 10, 5, 2), { readBelow: 60, stopAt: 60, startAt: 5, resumeAt: 2 }],
     ['start thresholds above the maximum', load(2, 3, 10, 100), { readBelow: 2, stopAt: 3, startAt: 3, resumeAt: 3 }],
     ['everything at the top', load(100, 100, 100, 100), { readBelow: 100, stopAt: 100, startAt: 100, resumeAt: 100 }],
-    ['values that are not numbers', load(Number.NaN, -5, Number.POSITIVE_INFINITY, 1), { readBelow: 0.5, stopAt: 0.5, startAt: 0, resumeAt: 0.5 }],
+    [
+      'values that are not numbers',
+      load(Number.NaN, -5, Number.POSITIVE_INFINITY, 1),
+      { readBelow: 0.5, stopAt: 0.5, startAt: 0, resumeAt: 0.5 },
+    ],
   ])('reconciles %s into rules that can be met', (_, values, expected) => {
     const rules = bufferRules(values);
     expect(rules).toEqual(expected);

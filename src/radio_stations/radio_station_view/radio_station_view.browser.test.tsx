@@ -60,7 +60,8 @@ async function setup(options: Options = {}) {
     return element.getBoundingClientRect();
   };
   const button = (name: string) => q(`button[aria-label="${name}"]`);
-  const texts = (selector: string) => all(selector).map((row) => [...row.querySelectorAll('.fit-text-line')].map((line) => line.textContent));
+  const texts = (selector: string) =>
+    all(selector).map((row) => [...row.querySelectorAll('.fit-text-line')].map((line) => line.textContent));
   return {
     ...f,
     container,
@@ -89,11 +90,59 @@ const near = (actual: number, expected: number) => expect(Math.abs(actual - expe
 
 describe('the layouts', () => {
   it.each([
-    ['portrait', 412, 915, false, [['.rs-logo', 20], ['.rs-controls', 5], ['.rs-social', 3]]],
-    ['portrait', 412, 915, true, [['.rs-logo', 9], ['.rs-panel', 12], ['.rs-controls', 3], ['.rs-social', 2]]],
-    ['landscape', 915, 412, false, [['.rs-upper', 12], ['.rs-social', 2]]],
-    ['landscape', 915, 412, true, [['.rs-left .rs-logo', 10], ['.rs-left .rs-social', 2]]],
-    ['landscape', 915, 412, true, [['.rs-right .rs-panel', 7], ['.rs-right .rs-controls', 2]]],
+    [
+      'portrait',
+      412,
+      915,
+      false,
+      [
+        ['.rs-logo', 20],
+        ['.rs-controls', 5],
+        ['.rs-social', 3],
+      ],
+    ],
+    [
+      'portrait',
+      412,
+      915,
+      true,
+      [
+        ['.rs-logo', 9],
+        ['.rs-panel', 12],
+        ['.rs-controls', 3],
+        ['.rs-social', 2],
+      ],
+    ],
+    [
+      'landscape',
+      915,
+      412,
+      false,
+      [
+        ['.rs-upper', 12],
+        ['.rs-social', 2],
+      ],
+    ],
+    [
+      'landscape',
+      915,
+      412,
+      true,
+      [
+        ['.rs-left .rs-logo', 10],
+        ['.rs-left .rs-social', 2],
+      ],
+    ],
+    [
+      'landscape',
+      915,
+      412,
+      true,
+      [
+        ['.rs-right .rs-panel', 7],
+        ['.rs-right .rs-controls', 2],
+      ],
+    ],
   ] as const)('%s %ix%i, playlist %s: the blocks share the height as %j', async (orientation, width, height, playlistEnabled, shares) => {
     const f = await setup({ width, height, stored: { playlistEnabled: `b:${playlistEnabled}` } });
     const body = f.box('.rs-body');
@@ -171,7 +220,14 @@ describe('the controls bar', () => {
 
   it('names every icon button and hides the glyphs from screen readers', async () => {
     const f = await setup();
-    expect(f.all('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back', 'Settings', 'Play', 'Facebook', 'Instagram', 'WhatsApp']);
+    expect(f.all('button').map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Back',
+      'Settings',
+      'Play',
+      'Facebook',
+      'Instagram',
+      'WhatsApp',
+    ]);
     expect(f.all('button svg').every((svg) => svg.getAttribute('aria-hidden') === 'true')).toBe(true);
     expect(f.all('.rs-social button').map((b) => b.getBoundingClientRect().height)).toEqual([28, 28, 28]);
   });
@@ -240,7 +296,10 @@ describe('the now-playing panel', () => {
 
   it('sets the texts at 2.4 and 1.6, and 1.2 and 1.0, of the body size, whatever the reader text size', async () => {
     document.documentElement.style.fontSize = '40px';
-    const f = await withSongs([{ artist: 'A', title: 'T', code: '1' }, { artist: 'B', title: 'U', code: '2' }]);
+    const f = await withSongs([
+      { artist: 'A', title: 'T', code: '1' },
+      { artist: 'B', title: 'U', code: '2' },
+    ]);
     const sizes = (selector: string) => f.all(`${selector} .fit-text-line`).map((line) => getComputedStyle(line).fontSize);
     expect(sizes('.np-current-row')).toEqual([`${+(bodyTextPx * 2.4).toFixed(2)}px`, `${+(bodyTextPx * 1.6).toFixed(2)}px`]);
     expect(sizes('.np-previous-row')).toEqual([`${+(bodyTextPx * 1.2).toFixed(2)}px`, `${bodyTextPx * 1.0}px`]);
@@ -251,7 +310,10 @@ describe('the now-playing panel', () => {
 
   it('shrinks a very long artist to fit on one line, neither wrapped nor cut', async () => {
     const artist = 'The Extraordinarily Long Named Orchestra of Everlasting Dance Floors featuring Everyone';
-    const f = await withSongs([{ artist, title: 'Short', code: '1' }, { artist: 'B', title: 'U', code: '2' }]);
+    const f = await withSongs([
+      { artist, title: 'Short', code: '1' },
+      { artist: 'B', title: 'U', code: '2' },
+    ]);
     const line = f.q('.np-current-row .np-artist .fit-text-line');
     const block = f.q('.np-current-row .np-artist');
     if (!line || !block) throw new Error('no artist line');
@@ -261,7 +323,9 @@ describe('the now-playing panel', () => {
     expect(line.getBoundingClientRect().width).toBeLessThanOrEqual(block.clientWidth);
     expect(line.getBoundingClientRect().height).toBeLessThan(size * 1.5);
     // The title that fits keeps its size.
-    expect(getComputedStyle(f.q('.np-current-row .np-title .fit-text-line') as Element).fontSize).toBe(`${+(bodyTextPx * 1.6).toFixed(2)}px`);
+    expect(getComputedStyle(f.q('.np-current-row .np-title .fit-text-line') as Element).fontSize).toBe(
+      `${+(bodyTextPx * 1.6).toFixed(2)}px`,
+    );
   });
 
   it('shows broadcaster text as text, never as markup', async () => {

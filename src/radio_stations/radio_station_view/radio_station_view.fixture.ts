@@ -31,8 +31,11 @@ export function nowPlayingDocument(songs: readonly Song[]): string {
 }
 
 export const songsNamed = (count: number, prefix = 'Song'): Song[] =>
-  Array.from({ length: count }, (_, index) => ({ artist: `${prefix} artist ${index}`, title: `${prefix} title ${index}`, code: `c${index}` }));
-
+  Array.from({ length: count }, (_, index) => ({
+    artist: `${prefix} artist ${index}`,
+    title: `${prefix} title ${index}`,
+    code: `c${index}`,
+  }));
 
 export class FakeLifecycle implements AppLifecycle {
   state: AppLifecycleState = 'resumed';
@@ -65,8 +68,12 @@ export class RecordingLauncher implements UrlLauncher {
 
 export class MemoryBucket implements RestorationBucket {
   readonly values = new Map<string, number>();
-  read(id: string): number | undefined { return this.values.get(id); }
-  write(id: string, value: number): void { this.values.set(id, value); }
+  read(id: string): number | undefined {
+    return this.values.get(id);
+  }
+  write(id: string, value: number): void {
+    this.values.set(id, value);
+  }
 }
 
 const answer = (document: string): HttpResponse => ({

@@ -67,9 +67,7 @@ export function RadioStationView(props: RadioStationViewProps) {
   // A square body is portrait.
   const portrait = bodySize === undefined || bodySize.width <= bodySize.height;
 
-  const _getRadioStationImage = () => (
-    <img class="rs-logo-image" src={assetUrl(station.logo)} alt={station.name} draggable={false} />
-  );
+  const _getRadioStationImage = () => <img class="rs-logo-image" src={assetUrl(station.logo)} alt={station.name} draggable={false} />;
 
   const _getStreamPLayerIcon = (): VNode => {
     switch (streamPlayer.currentState) {
@@ -93,13 +91,28 @@ export function RadioStationView(props: RadioStationViewProps) {
   const _getSocialMediaIcons = () => (
     <div class="rs-thirds rs-social-row">
       <div class="rs-third">
-        <IconButton icon={icons.facebook} size={smallIconPx} label={bundle.facebook} onPress={() => void state._socialMediaFacebookPressed()} />
+        <IconButton
+          icon={icons.facebook}
+          size={smallIconPx}
+          label={bundle.facebook}
+          onPress={() => void state._socialMediaFacebookPressed()}
+        />
       </div>
       <div class="rs-third">
-        <IconButton icon={icons.instagram} size={smallIconPx} label={bundle.instagram} onPress={() => void state._socialMediaInstagramPressed()} />
+        <IconButton
+          icon={icons.instagram}
+          size={smallIconPx}
+          label={bundle.instagram}
+          onPress={() => void state._socialMediaInstagramPressed()}
+        />
       </div>
       <div class="rs-third">
-        <IconButton icon={icons.whatsApp} size={smallIconPx} label={bundle.whatsApp} onPress={() => void state._socialMediaWhatsappPressed()} />
+        <IconButton
+          icon={icons.whatsApp}
+          size={smallIconPx}
+          label={bundle.whatsApp}
+          onPress={() => void state._socialMediaWhatsappPressed()}
+        />
       </div>
     </div>
   );

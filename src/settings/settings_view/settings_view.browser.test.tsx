@@ -32,7 +32,6 @@ const packageInfo: PackageInfo = {
   installerStore: '',
 };
 
-
 const offlinePlayList = () =>
   new PlayList({
     http: { get: () => new Promise<HttpResponse>(() => undefined) },
@@ -125,8 +124,22 @@ async function setup(overrides: Overrides = {}) {
     return storage.writes.map(([key, value]) => [key.replace('korvo.', ''), value]);
   };
   return {
-    controller, streamPlayer, players, history, screen, row, box, slider, valueLabel, sectionToggle, expanded,
-    button, versionLines, tap, written, openSettings,
+    controller,
+    streamPlayer,
+    players,
+    history,
+    screen,
+    row,
+    box,
+    slider,
+    valueLabel,
+    sectionToggle,
+    expanded,
+    button,
+    versionLines,
+    tap,
+    written,
+    openSettings,
   };
 }
 
@@ -174,7 +187,10 @@ describe('the settings screen', () => {
     ]);
     await f.tap(f.box('Previous songs enabled'));
     expect(f.box('Previous songs enabled').checked).toBe(true);
-    expect(await f.written()).toEqual([['playlistEnabled', 'b:true'], ['playlistPreviousSongsEnabled', 'b:true']]);
+    expect(await f.written()).toEqual([
+      ['playlistEnabled', 'b:true'],
+      ['playlistPreviousSongsEnabled', 'b:true'],
+    ]);
   });
 
   it('keeps each section open or closed through redraws, and starts fresh each time it is opened', async () => {
@@ -280,7 +296,11 @@ describe('the buffer sliders', () => {
     }
     await frame();
     expect(seen).toEqual([35, 40, 45]);
-    expect(await f.written()).toEqual([['minBufferDuration', 'd:35'], ['minBufferDuration', 'd:40'], ['minBufferDuration', 'd:45']]);
+    expect(await f.written()).toEqual([
+      ['minBufferDuration', 'd:35'],
+      ['minBufferDuration', 'd:40'],
+      ['minBufferDuration', 'd:45'],
+    ]);
     expect(f.players).toHaveLength(1);
   });
 
@@ -310,7 +330,12 @@ describe('the buffer sliders', () => {
     await f.tap(f.button('Reset To Defaults'));
     await notified;
     await frame();
-    const texts = ['Minimum Buffer Time', 'Maximum Buffer Time', 'Buffer Time Before Playback', 'Buffer Time Before Playback After Re-Buffering'];
+    const texts = [
+      'Minimum Buffer Time',
+      'Maximum Buffer Time',
+      'Buffer Time Before Playback',
+      'Buffer Time Before Playback After Re-Buffering',
+    ];
     expect(texts.map((text) => f.slider(text).value)).toEqual(['30', '30', '5', '2']);
     expect(f.players).toHaveLength(1);
     expect(f.box('Song art enabled').checked).toBe(false);

@@ -62,11 +62,7 @@ export function SettingsView({ settingsController, streamPlayer }: SettingsViewP
           </footer>
         </div>
       </div>
-      <p
-        class={noteShown ? 'settings-note shown' : 'settings-note'}
-        role="status"
-        onAnimationEnd={() => setNoteShown(false)}
-      >
+      <p class={noteShown ? 'settings-note shown' : 'settings-note'} role="status" onAnimationEnd={() => setNoteShown(false)}>
         {noteShown ? advancedSettingsUnlockedNote : ''}
       </p>
     </main>

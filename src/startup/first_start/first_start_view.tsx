@@ -43,12 +43,7 @@ function FirstStartContent({ settingsController, radioStations }: FirstStartView
       <div class="first-start-column">
         {stations.map(([key, station]) => (
           <div class="first-start-entry" key={key}>
-            <img
-              src={assetUrl(station.logo)}
-              alt={`${station.name} ${bundle.button}`}
-              draggable={false}
-              onClick={() => select(key)}
-            />
+            <img src={assetUrl(station.logo)} alt={`${station.name} ${bundle.button}`} draggable={false} onClick={() => select(key)} />
           </div>
         ))}
       </div>

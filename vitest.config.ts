@@ -4,6 +4,18 @@ import viteConfig from './vite.config.ts';
 import { chromiumPath, chromiumArgs } from './tools/chromium.ts';
 import { icecast } from './tools/icecast/vitest_commands.ts';
 
+const browserDependencies = [
+  '@fortawesome/free-brands-svg-icons',
+  'codec-parser',
+  'preact',
+  'preact/debug',
+  'preact/devtools',
+  'preact/hooks',
+  'preact/jsx-dev-runtime',
+  'preact/jsx-runtime',
+  'workbox-window',
+];
+
 export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
     test: {
@@ -19,6 +31,9 @@ export default defineConfig((env) =>
         },
         {
           extends: true,
+          // Every package a browser test reaches, bundled before the first test runs: one found
+          // later makes Vite re-optimise and reload mid-run, and Preact then loads twice.
+          optimizeDeps: { include: browserDependencies },
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],

@@ -2,13 +2,14 @@
 // need the broadcaster's actual server software rather than the stand-in.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { accessSync, constants, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { chmod, chown, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { get } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { channelMusic } from '../broadcaster/music.ts';
+import { findProgram } from '../programs.ts';
 
 export interface IcecastServer {
   /** http://127.0.0.1:PORT; the stream is at origin + "/". */
@@ -59,20 +60,6 @@ function setExitHook(): void {
   exitHookSet = true;
   process.on('exit', cleanUpNow);
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, onStopSignal);
-}
-
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function findProgram(name: string, fallbacks: readonly string[] = []): string | undefined {
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter((dir) => dir !== '');
-  return [...dirs.map((dir) => join(dir, name)), ...fallbacks].find(executable);
 }
 
 // Debian puts icecast2 in /usr/bin, which a trimmed PATH may leave out.

@@ -8,7 +8,11 @@ import { portSetting } from './port_setting.ts';
 const dist = resolve(import.meta.dirname, '../dist');
 
 try {
+  // HOST moves only where the web and stream hosts listen. The app still reaches them at
+  // 127.0.0.1: the deployment rules accept plain http only on loopback.
+  const listenHost = process.env.HOST || '127.0.0.1';
   const options = {
+    listenHost,
     webPort: portSetting('PORT', 5173),
     dancePort: portSetting('KORVO_DANCE_PORT', 5181),
     classicPort: portSetting('KORVO_CLASSIC_PORT', 5182),
@@ -27,6 +31,13 @@ try {
   broadcaster.serveApp(dist);
 
   console.log(`KORVO Radio Player: ${broadcaster.webOrigin}/`);
+  if (listenHost !== '127.0.0.1') {
+    const ports = [broadcaster.webOrigin, ...Object.values(broadcaster.streamOrigins)].map((origin) => new URL(origin).port);
+    console.log(
+      `The web and stream hosts listen on ${listenHost} (ports ${ports.join(', ')}); the app calls them at 127.0.0.1, ` +
+        `so a browser elsewhere needs these ports forwarded to its own 127.0.0.1.`,
+    );
+  }
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);

@@ -1,9 +1,9 @@
 import { expect, test, type BrowserContext, type Page, type Request, type Response } from '@playwright/test';
-import { controlOrigin, e2ePorts } from './ports.ts';
+import { controlOrigin, e2eOrigins } from './ports.ts';
 
 // The stand-in's hosts as the e2e build sees them.
-const webOrigin = `http://127.0.0.1:${e2ePorts.web}`;
-const streamOrigins = { dance: `http://127.0.0.1:${e2ePorts.dance}/`, classic: `http://127.0.0.1:${e2ePorts.classic}/` };
+const webOrigin = e2eOrigins.web;
+const streamOrigins = { dance: `${e2eOrigins.dance}/`, classic: `${e2eOrigins.classic}/` };
 const stations = {
   dance: { key: 'KorvoFmDance', playlistPath: '/player_korvo_dance/scripts/get_player_playlist.php', covers: '/img/covers2/' },
   classic: { key: 'KorvoFmClassic', playlistPath: '/player_korvo_classics/scripts/get_player_playlist.php', covers: '/img/covers/' },
@@ -394,14 +394,28 @@ test.describe('the application lifecycle', () => {
       else document.dispatchEvent(new Event(event));
     }, what);
 
+  let markers = 0;
+  /**
+   * Requests are reported a moment after the page makes them: resolves once a request the page
+   * makes now has been reported, and with it every one made before.
+   */
+  async function requestsReported(page: Page) {
+    const marker = `${webOrigin}/?reported=${++markers}`;
+    await Promise.all([
+      page.waitForRequest(marker),
+      page.evaluate(async (url) => {
+        await fetch(url);
+      }, marker),
+    ]);
+  }
+
   /** Two poll periods pass on the page's clock; resolves with the number of polls made meanwhile. */
   async function pollsOver30s(page: Page, polls: Request[], expected: number) {
     const before = polls.length;
     await page.clock.fastForward(15_000);
     await page.clock.fastForward(15_000);
     if (expected > 0) await expect.poll(() => polls.length - before).toBeGreaterThanOrEqual(expected);
-    // Requests are reported a moment after the page makes them.
-    else await page.waitForTimeout(500);
+    else await requestsReported(page);
     return polls.length - before;
   }
 
@@ -434,7 +448,7 @@ test.describe('the application lifecycle', () => {
     await dispatch(page, 'blur');
     const before = polls.length;
     for (const step of ['hidden', 'freeze', 'resume', 'visible'] as const) await dispatch(page, step);
-    await page.waitForTimeout(500);
+    await requestsReported(page);
     expect(polls.length - before).toBe(0);
     expect(stream.isOpen()).toBe(true);
     await expect(button(page, 'Pause')).toBeVisible();

@@ -5,10 +5,10 @@ import { chromium, expect, test, type BrowserContext, type Page, type Response }
 import { buildAppFor } from '../tools/app_build.ts';
 import { startBroadcaster } from '../tools/broadcaster/broadcaster.ts';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
-import { e2ePorts } from './ports.ts';
+import { e2eOrigins } from './ports.ts';
 
-const webOrigin = `http://127.0.0.1:${e2ePorts.web}`;
-const streamOrigins = [`http://127.0.0.1:${e2ePorts.dance}`, `http://127.0.0.1:${e2ePorts.classic}`];
+const webOrigin = e2eOrigins.web;
+const streamOrigins = [e2eOrigins.dance, e2eOrigins.classic];
 const nowPlayingPaths = ['/player_korvo_dance/scripts/get_player_playlist.php', '/player_korvo_classics/scripts/get_player_playlist.php'];
 
 const danceLogo = (page: Page) => page.getByRole('img', { name: 'KORVO Rhythm and Dance button' });

@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { controlOrigin, e2ePorts } from './ports.ts';
+import { controlOrigin, e2eOrigins } from './ports.ts';
 
-const streamOrigin = `http://127.0.0.1:${e2ePorts.dance}`;
+const streamUrl = `${e2eOrigins.dance}/`;
 // KORVO Rhythm and Dance, the station the tests listen to.
 const onPrimary = 'rgb(181, 217, 69)';
 const onTertiary = 'rgb(96, 99, 87)';
@@ -55,7 +55,7 @@ async function setup(page: Page, stored: Record<string, string> = {}): Promise<F
   const opened = new Set<unknown>();
   const open = new Set<unknown>();
   page.on('request', (request) => {
-    if (!request.url().startsWith(streamOrigin)) return;
+    if (!request.url().startsWith(streamUrl)) return;
     opened.add(request);
     open.add(request);
   });

@@ -36,7 +36,10 @@ export interface NowPlayingFault {
 }
 
 export interface BroadcasterOptions {
+  /** The host name in the origins, and where the hosts listen unless listenHost says otherwise. */
   host?: string;
+  /** Where the web and stream hosts listen, e.g. 0.0.0.0 for every address; the origins keep `host`. */
+  listenHost?: string;
   /** 0 picks a free port. */
   webPort?: number;
   dancePort?: number;
@@ -109,6 +112,7 @@ function plain(response: ServerResponse, status: number, text: string): void {
 
 export async function startBroadcaster(options: BroadcasterOptions = {}): Promise<Broadcaster> {
   const host = options.host ?? '127.0.0.1';
+  const listenHost = options.listenHost ?? host;
   const songMs = options.songMs ?? 30_000;
   const burstBytes = options.burstBytes ?? 64 * 1024;
   let appDir = options.appDir === undefined ? undefined : resolve(options.appDir);
@@ -222,14 +226,14 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
   try {
     const ports = {} as Record<HostName, number>;
     servers.push(web);
-    ports.web = await listen(web, options.webPort ?? 0, host, 'web host');
+    ports.web = await listen(web, options.webPort ?? 0, listenHost, 'web host');
     for (const channel of channels) {
       const server = streamServer(channel);
       servers.push(server);
       ports[channel] = await listen(
         server,
         (channel === 'dance' ? options.dancePort : options.classicPort) ?? 0,
-        host,
+        listenHost,
         `${channel} stream`,
       );
     }

@@ -3,47 +3,13 @@ import { render } from 'preact';
 import { AppRoot } from './app_root.tsx';
 import { MyApp } from './my_app.ts';
 import { AppLocalizationsEn } from '../l10n/app_localizations.ts';
-import { PlayerState, type AudioPlayer } from '../platform/audio.ts';
-import type { AudioInterruptionEvent } from '../platform/audio_session.ts';
-import { BroadcastStream } from '../platform/events.ts';
-import type { HttpResponse } from '../platform/http.ts';
-import { openPreferences } from '../platform/preferences.ts';
-import { PlayList } from '../player/playlist.ts';
-import { StreamPlayer } from '../player/stream_player.ts';
-import { SettingsController } from '../settings/settings_controller.ts';
-import { SettingsService } from '../settings/settings_service.ts';
-import { RadioStations } from '../radio_stations/radio_stations.ts';
-import { MemoryStorage } from '../test_support/memory_storage.ts';
 import { FakeHistory } from '../test_support/fake_history.ts';
-
-// No sound and no network: a silent player, and a play list whose requests never come back.
-const silentPlayer = (): AudioPlayer => ({
-  playerStateStream: new BroadcastStream<PlayerState>(),
-  playerState: new PlayerState(false, 'idle'),
-  setAudioSource: () => Promise.resolve(),
-  play: () => Promise.resolve(),
-  pause: () => Promise.resolve(),
-  stop: () => Promise.resolve(),
-  dispose: () => Promise.resolve(),
-});
-const offlinePlayList = () =>
-  new PlayList({
-    http: { get: () => new Promise<HttpResponse>(() => undefined) },
-    startTimer: () => ({ cancel: () => undefined, isActive: true }),
-  });
+import { buildTestApp } from '../test_support/test_app.ts';
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 async function setup(stored: Record<string, string> = {}) {
-  const storage = new MemoryStorage(stored);
-  const controller = new SettingsController(new SettingsService(openPreferences(() => storage)));
-  await controller.loadSettings();
-  const radioStations = new RadioStations(controller);
-  const streamPlayer = new StreamPlayer(radioStations, controller, {
-    createAudioPlayer: silentPlayer,
-    getAudioSession: () => Promise.resolve({ interruptionEventStream: new BroadcastStream<AudioInterruptionEvent>() }),
-    createPlayList: offlinePlayList,
-  });
+  const { radioStations, settingsController: controller, streamPlayer } = await buildTestApp({ stored });
   const app = new MyApp(radioStations, controller, streamPlayer);
   const history = new FakeHistory();
   const container = document.createElement('div');
@@ -67,7 +33,7 @@ describe('the application root', () => {
     expect(first.visibleRoute()?.querySelector('main.first-start')).not.toBeNull();
     document.body.replaceChildren();
 
-    const later = await setup({ 'korvo.firstStart': 'b:false', 'korvo.radioStation': 's:KorvoFmClassic' });
+    const later = await setup({ firstStart: 'b:false', radioStation: 's:KorvoFmClassic' });
     expect(later.visibleRoute()?.dataset.route).toBe('/radio_station');
     expect(later.container.querySelectorAll('.route')).toHaveLength(2);
     expect(getComputedStyle(document.documentElement).getPropertyValue('--korvo-surface')).toBe('#a60000ff');

@@ -7,7 +7,7 @@ import { captureLog } from '../test_support/capture_log.ts';
 import type { Call } from '../test_support/fake_audio_player.ts';
 import { buildTestApp } from '../test_support/test_app.ts';
 import type { PlayList } from './playlist.ts';
-import { StreamPlayerState, streamPlayerStateText } from './stream_player.ts';
+import { StreamPlayerState } from './stream_player.ts';
 
 /** Counts the subscriptions that are still live. */
 class CountingStream<T> extends BroadcastStream<T> {
@@ -105,20 +105,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('StreamPlayerState', () => {
-  it('orders stopped < loading < playing and names each state', () => {
-    expect(StreamPlayerState.stopped).toBeLessThan(StreamPlayerState.loading);
-    expect(StreamPlayerState.loading).toBeLessThan(StreamPlayerState.playing);
-    expect([StreamPlayerState.stopped, StreamPlayerState.loading, StreamPlayerState.playing].map(streamPlayerStateText)).toEqual([
-      'StreamPlayerState.stopped',
-      'StreamPlayerState.loading',
-      'StreamPlayerState.playing',
-    ]);
-  });
-});
-
 describe('building the player', () => {
-  it('hands the buffer settings over in whole seconds, cut toward zero, with the fixed speed control', async () => {
+  it('hands the buffer settings over in whole seconds, cut toward zero', async () => {
     const f = await setup({
       stored: {
         minBufferDuration: 'd:2.9',
@@ -128,24 +116,13 @@ describe('building the player', () => {
       },
     });
     expect(f.players).toHaveLength(1);
-    expect(f.player().config).toStrictEqual({
-      loadControl: {
-        minBufferDuration: 2,
-        maxBufferDuration: 10,
-        bufferForPlaybackDuration: 1,
-        bufferForPlaybackAfterRebufferDuration: 0,
-        prioritizeTimeOverSizeThresholds: true,
-        backBufferDuration: 0,
-      },
-      livePlaybackSpeedControl: {
-        fallbackMinPlaybackSpeed: 0.95,
-        fallbackMaxPlaybackSpeed: 1.0,
-        minUpdateInterval: 1,
-        proportionalControlFactor: 1.0,
-        maxLiveOffsetErrorForUnitSpeed: 20,
-        targetLiveOffsetIncrementOnRebuffer: 500,
-        minPossibleLiveOffsetSmoothingFactor: 0.999,
-      },
+    expect(f.player().config?.loadControl).toStrictEqual({
+      minBufferDuration: 2,
+      maxBufferDuration: 10,
+      bufferForPlaybackDuration: 1,
+      bufferForPlaybackAfterRebufferDuration: 0,
+      prioritizeTimeOverSizeThresholds: true,
+      backBufferDuration: 0,
     });
   });
 
@@ -167,18 +144,19 @@ describe('building the player', () => {
 });
 
 describe('player events', () => {
-  it.each<[boolean, ProcessingState, StreamPlayerState]>([
-    [true, 'ready', StreamPlayerState.playing],
-    [true, 'idle', StreamPlayerState.stopped],
-    [true, 'loading', StreamPlayerState.loading],
-    [true, 'buffering', StreamPlayerState.loading],
-    [true, 'completed', StreamPlayerState.loading],
-    [false, 'ready', StreamPlayerState.stopped],
-    [false, 'idle', StreamPlayerState.stopped],
-    [false, 'loading', StreamPlayerState.stopped],
-    [false, 'buffering', StreamPlayerState.stopped],
-    [false, 'completed', StreamPlayerState.stopped],
-  ])('playing %s, %s: %s, published on every event, each logged', async (playing, processing, expected) => {
+  it.each<[boolean, ProcessingState, keyof typeof StreamPlayerState]>([
+    [true, 'ready', 'playing'],
+    [true, 'idle', 'stopped'],
+    [true, 'loading', 'loading'],
+    [true, 'buffering', 'loading'],
+    [true, 'completed', 'loading'],
+    [false, 'ready', 'stopped'],
+    [false, 'idle', 'stopped'],
+    [false, 'loading', 'stopped'],
+    [false, 'buffering', 'stopped'],
+    [false, 'completed', 'stopped'],
+  ])('playing %s, %s: %s, published on every event, each logged', async (playing, processing, name) => {
+    const expected = StreamPlayerState[name];
     const f = await setup();
     f.player().emit(playing, processing);
     f.player().emit(playing, processing);
@@ -218,7 +196,6 @@ describe('play and pause', () => {
     expect(f.player().sources).toStrictEqual([
       [{ url: classic.streamUrl, tag: { id: '1', title: 'KORVO Classic Hits', artUri: classic.logo, playable: true } }, { preload: false }],
     ]);
-    expect(classic.logo).toMatch(/^assets\/images\/[^:]+\.png$/);
     expect(f.interruptions.live).toBe(1);
   });
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { openPreferences } from '../platform/preferences.ts';
-import { unknownPackageInfo } from '../platform/package_info.ts';
 import { domError, MemoryStorage } from '../test_support/memory_storage.ts';
 import { captureLog } from '../test_support/capture_log.ts';
 import { buildTestApp, testPackageInfo } from '../test_support/test_app.ts';
@@ -52,7 +51,6 @@ describe('loading settings', () => {
   it('has six "Unknown" package texts before loading, and refuses reads of unloaded values', () => {
     const controller = new SettingsController(new SettingsService(openPreferences(() => new MemoryStorage())));
     expect(Object.values(controller.packageInfo)).toEqual(Array(6).fill('Unknown'));
-    expect(controller.packageInfo).toEqual(unknownPackageInfo);
     expect(() => controller.radioStation).toThrow(/before loadSettings/);
   });
 

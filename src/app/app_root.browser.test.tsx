@@ -5,6 +5,7 @@ import { MyApp } from './my_app.ts';
 import { AppLocalizationsEn } from '../l10n/app_localizations.ts';
 import { FakeHistory } from '../test_support/fake_history.ts';
 import { buildTestApp } from '../test_support/test_app.ts';
+import '../ui/app.css';
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -18,7 +19,9 @@ async function setup(stored: Record<string, string> = {}) {
   render(<AppRoot app={app} localizations={new AppLocalizationsEn()} history={history} onBuild={() => builds++} />, container);
   await frame();
   const visibleRoute = () => container.querySelector<HTMLElement>('.route:not([hidden])');
-  return { controller, history, container, visibleRoute, builds: () => builds };
+  /** The colour the screen on top is drawn on. */
+  const surface = () => getComputedStyle(visibleRoute() ?? container).backgroundColor;
+  return { controller, history, container, visibleRoute, surface, builds: () => builds };
 }
 
 afterEach(() => {
@@ -36,27 +39,29 @@ describe('the application root', () => {
     const later = await setup({ firstStart: 'b:false', radioStation: 's:KorvoFmClassic' });
     expect(later.visibleRoute()?.dataset.route).toBe('/radio_station');
     expect(later.container.querySelectorAll('.route')).toHaveLength(2);
-    expect(getComputedStyle(document.documentElement).getPropertyValue('--korvo-surface')).toBe('#a60000ff');
+    // KORVO Classic Hits' surface colour.
+    expect(later.surface()).toBe('rgb(166, 0, 0)');
   });
 
   it.each([
-    ['/', true],
-    ['/nowhere', true],
-    ['/SETTINGS', true],
-    ['/settings', false],
-    ['/radio_station', false],
-  ])('a push of %s opens the chooser: %s', async (route, chooser) => {
+    ['/', 'the chooser', 'main.first-start'],
+    ['/nowhere', 'the chooser', 'main.first-start'],
+    ['/SETTINGS', 'the chooser', 'main.first-start'],
+    ['/settings', 'the settings screen', 'main.settings-screen'],
+    ['/radio_station', 'the player screen', 'main.radio-station'],
+  ])('a push of %s opens %s', async (route, _, screen) => {
     const { history, visibleRoute } = await setup();
     history.push({ depth: 1, route });
     history.go(-1);
     history.go(1);
     await frame();
     expect(visibleRoute()?.dataset.route).toBe(route);
-    expect(visibleRoute()?.querySelector('main.first-start') !== null).toBe(chooser);
+    expect(visibleRoute()?.querySelectorAll('main')).toHaveLength(1);
+    expect(visibleRoute()?.querySelector(screen)).not.toBeNull();
   });
 
   it('rebuilds once for several settings changes made in one event, keeping the stack', async () => {
-    const { controller, builds, container } = await setup();
+    const { controller, builds, container, surface } = await setup();
     const chooser = container.querySelector('main.first-start');
     const before = builds();
     void controller.updateFirstStart();
@@ -65,13 +70,15 @@ describe('the application root', () => {
     await frame();
     expect(builds() - before).toBe(1);
     expect(container.querySelector('main.first-start')).toBe(chooser);
-    expect(getComputedStyle(document.documentElement).getPropertyValue('--korvo-surface')).toBe('#a60000ff');
+    expect(surface()).toBe('rgb(166, 0, 0)');
   });
 
   it('keeps every screen on the stack mounted while another lies on top', async () => {
     const { container } = await setup();
     const chooser = container.querySelector('main.first-start');
-    container.querySelector<HTMLImageElement>('img[alt="KORVO Classic Hits button"]')?.click();
+    const classic = container.querySelector<HTMLImageElement>('img[alt="KORVO Classic Hits button"]');
+    if (!classic) throw new Error('no Classic Hits button');
+    classic.click();
     await frame();
     const routes = [...container.querySelectorAll<HTMLElement>('.route')];
     expect(routes.map((r) => [r.dataset.route, r.hidden])).toEqual([

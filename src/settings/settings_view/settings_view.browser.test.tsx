@@ -201,13 +201,21 @@ describe('the buffer sliders', () => {
     await f.tap(f.sectionToggle('Advanced Settings') as Element);
     const slider = f.slider(text);
     expect([slider.min, slider.max, slider.step, slider.value]).toEqual(['0', '100', step, value]);
-    expect(getComputedStyle(slider.parentElement as Element).getPropertyValue('--fraction')).toBe(String(Number(value) / 100));
+    // The value label stands over the 20 px thumb, wherever the value puts it.
+    const labelOverThumb = () => {
+      const track = slider.getBoundingClientRect();
+      const label = slider.parentElement?.querySelector('.labelled-slider-value')?.getBoundingClientRect();
+      const thumbCentre = track.left + 10 + ((track.width - 20) * Number(slider.value)) / 100;
+      expect(Math.abs((label ? label.left + label.width / 2 : Number.NaN) - thumbCentre)).toBeLessThan(1);
+    };
+    labelOverThumb();
     slider.focus();
     const seen: string[] = [];
     for (const key of ['{ArrowRight}', '{ArrowUp}', '{Home}', '{End}']) {
       await userEvent.keyboard(key);
       await frame();
       seen.push(slider.value);
+      labelOverThumb();
     }
     expect(seen).toEqual([...steps, ...ends]);
     expect(slider.step).toBe(division);

@@ -340,6 +340,8 @@ describe('the now-playing panel', () => {
     const f = await withSongs(songsNamed(6), { playlistPreviousSongsEnabled: 'b:false' });
     expect(f.texts('.np-current-alone')).toEqual([['Song artist 0', 'Song title 0']]);
     expect(f.q('.np-previous')).toBeNull();
+    expect(f.all('.np-divider')).toHaveLength(0);
+    expect(f.all('.np-current-alone img')).toHaveLength(1);
     expect(f.box('.np-current-alone .np-art').height / f.box('.np-current-alone .np-share').height).toBeCloseTo(4 / 3, 2);
   });
 
@@ -376,7 +378,9 @@ describe('the now-playing panel', () => {
     expect(line.textContent).toBe(artist);
     const size = Number.parseFloat(getComputedStyle(line).fontSize);
     expect(size).toBeLessThan(33.6);
+    // As large as fits: it fills the line rather than shrinking far below.
     expect(line.getBoundingClientRect().width).toBeLessThanOrEqual(block.clientWidth);
+    expect(line.getBoundingClientRect().width).toBeGreaterThan(block.clientWidth * 0.9);
     expect(line.getBoundingClientRect().height).toBeLessThan(size * 1.5);
     // The title that fits keeps its size.
     expect(getComputedStyle(f.q('.np-current-row .np-title .fit-text-line') as Element).fontSize).toBe('22.4px');

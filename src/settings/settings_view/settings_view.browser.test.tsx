@@ -114,6 +114,9 @@ describe('the settings screen', () => {
     ]);
     expect(f.sectionToggle('Advanced Settings')).toBeUndefined();
     expect(f.versionLines()).toEqual(['KORVO Radio Player - 1.2.3 (7+abc1234)']);
+    // At the bottom of the screen, below everything else.
+    const line = f.screen().querySelector('.settings-version-line')?.getBoundingClientRect();
+    expect(f.screen().getBoundingClientRect().bottom - (line?.bottom ?? 0)).toBeLessThan(40);
   });
 
   it('with the playlist off greys the two dependent boxes, ignores their taps, and shows their stored values when it is on again', async () => {

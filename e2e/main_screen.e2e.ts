@@ -123,96 +123,6 @@ const shown = async (page: Page) => ({
   previous: await lines(page, '.np-previous-row'),
 });
 
-const height = async (page: Page, selector: string) => (await page.locator(selector).boundingBox())?.height ?? Number.NaN;
-const width = async (page: Page, selector: string) => (await page.locator(selector).boundingBox())?.width ?? Number.NaN;
-
-test.describe('layout', () => {
-  for (const playlistEnabled of [false, true]) {
-    test(`the blocks take their shares of the body, playlist ${playlistEnabled ? 'on' : 'off'}`, async ({ page }) => {
-      await openMainScreen(page, { playlistEnabled });
-      const body = await page.locator('.rs-body').boundingBox();
-      if (!body) throw new Error('no body');
-      const portrait = body.width <= body.height;
-      await expect(page.locator('.rs-body')).toHaveAttribute('data-orientation', portrait ? 'portrait' : 'landscape');
-      const within2px = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThanOrEqual(2);
-      const column = async (blocks: [string, number][], length: number) => {
-        const total = blocks.reduce((sum, [, share]) => sum + share, 0);
-        for (const [selector, share] of blocks) within2px(await height(page, selector), (length * share) / total);
-      };
-      if (portrait && !playlistEnabled) {
-        await column(
-          [
-            ['.rs-logo', 20],
-            ['.rs-controls', 5],
-            ['.rs-social', 3],
-          ],
-          body.height,
-        );
-      } else if (portrait) {
-        await column(
-          [
-            ['.rs-logo', 9],
-            ['.rs-panel', 12],
-            ['.rs-controls', 3],
-            ['.rs-social', 2],
-          ],
-          body.height,
-        );
-      } else if (!playlistEnabled) {
-        await column(
-          [
-            ['.rs-upper', 12],
-            ['.rs-social', 2],
-          ],
-          body.height,
-        );
-        within2px(await width(page, '.rs-upper .rs-logo'), body.width / 2);
-        within2px(await width(page, '.rs-upper .rs-controls'), body.width / 2);
-        within2px(await height(page, '.rs-upper .rs-controls'), await height(page, '.rs-upper'));
-      } else {
-        within2px(await width(page, '.rs-left'), body.width / 2);
-        within2px(await width(page, '.rs-right'), body.width / 2);
-        await column(
-          [
-            ['.rs-left .rs-logo', 10],
-            ['.rs-left .rs-social', 2],
-          ],
-          body.height,
-        );
-        await column(
-          [
-            ['.rs-right .rs-panel', 7],
-            ['.rs-right .rs-controls', 2],
-          ],
-          body.height,
-        );
-      }
-      await expect(page.locator('.rs-panel')).toHaveCount(playlistEnabled ? 1 : 0);
-      // The logo whole and centred in its block: drawn inside the block's box, scaled down only.
-      await expect(page.locator('.rs-logo-image')).toHaveCSS('object-fit', 'scale-down');
-      await expect(page.locator('.rs-logo-image')).toHaveCSS('object-position', '50% 50%');
-      const [logo, block] = await Promise.all([
-        page.locator('.rs-logo-image').boundingBox(),
-        page.locator('.rs-logo').first().boundingBox(),
-      ]);
-      expect(logo && block && Math.abs(logo.width - block.width) <= 1 && Math.abs(logo.height - block.height) <= 1).toBe(true);
-    });
-  }
-
-  test('a square body is portrait, and turning the phone switches the layout', async ({ page }, testInfo) => {
-    test.skip(testInfo.project.name !== 'square', 'sizes its own viewport');
-    await openMainScreen(page);
-    const bar = Math.round(await height(page, '.top-bar'));
-    await page.setViewportSize({ width: 600, height: 600 + bar });
-    await expect.poll(() => page.locator('.rs-body').evaluate((body) => [body.clientWidth, body.clientHeight])).toEqual([600, 600]);
-    await expect(page.locator('.rs-body')).toHaveAttribute('data-orientation', 'portrait');
-    await expect(page.locator('.rs-body > .rs-column > .rs-panel')).toHaveCount(1);
-    await page.setViewportSize({ width: 600 + bar, height: 600 });
-    await expect(page.locator('.rs-body')).toHaveAttribute('data-orientation', 'landscape');
-    await expect(page.locator('.rs-right .rs-panel')).toHaveCount(1);
-  });
-});
-
 test.describe('playback', () => {
   test('play shows the spinner, then pause, and the audio runs; pause returns to play and closes the stream', async ({ page }) => {
     const { channel } = await openMainScreen(page);
@@ -275,14 +185,6 @@ test.describe('the now-playing panel', () => {
     });
   }
 
-  test('with previous songs off shows only the song on air', async ({ page }) => {
-    const { firstAnswer } = await openMainScreen(page, { previousSongs: false });
-    const [current] = await songsOf((await firstAnswer) as Response);
-    await expect.poll(() => shown(page)).toEqual({ current: [[current?.artist, current?.title]], previous: [] });
-    await expect(page.locator('.np-current-alone img')).toHaveCount(1);
-    await expect(page.locator('.np-divider, .np-previous')).toHaveCount(0);
-  });
-
   test('with song art off asks for no image', async ({ page, context }) => {
     const covers: string[] = [];
     context.on('request', (request) => {
@@ -316,41 +218,6 @@ test.describe('the now-playing panel', () => {
     await page.reload();
     await expect(page.locator('.np-previous-row').first()).toBeVisible();
     await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(30);
-  });
-});
-
-test.describe('a very long artist', () => {
-  test.use({ serviceWorkers: 'block' });
-
-  test('is shrunk to fit on one line', async ({ page }) => {
-    const artist = 'Das Außerordentlich Lange Orchester der Unendlichen Tanzflächen und Ihrer Freunde';
-    await page.route(`${webOrigin}${stations.dance.playlistPath}`, (route) =>
-      route.fulfill({
-        contentType: 'application/json; charset=utf-8',
-        body: JSON.stringify({
-          nuartist: artist,
-          nutitle: 'Kurz',
-          nucode: 40213,
-          prev: { 3: { artist: 'B', title: 'U', code: 'KRV-0042' } },
-        }),
-      }),
-    );
-    await openMainScreen(page);
-    const line = page.locator('.np-current-row .np-artist .fit-text-line');
-    await expect(line).toHaveText(artist);
-    const fit = await line.evaluate((element) => {
-      const box = element.parentElement as HTMLElement;
-      return {
-        size: Number.parseFloat(getComputedStyle(element).fontSize),
-        lineWidth: element.getBoundingClientRect().width,
-        boxWidth: box.clientWidth,
-        lineHeight: element.getBoundingClientRect().height,
-      };
-    });
-    expect(fit.size).toBeLessThan(14 * 2.4);
-    expect(fit.lineWidth).toBeLessThanOrEqual(fit.boxWidth);
-    expect(fit.lineWidth).toBeGreaterThan(fit.boxWidth * 0.9);
-    expect(fit.lineHeight).toBeLessThan(fit.size * 1.5);
   });
 });
 

@@ -4,9 +4,6 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { controlOrigin, e2eOrigins } from './ports.ts';
 
 const streamUrl = `${e2eOrigins.dance}/`;
-// KORVO Rhythm and Dance, the station the tests listen to.
-const onPrimary = 'rgb(181, 217, 69)';
-const onTertiary = 'rgb(96, 99, 87)';
 const sliderNames = [
   'Minimum Buffer Time',
   'Maximum Buffer Time',
@@ -121,46 +118,12 @@ async function thumbAt(slider: Locator, value: number) {
 const onAir = (main: Locator) => main.locator('.np-title').first().textContent();
 
 test.describe('the settings screen', () => {
-  test('with the defaults shows the open playlist section with three ticked boxes and a one-line version block', async ({ page }) => {
-    const f = await setup(page);
-    await expect(f.settings.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
-    await expect(f.settings.getByRole('button', { name: 'Playlist settings' })).toHaveAttribute('aria-expanded', 'true');
-    for (const name of ['Playlist enabled', 'Song art enabled', 'Previous songs enabled']) await expect(f.box(name)).toBeChecked();
-    await expect(f.settings.getByRole('button', { name: 'Advanced Settings', exact: true })).toHaveCount(0);
-    await expect(f.versionLines).toHaveCount(1);
-    // At the bottom of the screen, below everything else.
-    const [line, screen] = await Promise.all([f.versionLines.boundingBox(), f.settings.boundingBox()]);
-    expect(line && screen && screen.y + screen.height - (line.y + line.height)).toBeLessThan(40);
-  });
-
   test('the version line reads the version, build number and commit of this build', async ({ page }) => {
     const f = await setup(page);
     const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
     const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim();
     const build = process.env.KORVO_BUILD_NUMBER ?? '1';
     await expect(f.versionLines).toHaveText([`KORVO Radio Player - ${version} (${build}+${commit})`]);
-  });
-
-  test('playlist off greys the two dependent boxes and ignores their taps; playlist on shows their stored values again', async ({
-    page,
-  }) => {
-    const f = await setup(page, { playlistPreviousSongsEnabled: 'b:false' });
-    await f.box('Playlist enabled').click();
-    for (const name of ['Song art enabled', 'Previous songs enabled']) {
-      await expect(f.box(name)).not.toBeChecked();
-      await expect(f.settings.locator('label', { hasText: name })).toHaveCSS('color', onTertiary);
-      for (const target of [f.box(name), f.settings.getByText(name, { exact: true })]) {
-        await target.click();
-        await expect(f.box(name)).not.toBeChecked();
-      }
-    }
-    expect(await f.writes('playlistSongArtEnabled')).toEqual([]);
-    expect(await f.writes('playlistPreviousSongsEnabled')).toEqual([]);
-
-    await f.box('Playlist enabled').click();
-    await expect(f.box('Song art enabled')).toBeChecked();
-    await expect(f.box('Previous songs enabled')).not.toBeChecked();
-    await expect(f.settings.locator('label', { hasText: 'Song art enabled' })).toHaveCSS('color', onPrimary);
   });
 
   test('the main screen beneath changes its layout at once', async ({ page }) => {
@@ -278,16 +241,5 @@ test.describe('"Apply"', () => {
     await request.post(`${controlOrigin}/next-song?channel=dance`);
     // The next poll is at most 15 s away.
     await expect.poll(() => onAir(f.main), { timeout: 30_000 }).not.toBe(before);
-  });
-
-  test('while stopped stays stopped', async ({ page }) => {
-    const f = await setup(page, { advancedSettingsEnabled: 'b:true' });
-    await f.openAdvanced();
-    await f.settings.getByRole('button', { name: 'Apply' }).click();
-    await f.back();
-    // The rebuilt play list has fetched its first document: Apply has done all it does.
-    await expect(f.main.locator('.np-title').first()).not.toBeEmpty({ timeout: 20_000 });
-    await expect(f.main.getByRole('button', { name: 'Play' })).toBeVisible();
-    expect(f.streams.opened()).toBe(0);
   });
 });

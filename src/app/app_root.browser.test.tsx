@@ -3,47 +3,14 @@ import { render } from 'preact';
 import { AppRoot } from './app_root.tsx';
 import { MyApp } from './my_app.ts';
 import { AppLocalizationsEn } from '../l10n/app_localizations.ts';
-import { PlayerState, type AudioPlayer } from '../platform/audio.ts';
-import type { AudioInterruptionEvent } from '../platform/audio_session.ts';
-import { BroadcastStream } from '../platform/events.ts';
-import type { HttpResponse } from '../platform/http.ts';
-import { openPreferences } from '../platform/preferences.ts';
-import { PlayList } from '../player/playlist.ts';
-import { StreamPlayer } from '../player/stream_player.ts';
-import { SettingsController } from '../settings/settings_controller.ts';
-import { SettingsService } from '../settings/settings_service.ts';
-import { RadioStations } from '../radio_stations/radio_stations.ts';
-import { MemoryStorage } from '../test_support/memory_storage.ts';
 import { FakeHistory } from '../test_support/fake_history.ts';
-
-// No sound and no network: a silent player, and a play list whose requests never come back.
-const silentPlayer = (): AudioPlayer => ({
-  playerStateStream: new BroadcastStream<PlayerState>(),
-  playerState: new PlayerState(false, 'idle'),
-  setAudioSource: () => Promise.resolve(),
-  play: () => Promise.resolve(),
-  pause: () => Promise.resolve(),
-  stop: () => Promise.resolve(),
-  dispose: () => Promise.resolve(),
-});
-const offlinePlayList = () =>
-  new PlayList({
-    http: { get: () => new Promise<HttpResponse>(() => undefined) },
-    startTimer: () => ({ cancel: () => undefined, isActive: true }),
-  });
+import { buildTestApp } from '../test_support/test_app.ts';
+import '../ui/app.css';
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 async function setup(stored: Record<string, string> = {}) {
-  const storage = new MemoryStorage(stored);
-  const controller = new SettingsController(new SettingsService(openPreferences(() => storage)));
-  await controller.loadSettings();
-  const radioStations = new RadioStations(controller);
-  const streamPlayer = new StreamPlayer(radioStations, controller, {
-    createAudioPlayer: silentPlayer,
-    getAudioSession: () => Promise.resolve({ interruptionEventStream: new BroadcastStream<AudioInterruptionEvent>() }),
-    createPlayList: offlinePlayList,
-  });
+  const { radioStations, settingsController: controller, streamPlayer } = await buildTestApp({ stored });
   const app = new MyApp(radioStations, controller, streamPlayer);
   const history = new FakeHistory();
   const container = document.createElement('div');
@@ -52,7 +19,9 @@ async function setup(stored: Record<string, string> = {}) {
   render(<AppRoot app={app} localizations={new AppLocalizationsEn()} history={history} onBuild={() => builds++} />, container);
   await frame();
   const visibleRoute = () => container.querySelector<HTMLElement>('.route:not([hidden])');
-  return { controller, history, container, visibleRoute, builds: () => builds };
+  /** The colour the screen on top is drawn on. */
+  const surface = () => getComputedStyle(visibleRoute() ?? container).backgroundColor;
+  return { controller, history, container, visibleRoute, surface, builds: () => builds };
 }
 
 afterEach(() => {
@@ -67,30 +36,32 @@ describe('the application root', () => {
     expect(first.visibleRoute()?.querySelector('main.first-start')).not.toBeNull();
     document.body.replaceChildren();
 
-    const later = await setup({ 'korvo.firstStart': 'b:false', 'korvo.radioStation': 's:KorvoFmClassic' });
+    const later = await setup({ firstStart: 'b:false', radioStation: 's:KorvoFmClassic' });
     expect(later.visibleRoute()?.dataset.route).toBe('/radio_station');
     expect(later.container.querySelectorAll('.route')).toHaveLength(2);
-    expect(getComputedStyle(document.documentElement).getPropertyValue('--korvo-surface')).toBe('#a60000ff');
+    // KORVO Classic Hits' surface colour.
+    expect(later.surface()).toBe('rgb(166, 0, 0)');
   });
 
   it.each([
-    ['/', true],
-    ['/nowhere', true],
-    ['/SETTINGS', true],
-    ['/settings', false],
-    ['/radio_station', false],
-  ])('a push of %s opens the chooser: %s', async (route, chooser) => {
+    ['/', 'the chooser', 'main.first-start'],
+    ['/nowhere', 'the chooser', 'main.first-start'],
+    ['/SETTINGS', 'the chooser', 'main.first-start'],
+    ['/settings', 'the settings screen', 'main.settings-screen'],
+    ['/radio_station', 'the player screen', 'main.radio-station'],
+  ])('a push of %s opens %s', async (route, _, screen) => {
     const { history, visibleRoute } = await setup();
     history.push({ depth: 1, route });
     history.go(-1);
     history.go(1);
     await frame();
     expect(visibleRoute()?.dataset.route).toBe(route);
-    expect(visibleRoute()?.querySelector('main.first-start') !== null).toBe(chooser);
+    expect(visibleRoute()?.querySelectorAll('main')).toHaveLength(1);
+    expect(visibleRoute()?.querySelector(screen)).not.toBeNull();
   });
 
   it('rebuilds once for several settings changes made in one event, keeping the stack', async () => {
-    const { controller, builds, container } = await setup();
+    const { controller, builds, container, surface } = await setup();
     const chooser = container.querySelector('main.first-start');
     const before = builds();
     void controller.updateFirstStart();
@@ -99,13 +70,15 @@ describe('the application root', () => {
     await frame();
     expect(builds() - before).toBe(1);
     expect(container.querySelector('main.first-start')).toBe(chooser);
-    expect(getComputedStyle(document.documentElement).getPropertyValue('--korvo-surface')).toBe('#a60000ff');
+    expect(surface()).toBe('rgb(166, 0, 0)');
   });
 
   it('keeps every screen on the stack mounted while another lies on top', async () => {
     const { container } = await setup();
     const chooser = container.querySelector('main.first-start');
-    container.querySelector<HTMLImageElement>('img[alt="KORVO Classic Hits button"]')?.click();
+    const classic = container.querySelector<HTMLImageElement>('img[alt="KORVO Classic Hits button"]');
+    if (!classic) throw new Error('no Classic Hits button');
+    classic.click();
     await frame();
     const routes = [...container.querySelectorAll<HTMLElement>('.route')];
     expect(routes.map((r) => [r.dataset.route, r.hidden])).toEqual([

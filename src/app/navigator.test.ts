@@ -26,13 +26,14 @@ describe('routes', () => {
 });
 
 describe('Navigator', () => {
-  it('mirrors its stack into history, and back from the browser pops', async () => {
-    const history = new FakeHistory();
+  it('mirrors its stack into history, back from the browser pops, and a pop never leaves the app', async () => {
+    // Below the app's first entry lies the page it was opened from.
+    const history = new FakeHistory([undefined, undefined]);
     const navigator = new Navigator(['/', '/radio_station'], history);
-    expect(history.routes()).toEqual(['/', '/radio_station']);
+    expect(history.routes()).toEqual([undefined, '/', '/radio_station']);
     navigator.push('/settings');
     expect(names(navigator)).toEqual(['/', '/radio_station', '/settings']);
-    expect(history.routes()).toEqual(['/', '/radio_station', '/settings']);
+    expect(history.routes()).toEqual([undefined, '/', '/radio_station', '/settings']);
 
     let changes = 0;
     navigator.addListener(() => changes++);
@@ -47,7 +48,7 @@ describe('Navigator', () => {
     navigator.pop();
     await settle();
     expect(names(navigator)).toEqual(['/']);
-    expect(history.position).toBe(0);
+    expect(history.position).toBe(1);
   });
 
   it('goes forward onto the screen just popped', async () => {

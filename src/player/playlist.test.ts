@@ -124,12 +124,13 @@ describe('PlayList updates', () => {
   });
 
   it.each([
-    ['a new artist and a new title', 'Artist 9', 'Title 9', true],
-    ['the artist of an older song', 'Artist 2', 'Title 9', true],
-    ['the same artist', 'Artist 0', 'Title 9', false],
-    ['the same title', 'Artist 9', 'Title 0', false],
-    ['the same song', 'Artist 0', 'Title 0', false],
-  ])('on %s, inserts the song: %s', async (_, artist, title, inserted) => {
+    ['a new artist and a new title', 'put on top', 'Artist 9', 'Title 9'],
+    ['the artist of an older song', 'put on top', 'Artist 2', 'Title 9'],
+    ['the artist of the song on air', 'ignored', 'Artist 0', 'Title 9'],
+    ['the title of the song on air', 'ignored', 'Artist 9', 'Title 0'],
+    ['the song on air itself', 'ignored', 'Artist 0', 'Title 0'],
+  ])('a next document with %s: the song is %s', async (_, outcome, artist, title) => {
+    const inserted = outcome === 'put on top';
     const f = setup({ answers: [firstDocument, nowPlaying({ artist, title, code: 9 }, [['1', song(8)]])] });
     await f.start();
     const before = [...f.playList.songs];

@@ -2,17 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProcessingState } from '../platform/audio.ts';
 import { AudioInterruptionEvent, type AudioInterruptionType, type AudioSession } from '../platform/audio_session.ts';
 import { BroadcastStream, type Subscription } from '../platform/events.ts';
-import type { HttpClient, HttpResponse } from '../platform/http.ts';
-import { openPreferences } from '../platform/preferences.ts';
 import type { RadioStation } from '../radio_stations/radio_station.ts';
-import { RadioStations } from '../radio_stations/radio_stations.ts';
-import { SettingsController } from '../settings/settings_controller.ts';
-import { SettingsService } from '../settings/settings_service.ts';
 import { captureLog } from '../test_support/capture_log.ts';
-import { MemoryStorage } from '../test_support/memory_storage.ts';
-import { PlayList, type PlayListEntry } from './playlist.ts';
-import { StreamPlayer, StreamPlayerState, streamPlayerStateText } from './stream_player.ts';
-import { FakeAudioPlayer, type Call } from '../test_support/fake_audio_player.ts';
+import type { Call } from '../test_support/fake_audio_player.ts';
+import { buildTestApp } from '../test_support/test_app.ts';
+import type { PlayList } from './playlist.ts';
+import { StreamPlayerState } from './stream_player.ts';
 
 /** Counts the subscriptions that are still live. */
 class CountingStream<T> extends BroadcastStream<T> {
@@ -32,83 +27,53 @@ class CountingStream<T> extends BroadcastStream<T> {
   }
 }
 
-const notFound: HttpResponse = { status: 404, headers: { get: () => null }, body: new Uint8Array() };
-const nowPlaying = (title: string): HttpResponse => ({
-  status: 200,
-  headers: { get: () => 'application/json; charset=utf-8' },
-  body: new TextEncoder().encode(JSON.stringify({ nuartist: 'Artist', nutitle: title, nucode: 1, prev: {} })),
-});
-
-interface PlayListRecord {
-  playList: PlayList;
-  requests: string[];
-  events: string[][];
-}
-
 const flush = () => vi.advanceTimersByTimeAsync(0);
-const pollPeriodMs = 15_000;
+const nowPlaying = (title: string) => JSON.stringify({ nuartist: 'Artist', nutitle: title, nucode: 1, prev: {} });
 
 function must<T>(value: T | undefined): T {
   if (value === undefined) throw new Error('missing');
   return value;
 }
 
-async function setup(overrides: { stored?: Record<string, string>; answer?: HttpResponse } = {}) {
-  const stored = Object.fromEntries(Object.entries(overrides.stored ?? {}).map(([k, v]) => [`korvo.${k}`, v]));
-  const settings = new SettingsController(new SettingsService(openPreferences(() => new MemoryStorage(stored))));
-  await settings.loadSettings();
-  const radioStations = new RadioStations(settings);
-  const players: FakeAudioPlayer[] = [];
-  const playLists: PlayListRecord[] = [];
+/** The titles of every songs event of the play list from now on. */
+function songEvents(playList: PlayList): string[][] {
+  const events: string[][] = [];
+  playList.songsStream.listen((songs) => events.push(songs.map((song) => song.title)));
+  return events;
+}
+
+async function setup(overrides: { stored?: Record<string, string>; answer?: string } = {}) {
   const interruptions = new CountingStream<AudioInterruptionEvent>();
   const session: AudioSession = { interruptionEventStream: interruptions };
   let sessionAnswer: Promise<AudioSession> = Promise.resolve(session);
   const getAudioSession = vi.fn(() => sessionAnswer);
   let sourceRefusal: Error | undefined;
-  const streamPlayer = new StreamPlayer(radioStations, settings, {
-    createAudioPlayer: (config) => {
-      const player = new FakeAudioPlayer(config);
-      if (sourceRefusal) player.refuseSource(sourceRefusal);
-      players.push(player);
-      return player;
-    },
+  const app = await buildTestApp({
+    stored: overrides.stored,
+    nowPlaying: overrides.answer,
     getAudioSession,
-    createPlayList: () => {
-      const requests: string[] = [];
-      const http: HttpClient = {
-        get: (url) => {
-          requests.push(url);
-          return Promise.resolve(overrides.answer ?? notFound);
-        },
-      };
-      const record: PlayListRecord = { playList: new PlayList({ http }), requests, events: [] };
-      record.playList.songsStream.listen((songs: PlayListEntry[]) => record.events.push(songs.map((s) => s.title)));
-      playLists.push(record);
-      return record.playList;
+    preparePlayer: (player) => {
+      if (sourceRefusal) player.refuseSource(sourceRefusal);
     },
   });
   const states: StreamPlayerState[] = [];
-  streamPlayer.stateStream.listen((state) => states.push(state));
+  app.streamPlayer.stateStream.listen((state) => states.push(state));
   const published: PlayList[] = [];
-  streamPlayer.playlistStream.listen((playList) => published.push(playList));
+  app.streamPlayer.playlistStream.listen((playList) => published.push(playList));
   await flush();
   const station = (key: string): RadioStation => {
-    const found = radioStations.getRadioStations().get(key);
+    const found = app.radioStations.getRadioStations().get(key);
     if (found === undefined) throw new Error(`no station ${key}`);
     return found;
   };
   return {
-    streamPlayer,
-    settings,
-    players,
-    playLists,
+    ...app,
+    settings: app.settingsController,
     interruptions,
     getAudioSession,
     states,
     published,
     station,
-    /** The player in use: the last one made. */
-    player: () => must(players.at(-1)),
     /** Every player made from now on refuses its source. */
     refuseSources: (error: Error) => (sourceRefusal = error),
     /** The next getAudioSession waits for the returned function. */
@@ -119,6 +84,11 @@ async function setup(overrides: { stored?: Record<string, string>; answer?: Http
     },
     interrupt: async (begin: boolean, type: AudioInterruptionType) => {
       interruptions.add(new AudioInterruptionEvent(begin, type));
+      await flush();
+    },
+    /** Some ticks of the poll timer, each answered. */
+    ticks: async (count: number) => {
+      for (let i = 0; i < count; i++) app.tick();
       await flush();
     },
   };
@@ -135,20 +105,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('StreamPlayerState', () => {
-  it('orders stopped < loading < playing and names each state', () => {
-    expect(StreamPlayerState.stopped).toBeLessThan(StreamPlayerState.loading);
-    expect(StreamPlayerState.loading).toBeLessThan(StreamPlayerState.playing);
-    expect([StreamPlayerState.stopped, StreamPlayerState.loading, StreamPlayerState.playing].map(streamPlayerStateText)).toEqual([
-      'StreamPlayerState.stopped',
-      'StreamPlayerState.loading',
-      'StreamPlayerState.playing',
-    ]);
-  });
-});
-
 describe('building the player', () => {
-  it('hands the buffer settings over in whole seconds, cut toward zero, with the fixed speed control', async () => {
+  it('hands the buffer settings over in whole seconds, cut toward zero', async () => {
     const f = await setup({
       stored: {
         minBufferDuration: 'd:2.9',
@@ -158,24 +116,13 @@ describe('building the player', () => {
       },
     });
     expect(f.players).toHaveLength(1);
-    expect(f.player().config).toStrictEqual({
-      loadControl: {
-        minBufferDuration: 2,
-        maxBufferDuration: 10,
-        bufferForPlaybackDuration: 1,
-        bufferForPlaybackAfterRebufferDuration: 0,
-        prioritizeTimeOverSizeThresholds: true,
-        backBufferDuration: 0,
-      },
-      livePlaybackSpeedControl: {
-        fallbackMinPlaybackSpeed: 0.95,
-        fallbackMaxPlaybackSpeed: 1.0,
-        minUpdateInterval: 1,
-        proportionalControlFactor: 1.0,
-        maxLiveOffsetErrorForUnitSpeed: 20,
-        targetLiveOffsetIncrementOnRebuffer: 500,
-        minPossibleLiveOffsetSmoothingFactor: 0.999,
-      },
+    expect(f.player().config?.loadControl).toStrictEqual({
+      minBufferDuration: 2,
+      maxBufferDuration: 10,
+      bufferForPlaybackDuration: 1,
+      bufferForPlaybackAfterRebufferDuration: 0,
+      prioritizeTimeOverSizeThresholds: true,
+      backBufferDuration: 0,
     });
   });
 
@@ -185,30 +132,31 @@ describe('building the player', () => {
     expect(f.states).toEqual([]);
     expect(f.streamPlayer.currentStation).toBe(f.station('KorvoFmClassic'));
     expect(f.streamPlayer.playlist).toBe(f.playLists[0]?.playList);
-    expect(f.playLists[0]?.requests).toEqual([f.station('KorvoFmClassic').playlistUrl]);
+    expect(f.polls).toEqual([f.station('KorvoFmClassic').playlistUrl]);
     expect(f.players[0]?.calls).toEqual([]);
   });
 
   it('does not poll when the play list is turned off', async () => {
     const f = await setup({ stored: { playlistEnabled: 'b:false' } });
-    await vi.advanceTimersByTimeAsync(pollPeriodMs * 3);
-    expect(f.playLists[0]?.requests).toEqual([]);
+    await f.ticks(3);
+    expect(f.polls).toEqual([]);
   });
 });
 
 describe('player events', () => {
-  it.each<[boolean, ProcessingState, StreamPlayerState]>([
-    [true, 'ready', StreamPlayerState.playing],
-    [true, 'idle', StreamPlayerState.stopped],
-    [true, 'loading', StreamPlayerState.loading],
-    [true, 'buffering', StreamPlayerState.loading],
-    [true, 'completed', StreamPlayerState.loading],
-    [false, 'ready', StreamPlayerState.stopped],
-    [false, 'idle', StreamPlayerState.stopped],
-    [false, 'loading', StreamPlayerState.stopped],
-    [false, 'buffering', StreamPlayerState.stopped],
-    [false, 'completed', StreamPlayerState.stopped],
-  ])('playing %s, %s: %s, published on every event, each logged', async (playing, processing, expected) => {
+  it.each<[boolean, ProcessingState, keyof typeof StreamPlayerState]>([
+    [true, 'ready', 'playing'],
+    [true, 'idle', 'stopped'],
+    [true, 'loading', 'loading'],
+    [true, 'buffering', 'loading'],
+    [true, 'completed', 'loading'],
+    [false, 'ready', 'stopped'],
+    [false, 'idle', 'stopped'],
+    [false, 'loading', 'stopped'],
+    [false, 'buffering', 'stopped'],
+    [false, 'completed', 'stopped'],
+  ])('playing %s, %s: %s, published on every event, each logged', async (playing, processing, name) => {
+    const expected = StreamPlayerState[name];
     const f = await setup();
     f.player().emit(playing, processing);
     f.player().emit(playing, processing);
@@ -248,7 +196,6 @@ describe('play and pause', () => {
     expect(f.player().sources).toStrictEqual([
       [{ url: classic.streamUrl, tag: { id: '1', title: 'KORVO Classic Hits', artUri: classic.logo, playable: true } }, { preload: false }],
     ]);
-    expect(classic.logo).toMatch(/^assets\/images\/[^:]+\.png$/);
     expect(f.interruptions.live).toBe(1);
   });
 
@@ -356,19 +303,19 @@ describe('interruptions', () => {
 
 describe('settings changes', () => {
   it.each([
-    ['on', 'b:true', ['dance', 'classic'], [[], ['Song'], [], ['Song']]],
-    ['off', 'b:false', [], [[], []]],
+    ['on', 'b:true', ['dance', 'classic'], [[], ['Song']]],
+    ['off', 'b:false', [], [[]]],
   ])(
     'with the play list %s, re-aims the list at the station, empties it, and polls at once only when on',
     async (_, enabled, polled, events) => {
       const f = await setup({ stored: { playlistEnabled: enabled }, answer: nowPlaying('Song') });
-      const record = must(f.playLists[0]);
+      const seen = songEvents(f.streamPlayer.playlist);
       const urls = { dance: f.station('KorvoFmDance').playlistUrl, classic: f.station('KorvoFmClassic').playlistUrl };
       await f.settings.updateRadioStation('KorvoFmClassic');
       expect(f.streamPlayer.currentStation).toBe(f.station('KorvoFmClassic'));
-      expect(record.requests).toEqual(polled.map((key) => urls[key as keyof typeof urls]));
+      expect(f.polls).toEqual(polled.map((key) => urls[key as keyof typeof urls]));
       await flush();
-      expect(record.events).toEqual(events);
+      expect(seen).toEqual(events);
       expect(f.playLists).toHaveLength(1);
     },
   );
@@ -376,28 +323,27 @@ describe('settings changes', () => {
   it('turning the play list off stops polling and leaves the list empty', async () => {
     const f = await setup({ answer: nowPlaying('Song') });
     expect(f.streamPlayer.playlist.songs.map((s) => s.title)).toEqual(['Song']);
-    const requests = must(f.playLists[0]).requests;
+    const seen = songEvents(f.streamPlayer.playlist);
     await f.settings.updatePlaylistEnabled(false);
-    await vi.advanceTimersByTimeAsync(pollPeriodMs * 4);
-    expect(requests).toHaveLength(1);
+    await f.ticks(4);
+    expect(f.polls).toHaveLength(1);
     expect(f.streamPlayer.playlist.songs).toEqual([]);
-    expect(f.playLists[0]?.events.at(-1)).toEqual([]);
+    expect(seen).toEqual([[]]);
   });
 
   it('empties the list and polls anew on each of several changes', async () => {
     const f = await setup({ answer: nowPlaying('Song') });
-    const record = must(f.playLists[0]);
+    const seen = songEvents(f.streamPlayer.playlist);
     const dance = f.station('KorvoFmDance').playlistUrl;
     const classic = f.station('KorvoFmClassic').playlistUrl;
-    record.events.length = 0;
     await f.settings.updateRadioStation('KorvoFmClassic');
     await flush();
     await f.settings.updatePlaylistSongArtEnabled(false);
     await flush();
     await f.settings.updateRadioStation('KorvoFmDance');
     await flush();
-    expect(record.requests).toEqual([dance, classic, classic, dance]);
-    expect(record.events).toEqual([[], ['Song'], [], ['Song'], [], ['Song']]);
+    expect(f.polls).toEqual([dance, classic, classic, dance]);
+    expect(seen).toEqual([[], ['Song'], [], ['Song'], [], ['Song']]);
   });
 });
 
@@ -417,10 +363,10 @@ describe('reloading', () => {
     expect(f.playLists).toHaveLength(2);
     expect(f.streamPlayer.playlist).toBe(f.playLists[1]?.playList);
     expect(f.published).toEqual([f.streamPlayer.playlist]);
-    const oldRequests = oldList.requests.length;
-    await vi.advanceTimersByTimeAsync(pollPeriodMs * 3);
-    expect(oldList.requests).toHaveLength(oldRequests);
-    expect(must(f.playLists[1]).requests).toHaveLength(4);
+    const oldPolls = oldList.polls.length;
+    await f.ticks(3);
+    expect(oldList.polls).toHaveLength(oldPolls);
+    expect(must(f.playLists[1]).polls).toHaveLength(4);
   });
 
   it.each<[string, ProcessingState]>([

@@ -17,15 +17,10 @@ import type { RadioStations } from '../radio_stations/radio_stations.ts';
 import type { SettingsController } from '../settings/settings_controller.ts';
 import { PlayList } from './playlist.ts';
 
-/** Ordered: stopped < loading < playing. */
 export enum StreamPlayerState {
   stopped,
   loading,
   playing,
-}
-
-export function streamPlayerStateText(state: StreamPlayerState): string {
-  return `StreamPlayerState.${StreamPlayerState[state]}`;
 }
 
 export interface StreamPlayerDependencies {

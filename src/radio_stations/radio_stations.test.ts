@@ -1,20 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { openPreferences } from '../platform/preferences.ts';
 import { format } from '../platform/format.ts';
-import { SettingsController } from '../settings/settings_controller.ts';
-import { SettingsService } from '../settings/settings_service.ts';
-import { MemoryStorage } from '../test_support/memory_storage.ts';
 import { captureLog } from '../test_support/capture_log.ts';
+import { buildTestApp } from '../test_support/test_app.ts';
 import { colourRoles, themeFromScheme, argbToCss, firstStartColourScheme } from './colour_scheme.ts';
-import { RadioStations, repairStoredStation } from './radio_stations.ts';
+import { repairStoredStation } from './radio_stations.ts';
 import { KorvoFmDance } from './korvofm_dance/korvofm_dance.ts';
 import { KorvoFmClassic } from './korvofm_classic/korvofm_classic.ts';
 
+// No stream player: it would start on the stored station, and some of these are not in the catalogue.
 async function setup(station?: string) {
-  const storage = new MemoryStorage(station === undefined ? {} : { 'korvo.radioStation': `s:${station}` });
-  const controller = new SettingsController(new SettingsService(openPreferences(() => storage)));
-  await controller.loadSettings();
-  return { controller, radioStations: new RadioStations(controller) };
+  const app = await buildTestApp({ stored: station === undefined ? {} : { radioStation: `s:${station}` }, streamPlayer: false });
+  return { controller: app.settingsController, radioStations: app.radioStations };
 }
 
 describe('RadioStations', () => {

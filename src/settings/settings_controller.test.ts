@@ -1,35 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { openPreferences } from '../platform/preferences.ts';
-import { unknownPackageInfo, type PackageInfo } from '../platform/package_info.ts';
 import { domError, MemoryStorage } from '../test_support/memory_storage.ts';
 import { captureLog } from '../test_support/capture_log.ts';
+import { buildTestApp, testPackageInfo } from '../test_support/test_app.ts';
 import { SettingsController } from './settings_controller.ts';
 import { SettingsService } from './settings_service.ts';
 
-const packageInfo: PackageInfo = {
-  appName: 'KORVO Radio Player',
-  packageName: 'app.test',
-  version: '1.2.3',
-  buildNumber: '7',
-  buildSignature: '',
-  installerStore: '',
-};
-
 async function setup(stored: Record<string, string> = {}) {
-  const storage = new MemoryStorage(Object.fromEntries(Object.entries(stored).map(([k, v]) => [`korvo.${k}`, v])));
-  const preferences = openPreferences(() => storage);
-  const controller = new SettingsController(new SettingsService(preferences), () => Promise.resolve(packageInfo), {
-    invokeMethod: (method) => Promise.resolve(method === 'getLastCommitHashShort' ? 'abc1234' : 'wrong'),
-  });
-  await controller.loadSettings();
+  const app = await buildTestApp({ stored, streamPlayer: false });
   const notified: number[] = [];
-  controller.addListener(() => notified.push(storage.writes.length));
-  const settled = async () => (await preferences).persisted();
-  const written = async () => {
-    await settled();
-    return storage.writes.map(([key, value]) => [key.replace('korvo.', ''), value]);
-  };
-  return { controller, storage, notified, written, settled };
+  app.settingsController.addListener(() => notified.push(app.storage.writes.length));
+  return { ...app, controller: app.settingsController, notified };
 }
 
 const snapshot = (c: SettingsController) => ({
@@ -62,7 +43,7 @@ describe('loading settings', () => {
   it('gives every default on an empty store and writes nothing', async () => {
     const { controller, written } = await setup();
     expect(snapshot(controller)).toEqual(defaults);
-    expect(controller.packageInfo).toEqual(packageInfo);
+    expect(controller.packageInfo).toEqual(testPackageInfo);
     expect(controller.lastCommitHashShort).toBe('abc1234');
     expect(await written()).toEqual([]);
   });
@@ -70,7 +51,6 @@ describe('loading settings', () => {
   it('has six "Unknown" package texts before loading, and refuses reads of unloaded values', () => {
     const controller = new SettingsController(new SettingsService(openPreferences(() => new MemoryStorage())));
     expect(Object.values(controller.packageInfo)).toEqual(Array(6).fill('Unknown'));
-    expect(controller.packageInfo).toEqual(unknownPackageInfo);
     expect(() => controller.radioStation).toThrow(/before loadSettings/);
   });
 
@@ -179,9 +159,8 @@ describe('updates', () => {
       ['minBufferDuration', 'd:40'],
       ['minBufferDuration', 'd:45'],
     ]);
-    const reloaded = new SettingsController(new SettingsService(openPreferences(() => storage)));
-    await reloaded.loadSettings();
-    expect(reloaded.minBufferDuration).toBe(45);
+    const restarted = await buildTestApp({ storage, streamPlayer: false });
+    expect(restarted.settingsController.minBufferDuration).toBe(45);
   });
 
   it('never moves firstStart back: a second updateFirstStart does nothing', async () => {

@@ -15,6 +15,12 @@ export const settingsDefaults = {
 } as const;
 
 type Key = keyof typeof settingsDefaults;
+const bufferDurationKeys = [
+  'minBufferDuration',
+  'maxBufferDuration',
+  'bufferForPlaybackDuration',
+  'bufferForPlaybackAfterRebufferDuration',
+] as const;
 type BoolKey = { [K in Key]: (typeof settingsDefaults)[K] extends boolean ? K : never }[Key];
 type DoubleKey = { [K in Key]: (typeof settingsDefaults)[K] extends number ? K : never }[Key];
 
@@ -85,10 +91,7 @@ export class SettingsService {
 
   async resetAdvancedSettings(): Promise<void> {
     const preferences = await this._preferences;
-    preferences.setDouble('minBufferDuration', 30);
-    preferences.setDouble('maxBufferDuration', 30);
-    preferences.setDouble('bufferForPlaybackDuration', 5);
-    preferences.setDouble('bufferForPlaybackAfterRebufferDuration', 2);
+    for (const key of bufferDurationKeys) preferences.setDouble(key, settingsDefaults[key]);
   }
 
   private async _bool(key: BoolKey): Promise<boolean> {

@@ -1,25 +1,19 @@
 // A load configuration for engine tests: the app's defaults unless a test says otherwise.
 import type { AudioLoadConfiguration, LoadControl } from '../platform/audio.ts';
+import { livePlaybackSpeedControl } from '../player/stream_player.ts';
+import { settingsDefaults } from '../settings/settings_service.ts';
 
 export function loadConfiguration(overrides: Partial<LoadControl> = {}): AudioLoadConfiguration {
   return {
     loadControl: {
-      minBufferDuration: 30,
-      maxBufferDuration: 30,
-      bufferForPlaybackDuration: 5,
-      bufferForPlaybackAfterRebufferDuration: 2,
+      minBufferDuration: settingsDefaults.minBufferDuration,
+      maxBufferDuration: settingsDefaults.maxBufferDuration,
+      bufferForPlaybackDuration: settingsDefaults.bufferForPlaybackDuration,
+      bufferForPlaybackAfterRebufferDuration: settingsDefaults.bufferForPlaybackAfterRebufferDuration,
       prioritizeTimeOverSizeThresholds: true,
       backBufferDuration: 0,
       ...overrides,
     },
-    livePlaybackSpeedControl: {
-      fallbackMinPlaybackSpeed: 0.95,
-      fallbackMaxPlaybackSpeed: 1,
-      minUpdateInterval: 1,
-      proportionalControlFactor: 1,
-      maxLiveOffsetErrorForUnitSpeed: 20,
-      targetLiveOffsetIncrementOnRebuffer: 500,
-      minPossibleLiveOffsetSmoothingFactor: 0.999,
-    },
+    livePlaybackSpeedControl: { ...livePlaybackSpeedControl },
   };
 }

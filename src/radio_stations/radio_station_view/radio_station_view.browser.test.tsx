@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
 import { render } from 'preact';
 import { Navigator } from '../../app/navigator.ts';
 import { NavigatorContext } from '../../app/navigator_context.ts';
@@ -8,7 +9,6 @@ import { themeProperties } from '../../app/theme_properties.ts';
 import { setPageProperties } from '../../platform/page.ts';
 import { FakeHistory } from '../../test_support/fake_history.ts';
 import { mainScreenSetup, songsNamed, type MainScreenOverrides, type Song } from './radio_station_view.fixture.ts';
-import { bodyTextPx } from './now_playing_panel.tsx';
 import { RadioStationView } from './radio_station_view.tsx';
 import '../../ui/app.css';
 
@@ -60,6 +60,13 @@ async function setup(options: Options = {}) {
     return element.getBoundingClientRect();
   };
   const button = (name: string) => q(`button[aria-label="${name}"]`);
+  /** Taps the named button, which must be there, and waits for what follows. */
+  const tap = async (name: string) => {
+    const target = button(name);
+    if (!target) throw new Error(`no button "${name}"`);
+    await userEvent.click(target);
+    await settle();
+  };
   const texts = (selector: string) =>
     all(selector).map((row) => [...row.querySelectorAll('.fit-text-line')].map((line) => line.textContent));
   return {
@@ -70,6 +77,7 @@ async function setup(options: Options = {}) {
     all,
     box,
     button,
+    tap,
     texts,
     resize: async (width: number, height: number) => {
       container.style.width = `${width}px`;
@@ -81,10 +89,37 @@ async function setup(options: Options = {}) {
   };
 }
 
-afterEach(() => {
+afterEach(async () => {
   document.body.replaceChildren();
   document.documentElement.removeAttribute('style');
+  await page.viewport(412, 915);
 });
+
+function pixelsOf(image: ImageBitmap): ImageData {
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d canvas');
+  context.drawImage(image, 0, 0);
+  return context.getImageData(0, 0, image.width, image.height);
+}
+
+const decodePng = (base64: string) =>
+  createImageBitmap(new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/png' }));
+
+/** The bounds of the inked pixels, in image pixels, leaving out a frame of the given width. */
+function inkBox(image: ImageData, inked: (pixel: Uint8ClampedArray) => boolean, frame = 0) {
+  const box = { left: image.width, top: image.height, right: 0, bottom: 0 };
+  for (let y = frame; y < image.height - frame; y++)
+    for (let x = frame; x < image.width - frame; x++) {
+      const at = (y * image.width + x) * 4;
+      if (!inked(image.data.subarray(at, at + 4))) continue;
+      box.left = Math.min(box.left, x);
+      box.top = Math.min(box.top, y);
+      box.right = Math.max(box.right, x + 1);
+      box.bottom = Math.max(box.bottom, y + 1);
+    }
+  return box;
+}
 
 const near = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThan(1);
 
@@ -173,19 +208,40 @@ describe('the layouts', () => {
     expect(f.q('.rs-body')?.dataset.orientation).toBe('landscape');
   });
 
-  it('shows the logo whole, centred in its block', async () => {
-    const f = await setup();
+  it.each([
+    ['smaller than the logo: scaled down to fit', 412, 915],
+    ['larger than the logo: at its own size', 2400, 1600],
+  ])('shows the logo whole and undistorted, centred in a block %s', async (_, width, height) => {
+    await page.viewport(width, height);
+    const f = await setup({ width, height, stored: { playlistEnabled: 'b:false' } });
     const logo = f.q('.rs-logo-image') as HTMLImageElement | null;
-    await expect.poll(() => logo?.naturalWidth ?? 0).toBeGreaterThan(0);
-    expect(getComputedStyle(logo as Element).objectFit).toBe('scale-down');
-    expect(logo?.alt).toBe('KORVO Rhythm and Dance');
+    const block = f.q('.rs-logo');
+    if (!logo || !block) throw new Error('no logo');
+    await expect.poll(() => logo.naturalWidth).toBeGreaterThan(0);
+    expect(logo.alt).toBe('KORVO Rhythm and Dance');
+    // Where the logo's own ink would lie when fitted whole and centred, not enlarged.
+    const ink = inkBox(pixelsOf(await createImageBitmap(logo)), (pixel) => (pixel[3] ?? 0) > 127);
+    const { width: blockWidth, height: blockHeight } = block.getBoundingClientRect();
+    const scale = Math.min(1, blockWidth / logo.naturalWidth, blockHeight / logo.naturalHeight);
+    const [dx, dy] = [(blockWidth - logo.naturalWidth * scale) / 2, (blockHeight - logo.naturalHeight * scale) / 2];
+    const expected = [dx + ink.left * scale, dy + ink.top * scale, dx + ink.right * scale, dy + ink.bottom * scale];
+    // What is drawn: the pixels of the block that differ from its background. The page may be
+    // shown scaled, and the outermost pixels of the shot can belong to the neighbours.
+    const shot = pixelsOf(await decodePng(await page.screenshot({ element: block, save: false })));
+    const background = shot.data.slice(shot.width * 4 + 4, shot.width * 4 + 8);
+    const drawn = inkBox(shot, (pixel) => [0, 1, 2].some((c) => Math.abs((pixel[c] ?? 0) - (background[c] ?? 0)) > 64), 1);
+    const perPx = shot.width / blockWidth;
+    const tolerance = Math.max(2, 2 / perPx);
+    [drawn.left, drawn.top, drawn.right, drawn.bottom].forEach((edge, index) => {
+      expect(Math.abs(edge / perPx - (expected[index] ?? 0))).toBeLessThanOrEqual(tolerance);
+    });
   });
 
   it('puts the settings button at the right end of the bar, and the back control only over another screen', async () => {
     const above = await setup();
     expect(above.button('Back')).not.toBeNull();
     near(above.box('button[aria-label="Settings"]').right, above.box('.top-bar').right - 8);
-    above.button('Settings')?.click();
+    await above.tap('Settings');
     expect(above.navigator.entries.map((entry) => entry.name)).toEqual(['/', '/radio_station', '/settings']);
     document.body.replaceChildren();
 
@@ -199,8 +255,9 @@ describe('the controls bar', () => {
     const f = await setup();
     const control = () => f.q('.rs-control');
     expect(control()?.querySelector('button')?.getAttribute('aria-label')).toBe('Play');
-    f.button('Play')?.click();
-    expect(f.streamPlayer.currentStation.name).toBe('KORVO Rhythm and Dance');
+    await f.tap('Play');
+    expect(f.player().calls).toEqual(['setAudioSource', 'play']);
+    expect(f.player().sources.map(([source]) => source.url)).toEqual([f.radioStations.getRadioStation().streamUrl]);
 
     f.player().emit(true, 'loading');
     await settle();
@@ -210,12 +267,10 @@ describe('the controls bar', () => {
 
     f.player().emit(true, 'ready');
     await settle();
-    const pause = f.button('Pause');
-    expect(pause?.getBoundingClientRect().height).toBe(60);
-    pause?.click();
-    await settle();
+    expect(f.box('button[aria-label="Pause"]').height).toBe(60);
+    await f.tap('Pause');
     expect(f.button('Play')).not.toBeNull();
-    expect(f.player().calls.at(-1)).toBe('stop');
+    expect(f.player().calls).toEqual(['setAudioSource', 'play', 'stop']);
   });
 
   it('names every icon button and hides the glyphs from screen readers', async () => {
@@ -285,6 +340,8 @@ describe('the now-playing panel', () => {
     const f = await withSongs(songsNamed(6), { playlistPreviousSongsEnabled: 'b:false' });
     expect(f.texts('.np-current-alone')).toEqual([['Song artist 0', 'Song title 0']]);
     expect(f.q('.np-previous')).toBeNull();
+    expect(f.all('.np-divider')).toHaveLength(0);
+    expect(f.all('.np-current-alone img')).toHaveLength(1);
     expect(f.box('.np-current-alone .np-art').height / f.box('.np-current-alone .np-share').height).toBeCloseTo(4 / 3, 2);
   });
 
@@ -301,8 +358,9 @@ describe('the now-playing panel', () => {
       { artist: 'B', title: 'U', code: '2' },
     ]);
     const sizes = (selector: string) => f.all(`${selector} .fit-text-line`).map((line) => getComputedStyle(line).fontSize);
-    expect(sizes('.np-current-row')).toEqual([`${+(bodyTextPx * 2.4).toFixed(2)}px`, `${+(bodyTextPx * 1.6).toFixed(2)}px`]);
-    expect(sizes('.np-previous-row')).toEqual([`${+(bodyTextPx * 1.2).toFixed(2)}px`, `${bodyTextPx * 1.0}px`]);
+    // On a 14 px body size.
+    expect(sizes('.np-current-row')).toEqual(['33.6px', '22.4px']);
+    expect(sizes('.np-previous-row')).toEqual(['16.8px', '14px']);
     // Artist in onPrimary, title in onSurface.
     const colours = f.all('.np-current-row .fit-text').map((line) => getComputedStyle(line).color);
     expect(colours).toEqual(['rgb(181, 217, 69)', 'rgb(127, 165, 229)']);
@@ -319,13 +377,13 @@ describe('the now-playing panel', () => {
     if (!line || !block) throw new Error('no artist line');
     expect(line.textContent).toBe(artist);
     const size = Number.parseFloat(getComputedStyle(line).fontSize);
-    expect(size).toBeLessThan(bodyTextPx * 2.4);
+    expect(size).toBeLessThan(33.6);
+    // As large as fits: it fills the line rather than shrinking far below.
     expect(line.getBoundingClientRect().width).toBeLessThanOrEqual(block.clientWidth);
+    expect(line.getBoundingClientRect().width).toBeGreaterThan(block.clientWidth * 0.9);
     expect(line.getBoundingClientRect().height).toBeLessThan(size * 1.5);
     // The title that fits keeps its size.
-    expect(getComputedStyle(f.q('.np-current-row .np-title .fit-text-line') as Element).fontSize).toBe(
-      `${+(bodyTextPx * 1.6).toFixed(2)}px`,
-    );
+    expect(getComputedStyle(f.q('.np-current-row .np-title .fit-text-line') as Element).fontSize).toBe('22.4px');
   });
 
   it('shows broadcaster text as text, never as markup', async () => {
@@ -398,11 +456,11 @@ describe('the now-playing panel', () => {
 describe('tear-down', () => {
   it('stops playback when the screen is removed', async () => {
     const f = await setup();
-    f.button('Play')?.click();
+    await f.tap('Play');
     f.player().emit(true, 'ready');
     await settle();
     f.remove();
-    expect(f.player().calls.at(-1)).toBe('stop');
+    expect(f.player().calls).toEqual(['setAudioSource', 'play', 'stop']);
     expect(f.lifecycle.observers).toHaveLength(0);
   });
 });

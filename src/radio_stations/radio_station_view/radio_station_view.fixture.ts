@@ -1,20 +1,9 @@
-// The main screen's surroundings for tests: real settings, catalogue, stream player and
-// play lists, with a silent audio player, now-playing answers made up by the test, a
-// lifecycle the test moves and a launcher that records what it was asked to open.
-import type { AudioInterruptionEvent } from '../../platform/audio_session.ts';
-import { BroadcastStream } from '../../platform/events.ts';
-import type { HttpResponse } from '../../platform/http.ts';
+// The main screen's surroundings for tests: the test app with now-playing answers made up by
+// the test, a lifecycle the test moves and a launcher that records what it was asked to open.
 import type { AppLifecycle, AppLifecycleState, LifecycleObserver } from '../../platform/lifecycle.ts';
-import { openPreferences } from '../../platform/preferences.ts';
 import type { RestorationBucket } from '../../platform/restoration.ts';
 import type { UrlLauncher } from '../../platform/url_launcher.ts';
-import { PlayList } from '../../player/playlist.ts';
-import { StreamPlayer } from '../../player/stream_player.ts';
-import { SettingsController } from '../../settings/settings_controller.ts';
-import { SettingsService } from '../../settings/settings_service.ts';
-import { MemoryStorage } from '../../test_support/memory_storage.ts';
-import { FakeAudioPlayer } from '../../test_support/fake_audio_player.ts';
-import { RadioStations } from '../radio_stations.ts';
+import { buildTestApp } from '../../test_support/test_app.ts';
 
 export interface Song {
   artist: string;
@@ -76,78 +65,25 @@ export class MemoryBucket implements RestorationBucket {
   }
 }
 
-const answer = (document: string): HttpResponse => ({
-  status: 200,
-  headers: { get: () => 'application/json; charset=utf-8' },
-  body: new TextEncoder().encode(document),
-});
-
 export interface MainScreenOverrides {
-  /** Stored settings by name, e.g. { playlistEnabled: 'b:false' }. */
+  /** Stored settings by name, e.g. { playlistEnabled: 'b:false' }; a later run, past the chooser. */
   stored?: Record<string, string>;
   /** What every poll answers. */
   songs?: readonly Song[];
 }
 
 export async function mainScreenSetup(overrides: MainScreenOverrides = {}) {
-  const stored = Object.fromEntries(Object.entries({ firstStart: 'b:false', ...overrides.stored }).map(([k, v]) => [`korvo.${k}`, v]));
-  const settingsController = new SettingsController(new SettingsService(openPreferences(() => new MemoryStorage(stored))));
-  await settingsController.loadSettings();
-  const radioStations = new RadioStations(settingsController);
-  let document = nowPlayingDocument(overrides.songs ?? songsNamed(3));
-  const polls: string[] = [];
-  const players: FakeAudioPlayer[] = [];
-  const playLists: PlayList[] = [];
-  let tick: (() => void) | undefined;
-  const streamPlayer = new StreamPlayer(radioStations, settingsController, {
-    createAudioPlayer: () => {
-      const player = new FakeAudioPlayer();
-      players.push(player);
-      return player;
-    },
-    getAudioSession: () => Promise.resolve({ interruptionEventStream: new BroadcastStream<AudioInterruptionEvent>() }),
-    createPlayList: () => {
-      // Polls only when the test says; starting the timer polls at once, as the real one does.
-      const playList = new PlayList({
-        http: {
-          get: (url) => {
-            polls.push(url);
-            return Promise.resolve(answer(document));
-          },
-        },
-        startTimer: (_periodMs, onTick) => {
-          tick = onTick;
-          return { cancel: () => (tick = undefined), isActive: true };
-        },
-      });
-      playLists.push(playList);
-      return playList;
-    },
+  const app = await buildTestApp({
+    stored: { firstStart: 'b:false', ...overrides.stored },
+    nowPlaying: nowPlayingDocument(overrides.songs ?? songsNamed(3)),
   });
-  const lifecycle = new FakeLifecycle();
-  const launcher = new RecordingLauncher();
-  const restoration = new MemoryBucket();
-  const player = () => {
-    const last = players.at(-1);
-    if (!last) throw new Error('no audio player yet');
-    return last;
-  };
   return {
-    settingsController,
-    radioStations,
-    streamPlayer,
-    lifecycle,
-    launcher,
-    restoration,
-    polls,
-    playLists,
-    player,
-    /** One tick of the polling timer, if it runs. */
-    tick: () => tick?.(),
+    ...app,
+    lifecycle: new FakeLifecycle(),
+    launcher: new RecordingLauncher(),
+    restoration: new MemoryBucket(),
     /** The next polls answer these songs. */
-    answerSongs(songs: readonly Song[]) {
-      document = nowPlayingDocument(songs);
-    },
+    answerSongs: (songs: readonly Song[]) => app.answerNowPlaying(nowPlayingDocument(songs)),
   };
 }
 

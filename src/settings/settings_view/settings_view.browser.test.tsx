@@ -6,69 +6,23 @@ import { MyApp } from '../../app/my_app.ts';
 import { AppLocalizationsEn } from '../../l10n/app_localizations.ts';
 import type { AudioLoadConfiguration, AudioPlayer } from '../../platform/audio.ts';
 import { createAudioPlayer } from '../../platform/audio_factory.ts';
-import type { AudioInterruptionEvent } from '../../platform/audio_session.ts';
-import { BroadcastStream } from '../../platform/events.ts';
-import type { HttpResponse } from '../../platform/http.ts';
-import type { PackageInfo } from '../../platform/package_info.ts';
-import { openPreferences } from '../../platform/preferences.ts';
-import { PlayList } from '../../player/playlist.ts';
-import { StreamPlayer, StreamPlayerState } from '../../player/stream_player.ts';
+import { httpClient } from '../../platform/http.ts';
+import type { PlayList } from '../../player/playlist.ts';
+import { StreamPlayerState } from '../../player/stream_player.ts';
 import { RadioStation } from '../../radio_stations/radio_station.ts';
 import { RadioStations } from '../../radio_stations/radio_stations.ts';
 import { broadcaster, control, until } from '../../test_support/broadcaster_control.ts';
-import { FakeAudioPlayer, type Call } from '../../test_support/fake_audio_player.ts';
+import type { Call } from '../../test_support/fake_audio_player.ts';
 import { FakeHistory } from '../../test_support/fake_history.ts';
-import { MemoryStorage } from '../../test_support/memory_storage.ts';
-import { SettingsController } from '../settings_controller.ts';
-import { SettingsService } from '../settings_service.ts';
+import { buildTestApp, type TestAppOverrides } from '../../test_support/test_app.ts';
 import '../../ui/app.css';
-
-const packageInfo: PackageInfo = {
-  appName: 'KORVO Radio Player',
-  packageName: 'app.test.player',
-  version: '1.2.3',
-  buildNumber: '7',
-  buildSignature: '',
-  installerStore: '',
-};
-
-const offlinePlayList = () =>
-  new PlayList({
-    http: { get: () => new Promise<HttpResponse>(() => undefined) },
-    startTimer: () => ({ cancel: () => undefined, isActive: true }),
-  });
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-interface Overrides {
-  stored?: Record<string, string>;
-  createAudioPlayer?: (config: AudioLoadConfiguration) => AudioPlayer;
-  createPlayList?: () => PlayList;
-  radioStations?: (controller: SettingsController) => RadioStations;
-}
-
 /** The whole root on the player screen, with the settings screen opened above it. */
-async function setup(overrides: Overrides = {}) {
-  const stored = { firstStart: 'b:false', ...overrides.stored };
-  const storage = new MemoryStorage(Object.fromEntries(Object.entries(stored).map(([k, v]) => [`korvo.${k}`, v])));
-  const preferences = openPreferences(() => storage);
-  const controller = new SettingsController(new SettingsService(preferences), () => Promise.resolve(packageInfo), {
-    invokeMethod: () => Promise.resolve('abc1234'),
-  });
-  await controller.loadSettings();
-  const radioStations = overrides.radioStations?.(controller) ?? new RadioStations(controller);
-  const players: FakeAudioPlayer[] = [];
-  const streamPlayer = new StreamPlayer(radioStations, controller, {
-    createAudioPlayer:
-      overrides.createAudioPlayer ??
-      ((config) => {
-        const player = new FakeAudioPlayer(config);
-        players.push(player);
-        return player;
-      }),
-    getAudioSession: () => Promise.resolve({ interruptionEventStream: new BroadcastStream<AudioInterruptionEvent>() }),
-    createPlayList: overrides.createPlayList ?? offlinePlayList,
-  });
+async function setup(overrides: TestAppOverrides = {}) {
+  const app = await buildTestApp({ ...overrides, stored: { firstStart: 'b:false', ...overrides.stored } });
+  const { settingsController: controller, radioStations, streamPlayer } = app;
   const history = new FakeHistory();
   const container = document.createElement('div');
   document.body.append(container);
@@ -119,14 +73,9 @@ async function setup(overrides: Overrides = {}) {
     await userEvent.click(element);
     await frame();
   };
-  const written = async () => {
-    await (await preferences).persisted();
-    return storage.writes.map(([key, value]) => [key.replace('korvo.', ''), value]);
-  };
   return {
+    ...app,
     controller,
-    streamPlayer,
-    players,
     history,
     screen,
     row,
@@ -138,7 +87,6 @@ async function setup(overrides: Overrides = {}) {
     button,
     versionLines,
     tap,
-    written,
     openSettings,
   };
 }
@@ -166,6 +114,9 @@ describe('the settings screen', () => {
     ]);
     expect(f.sectionToggle('Advanced Settings')).toBeUndefined();
     expect(f.versionLines()).toEqual(['KORVO Radio Player - 1.2.3 (7+abc1234)']);
+    // At the bottom of the screen, below everything else.
+    const line = f.screen().querySelector('.settings-version-line')?.getBoundingClientRect();
+    expect(f.screen().getBoundingClientRect().bottom - (line?.bottom ?? 0)).toBeLessThan(40);
   });
 
   it('with the playlist off greys the two dependent boxes, ignores their taps, and shows their stored values when it is on again', async () => {
@@ -253,13 +204,21 @@ describe('the buffer sliders', () => {
     await f.tap(f.sectionToggle('Advanced Settings') as Element);
     const slider = f.slider(text);
     expect([slider.min, slider.max, slider.step, slider.value]).toEqual(['0', '100', step, value]);
-    expect(getComputedStyle(slider.parentElement as Element).getPropertyValue('--fraction')).toBe(String(Number(value) / 100));
+    // The value label stands over the 20 px thumb, wherever the value puts it.
+    const labelOverThumb = () => {
+      const track = slider.getBoundingClientRect();
+      const label = slider.parentElement?.querySelector('.labelled-slider-value')?.getBoundingClientRect();
+      const thumbCentre = track.left + 10 + ((track.width - 20) * Number(slider.value)) / 100;
+      expect(Math.abs((label ? label.left + label.width / 2 : Number.NaN) - thumbCentre)).toBeLessThan(1);
+    };
+    labelOverThumb();
     slider.focus();
     const seen: string[] = [];
     for (const key of ['{ArrowRight}', '{ArrowUp}', '{Home}', '{End}']) {
       await userEvent.keyboard(key);
       await frame();
       seen.push(slider.value);
+      labelOverThumb();
     }
     expect(seen).toEqual([...steps, ...ends]);
     expect(slider.step).toBe(division);
@@ -348,7 +307,7 @@ describe('Apply', () => {
     ['playing', ['setAudioSource', 'play'], true],
   ])('while %s builds a new player from the sliders and gives it %j', async (_, newCalls, playing) => {
     const f = await setup({ stored: { advancedSettingsEnabled: 'b:true' } });
-    const old = f.players[0] as FakeAudioPlayer;
+    const old = f.player();
     if (playing) {
       await f.streamPlayer.play(f.streamPlayer.currentStation);
       old.emit(true, 'ready');
@@ -423,20 +382,13 @@ function recordedEngine(engines: Engine[]) {
 // look at their own players, not at the stand-in's connection counts, and reset nothing.
 describe('Apply on the live stream of the stand-in broadcaster', () => {
   async function live() {
-    const ticks: (() => void)[] = [];
     const engines: Engine[] = [];
+    // Polls the stand-in, when told to rather than every 15 s.
     const f = await setup({
       stored: { advancedSettingsEnabled: 'b:true' },
       createAudioPlayer: recordedEngine(engines),
       radioStations: (controller) => new StandInStations(controller),
-      // Polls when told to, not every 15 s.
-      createPlayList: () =>
-        new PlayList({
-          startTimer: (_ms, tick) => {
-            ticks.push(tick);
-            return { cancel: () => undefined, isActive: true };
-          },
-        }),
+      http: httpClient,
     });
     const states: StreamPlayerState[] = [];
     f.streamPlayer.stateStream.listen((state) => states.push(state));
@@ -448,7 +400,7 @@ describe('Apply on the live stream of the stand-in broadcaster', () => {
           resolve(playList);
         });
       });
-    return { ...f, states, engines, nextPlayList, tick: () => ticks.at(-1)?.() };
+    return { ...f, states, engines, nextPlayList };
   }
 
   const titles = (playList: PlayList) => playList.songs.map((song) => song.title);

@@ -47,6 +47,8 @@ export interface BroadcasterOptions {
   appDir?: string;
   /** How long each song stays on air in the documents. */
   songMs?: number;
+  /** The documents' clock in milliseconds (Date.now); tests move it by hand. */
+  clock?: () => number;
   burstBytes?: number;
   /** Where the encoded music is kept between runs. */
   cacheDir?: string;
@@ -71,7 +73,7 @@ export interface Broadcaster {
   listenerCount(channel: Channel): number;
   requestCount(host: HostName, path: string): number;
   requests(): Record<HostName, Record<string, number>>;
-  /** Turns every fault switch off and zeroes the counters. */
+  /** Turns every fault switch off, zeroes the counters and puts the documents back on their first song. */
   reset(): void;
   close(): Promise<void>;
 }
@@ -112,7 +114,8 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
   const songMs = options.songMs ?? 30_000;
   const burstBytes = options.burstBytes ?? 64 * 1024;
   let appDir = options.appDir === undefined ? undefined : resolve(options.appDir);
-  const startedAt = Date.now();
+  const clock = options.clock ?? Date.now;
+  let clockStart = clock();
 
   const counts: Record<HostName, Map<string, number>> = { web: new Map(), dance: new Map(), classic: new Map() };
   const count = (where: HostName, path: string) => counts[where].set(path, (counts[where].get(path) ?? 0) + 1);
@@ -125,7 +128,7 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
   const refused: Record<Channel, boolean> = { dance: false, classic: false };
   const streamStatus: Partial<Record<Channel, number>> = {};
   const nowPlayingFaults = new Map<Channel, NowPlayingFault>();
-  const songOffset: Record<Channel, number> = { dance: 0, classic: 0 };
+  let songOffset: Record<Channel, number> = { dance: 0, classic: 0 };
 
   const streamServer = (channel: Channel) =>
     createServer((request, response) => {
@@ -163,7 +166,7 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
   const nowPlaying = (channel: Channel, response: ServerResponse) => {
     const fault = nowPlayingFaults.get(channel) ?? {};
     const charset = fault.charset === undefined ? documentCharset[channel] : fault.charset;
-    const text = fault.body ?? nowPlayingDocument(channel, Math.floor((Date.now() - startedAt) / songMs) + songOffset[channel]);
+    const text = fault.body ?? nowPlayingDocument(channel, Math.floor((clock() - clockStart) / songMs) + songOffset[channel]);
     const body = encodeText(text, charset ?? 'ISO-8859-1');
     const headers: Record<string, string> = { 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' };
     const type = fault.contentType === undefined ? 'application/json' : fault.contentType;
@@ -277,6 +280,8 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
         }
         nowPlayingFaults.clear();
         for (const map of Object.values(counts)) map.clear();
+        clockStart = clock();
+        songOffset = { dance: 0, classic: 0 };
       },
       close,
     };

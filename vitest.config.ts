@@ -23,6 +23,7 @@ export default defineConfig((env) =>
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],
             globalSetup: ['tools/broadcaster/vitest_setup.ts'],
+            setupFiles: ['src/platform/platform_reset.setup.ts'],
             testTimeout: 60_000,
             browser: {
               enabled: true,

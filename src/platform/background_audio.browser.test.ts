@@ -40,7 +40,6 @@ afterEach(() => {
 describe('initBackgroundAudio', () => {
   const lines = captureLog();
 
-  // First in the file: the module remembers the first claim and the first initialisation.
   it('logs one claim made before it, then takes the same settings again but refuses others', async () => {
     const { owner } = setup();
     claimMediaSession(owner(), item()).release();

@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { initBackgroundAudio } from './background_audio.ts';
 import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
 import { broadcaster, control, listeners, sleep, until } from '../test_support/broadcaster_control.ts';
 
 let player: MediaElementAudioPlayer | undefined;
+// As the app does at start, before any engine claims the media session.
+beforeEach(() => initBackgroundAudio());
 afterEach(async () => {
   await player?.dispose();
   await control('/reset');

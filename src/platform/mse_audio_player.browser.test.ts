@@ -1,12 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MseAudioPlayer } from './mse_audio_player.ts';
 import type { LoadControl, PlayerState, ProcessingState } from './audio.ts';
 import { loadConfiguration } from '../test_support/audio_configuration.ts';
+import { initBackgroundAudio } from './background_audio.ts';
 import { setLogSink } from './log.ts';
 import { broadcaster, control, listeners, sleep, until } from '../test_support/broadcaster_control.ts';
 
 let players: MseAudioPlayer[] = [];
 
+// As the app does at start, before any engine claims the media session.
+beforeEach(() => initBackgroundAudio());
 afterEach(async () => {
   await Promise.all(players.map((p) => p.dispose()));
   players = [];

@@ -92,6 +92,19 @@ describe('live streams', () => {
     expect(shared).toBeGreaterThan(burst);
   }, 10_000);
 
+  it('tells over HTTP how far each channel has played, by the clock its listeners hear', async () => {
+    const played = async () => ((await (await fetch(`${broadcaster.controlOrigin ?? ''}/played`)).json()) as { classic: number }).classic;
+    const listener = await record(streamUrl('classic'));
+    await until(() => bytesInOneGo(listener.chunks) !== undefined, 2000, 'the burst and the first live bytes');
+    const fromBytes = listener.bytes().length;
+    const fromMs = await played();
+    await until(async () => (await played()) - fromMs >= 2000, 5000, 'two seconds on the channel clock');
+    const heard = listener.bytes().length - fromBytes;
+    listener.close();
+    expect(heard).toBeGreaterThan(bytesPerSecond * 1.8);
+    expect(heard).toBeLessThan(bytesPerSecond * 2.4);
+  });
+
   it('holds bytes back while stalled, then sends them on', async () => {
     const listener = await record(streamUrl('classic'));
     await until(() => bytesInOneGo(listener.chunks) !== undefined, 2000, 'the burst and the first live bytes');

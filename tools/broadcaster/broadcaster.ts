@@ -71,6 +71,8 @@ export interface Broadcaster {
   setNowPlaying(channel: Channel, fault: NowPlayingFault | undefined): void;
   nextSong(channel: Channel): void;
   listenerCount(channel: Channel): number;
+  /** Milliseconds of audio the channel has played since it went on air; a reset leaves it running. */
+  playedMs(channel: Channel): number;
   requestCount(host: HostName, path: string): number;
   requests(): Record<HostName, Record<string, number>>;
   /** Turns every fault switch off, zeroes the counters and puts the documents back on their first song. */
@@ -266,6 +268,7 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
         songOffset[channel]++;
       },
       listenerCount: (channel) => live[channel].listenerCount,
+      playedMs: (channel) => live[channel].playedMs,
       requestCount: (where, path) => counts[where].get(path) ?? 0,
       requests: () => ({
         web: Object.fromEntries(counts.web),
@@ -310,8 +313,15 @@ async function readBody(request: IncomingMessage): Promise<string> {
  * POST /stall?channel=dance&seconds=5, /drop[?channel=], /refuse?channel=&on=1|0,
  * /stream-status?channel=&status=404 (no status undoes it),
  * /non-audio?channel=&on=1|0, /now-playing?channel= (a JSON fault as the body; empty clears),
- * /next-song?channel=, /reset; GET /requests, /listeners.
+ * /next-song?channel=, /reset; GET /requests, /listeners, /played (each channel's playedMs).
  */
+const perChannel = (value: (channel: Channel) => number) => Object.fromEntries(channels.map((channel) => [channel, value(channel)]));
+const readings: Partial<Record<string, (broadcaster: Broadcaster) => unknown>> = {
+  '/requests': (b) => b.requests(),
+  '/listeners': (b) => perChannel((channel) => b.listenerCount(channel)),
+  '/played': (b) => perChannel((channel) => b.playedMs(channel)),
+};
+
 function controlServer(broadcaster: Broadcaster): Server {
   return createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://control');
@@ -324,10 +334,8 @@ function controlServer(broadcaster: Broadcaster): Server {
       response.writeHead(status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
       response.end(JSON.stringify(value));
     };
-    if (request.method === 'GET' && url.pathname === '/requests') return reply(200, broadcaster.requests());
-    if (request.method === 'GET' && url.pathname === '/listeners') {
-      return reply(200, { dance: broadcaster.listenerCount('dance'), classic: broadcaster.listenerCount('classic') });
-    }
+    const reading = readings[url.pathname];
+    if (request.method === 'GET' && reading) return reply(200, reading(broadcaster));
     if (request.method !== 'POST') return reply(405, { error: 'use POST' });
     if (url.pathname === '/reset') {
       broadcaster.reset();

@@ -1,6 +1,7 @@
 // The engine against a real Icecast server fed by ffmpeg.
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
+import { initBackgroundAudio } from './background_audio.ts';
 import { MseAudioPlayer } from './mse_audio_player.ts';
 import { loadConfiguration } from '../test_support/audio_configuration.ts';
 import { until } from '../test_support/broadcaster_control.ts';
@@ -11,6 +12,7 @@ afterAll(async () => {
 
 describe('a real Icecast server', () => {
   it('plays, and rides out the source going away for 3 s without a tap', async () => {
+    await initBackgroundAudio();
     const origin = await commands.icecast('start');
     const player = new MseAudioPlayer(loadConfiguration({ bufferForPlaybackDuration: 2 }));
     try {

@@ -3,6 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
 import { chromiumPath, chromiumArgs } from './tools/chromium.ts';
 import { icecast } from './tools/icecast/vitest_commands.ts';
+import { closeOwnBroadcaster, startOwnBroadcaster } from './tools/broadcaster/vitest_commands.ts';
 
 const browserDependencies = [
   '@fortawesome/free-brands-svg-icons',
@@ -38,6 +39,7 @@ export default defineConfig((env) =>
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],
             globalSetup: ['tools/broadcaster/vitest_setup.ts'],
+            setupFiles: ['src/platform/platform_reset.setup.ts'],
             testTimeout: 60_000,
             browser: {
               enabled: true,
@@ -50,7 +52,7 @@ export default defineConfig((env) =>
                 contextOptions: { hasTouch: true, isMobile: true },
               }),
               viewport: { width: 412, height: 915 },
-              commands: { icecast },
+              commands: { icecast, startOwnBroadcaster, closeOwnBroadcaster },
               instances: [{ browser: 'chromium' }],
             },
           },

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { applyInterruptionDefaults, type InterruptiblePlayer } from './audio_interruptions.ts';
 import {
   AudioInterruptionEvent,
@@ -8,6 +8,7 @@ import {
   type AudioInterruptionType,
   type WebAudioSession,
 } from './audio_session.ts';
+import { resetPlatformForTests } from './platform_reset.ts';
 
 /** "begin pause", "end duck", ...: an interruption; "user play", "user pause": the listener's own taps. */
 type Step = `${'begin' | 'end'} ${AudioInterruptionType}` | 'user play' | 'user pause';
@@ -117,6 +118,8 @@ describe('the Audio Session API as a source', () => {
 });
 
 describe('the audio session', () => {
+  beforeEach(() => resetPlatformForTests());
+
   it('is one instance for the page', async () => {
     expect(await getAudioSession()).toBe(await getAudioSession());
   });

@@ -2,6 +2,7 @@
 // On the web they come from the Audio Session API where the browser has it; a native
 // shell, or a test, feeds them through an InterruptionSource.
 import { BroadcastStream } from './events.ts';
+import { onPlatformReset } from './platform_reset.ts';
 
 export type AudioInterruptionType = 'pause' | 'duck' | 'unknown';
 
@@ -59,6 +60,7 @@ function platformSource(): InterruptionSource {
 }
 
 let instance: Promise<AudioSession> | undefined;
+onPlatformReset(() => (instance = undefined));
 
 /** The page's one audio session, made on the first call. */
 export function getAudioSession(): Promise<AudioSession> {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaItem } from './audio.ts';
 import { backgroundAudioConfig, claimMediaSession, initBackgroundAudio, type MediaSessionOwner } from './background_audio.ts';
 import { captureLog } from '../test_support/capture_log.ts';
@@ -40,7 +40,6 @@ afterEach(() => {
 describe('initBackgroundAudio', () => {
   const lines = captureLog();
 
-  // First in the file: the module remembers the first claim and the first initialisation.
   it('logs one claim made before it, then takes the same settings again but refuses others', async () => {
     const { owner } = setup();
     claimMediaSession(owner(), item()).release();
@@ -55,6 +54,8 @@ describe('initBackgroundAudio', () => {
 });
 
 describe('claimMediaSession', () => {
+  beforeEach(() => initBackgroundAudio());
+
   it('shows the title as plain text and the art as an absolute URL of the asset', () => {
     claimMediaSession(setup().owner(), item());
     const metadata = session.metadata;

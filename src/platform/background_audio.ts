@@ -2,6 +2,7 @@
 // Media Session API; where the page has none, every call here does nothing.
 import type { MediaItem } from './audio.ts';
 import { log } from './log.ts';
+import { onPlatformReset } from './platform_reset.ts';
 
 /** The media notification's settings, in the shape a native shell's audio service takes them. */
 export interface BackgroundAudioConfig {
@@ -113,6 +114,13 @@ function artworkUrl(artUri: string): string {
 }
 
 let current: object | undefined;
+
+onPlatformReset(() => {
+  initialisedWith = undefined;
+  claimBeforeInitLogged = false;
+  unsupportedActionsLogged.clear();
+  current = undefined;
+});
 
 /**
  * Makes the owner the one the media notification and hardware keys talk to, showing the

@@ -1,5 +1,6 @@
 // Layout measurement: the size of a box as it changes, and single lines of text shrunk to
 // fit their box.
+import { onPlatformReset } from './platform_reset.ts';
 
 export interface BoxSize {
   readonly width: number;
@@ -48,6 +49,13 @@ interface LineFit {
 }
 
 const pendingFits = new Map<HTMLElement, LineFit>();
+
+onPlatformReset(() => {
+  sharedObserver?.disconnect();
+  sharedObserver = undefined;
+  sizeListeners.clear();
+  pendingFits.clear();
+});
 
 /** Text this much narrower than its box still fits after rounding of glyph positions. */
 const fitMargin = 0.995;

@@ -1,5 +1,6 @@
 // The application lifecycle, from the page's signals: visibility, window focus, freeze and
 // resume, and pagehide. A jump (visible straight to hidden) still passes every state between.
+import { onPlatformReset } from './platform_reset.ts';
 
 export type AppLifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' | 'paused';
 
@@ -40,33 +41,41 @@ class PageLifecycle implements AppLifecycle {
   private _frozen = false;
   private _detached = false;
   private readonly _observers: LifecycleObserver[] = [];
+  private readonly _tracking = new AbortController();
 
   constructor(private readonly _page: LifecyclePage) {
     this._focused = _page.document.hasFocus();
     this._state = this._derive();
+    const signal = this._tracking.signal;
+    const on = (target: EventTarget, type: string, listener: (event: Event) => void) => target.addEventListener(type, listener, { signal });
     const { window: win, document: doc } = _page;
     // Element blurs reach the window only in the capture phase; only the window's own count.
-    win.addEventListener('focus', (event) => this._onFocus(event, true));
-    win.addEventListener('blur', (event) => this._onFocus(event, false));
-    win.addEventListener('pagehide', (event) => {
+    on(win, 'focus', (event) => this._onFocus(event, true));
+    on(win, 'blur', (event) => this._onFocus(event, false));
+    on(win, 'pagehide', (event) => {
       if (!(event as PageTransitionEvent).persisted) this._detached = true;
       this._update();
     });
-    win.addEventListener('pageshow', () => {
+    on(win, 'pageshow', () => {
       // Back from the back-forward cache: the page lives again.
       this._detached = false;
       this._frozen = false;
       this._update();
     });
-    doc.addEventListener('visibilitychange', () => this._update());
-    doc.addEventListener('freeze', () => {
+    on(doc, 'visibilitychange', () => this._update());
+    on(doc, 'freeze', () => {
       this._frozen = true;
       this._update();
     });
-    doc.addEventListener('resume', () => {
+    on(doc, 'resume', () => {
       this._frozen = false;
       this._update();
     });
+  }
+
+  /** Stops following the page. */
+  stop(): void {
+    this._tracking.abort();
   }
 
   get state(): AppLifecycleState {
@@ -108,10 +117,14 @@ export function trackLifecycle(page: LifecyclePage): AppLifecycle {
   return new PageLifecycle(page);
 }
 
-let shared: AppLifecycle | undefined;
+let shared: PageLifecycle | undefined;
+onPlatformReset(() => {
+  shared?.stop();
+  shared = undefined;
+});
 
 /** The lifecycle of this page, tracked from the first call on. */
 export function appLifecycle(): AppLifecycle {
-  shared ??= trackLifecycle({ window, document });
+  shared ??= new PageLifecycle({ window, document });
   return shared;
 }

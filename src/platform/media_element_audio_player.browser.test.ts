@@ -1,8 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { initBackgroundAudio } from './background_audio.ts';
 import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
-import { broadcaster, control, listeners, sleep, until } from '../test_support/broadcaster_control.ts';
+import { ownBroadcaster, until } from '../test_support/broadcaster_control.ts';
+
+// These tests drop the stream and count its listeners: on a stand-in of their own.
+const { address: broadcaster, control, listeners, noListener } = await ownBroadcaster();
 
 let player: MediaElementAudioPlayer | undefined;
+// As the app does at start, before any engine claims the media session.
+beforeEach(() => initBackgroundAudio());
 afterEach(async () => {
   await player?.dispose();
   await control('/reset');
@@ -30,12 +36,10 @@ describe('the plain element fallback', () => {
     const { player, states } = await playing();
     expect(states[0]).toBe('loading');
     const time = player.currentTime;
-    await sleep(1000);
-    expect(player.currentTime).toBeGreaterThan(time);
+    await until(() => player.currentTime > time, 5000, 'playback');
     expect((await listeners()).classic).toBe(1);
     await player.stop();
-    await sleep(300);
-    expect((await listeners()).classic).toBe(0);
+    await noListener('classic');
   });
 
   it('plays on past what it had buffered when the connection drops', async () => {

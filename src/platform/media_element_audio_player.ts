@@ -5,8 +5,10 @@ import { defaultRetryPolicy, retryDelayMs, type RetryPolicy } from './audio_engi
 import { claimMediaSession, type MediaSessionClaim } from './background_audio.ts';
 import { BroadcastStream } from './events.ts';
 import { log } from './log.ts';
+import { onPlatformReset } from './platform_reset.ts';
 
 let bufferSettingsNoticeLogged = false;
+onPlatformReset(() => (bufferSettingsNoticeLogged = false));
 /** No progress for this long while playing is wanted: the stream is taken as broken. */
 const stalledMs = 4000;
 

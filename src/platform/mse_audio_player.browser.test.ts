@@ -1,12 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MseAudioPlayer } from './mse_audio_player.ts';
 import type { LoadControl, PlayerState, ProcessingState } from './audio.ts';
 import { loadConfiguration } from '../test_support/audio_configuration.ts';
+import { initBackgroundAudio } from './background_audio.ts';
 import { setLogSink } from './log.ts';
-import { broadcaster, control, listeners, sleep, until } from '../test_support/broadcaster_control.ts';
+import { ownBroadcaster, until } from '../test_support/broadcaster_control.ts';
+
+// These tests break the stream and count its listeners: on a stand-in of their own.
+const { address: broadcaster, control, listeners, noListener, streamRequests, streamPlays } = await ownBroadcaster();
 
 let players: MseAudioPlayer[] = [];
 
+// As the app does at start, before any engine claims the media session.
+beforeEach(() => initBackgroundAudio());
 afterEach(async () => {
   await Promise.all(players.map((p) => p.dispose()));
   players = [];
@@ -43,10 +49,16 @@ async function setup(overrides: Partial<LoadControl> & { graceMs?: number; url?:
 
 const processing = (player: MseAudioPlayer): ProcessingState => player.playerState.processingState;
 
+/** Waits until the player's media clock has moved on by this much from now. */
+function playsOn(player: MseAudioPlayer, seconds: number): Promise<void> {
+  const from = player.currentTime;
+  return until(() => player.currentTime - from >= seconds, seconds * 1000 + 10_000, `${seconds} s of playback`);
+}
+
 describe('starting', () => {
   it('opens no connection until play, then passes loading and buffering to ready at the threshold', async () => {
     const { player, seen, states } = await setup({ bufferForPlaybackDuration: 5 });
-    await sleep(300);
+    await streamPlays('dance', 0.3);
     expect((await listeners()).dance).toBe(0);
     const tapped = performance.now();
     void player.play();
@@ -56,9 +68,7 @@ describe('starting', () => {
     // The 64 KiB burst holds about 4 s: the last second comes at real time.
     expect(ready?.ahead).toBeGreaterThanOrEqual(4.9);
     expect((ready?.at ?? 0) - tapped).toBeGreaterThan(600);
-    const time = player.currentTime;
-    await sleep(1000);
-    expect(player.currentTime - time).toBeGreaterThan(0.7);
+    await playsOn(player, 0.7);
   });
 
   it('with a threshold of 0 plays from the first frames', async () => {
@@ -78,9 +88,7 @@ describe('starting', () => {
     const { player } = await setup(values);
     void player.play();
     await until(() => processing(player) === 'ready', 10_000, 'ready');
-    const time = player.currentTime;
-    await sleep(800);
-    expect(player.currentTime).toBeGreaterThan(time);
+    await playsOn(player, 0.1);
   });
 });
 
@@ -91,10 +99,8 @@ describe('a flaky network', () => {
     await until(() => processing(player) === 'ready', 10_000, 'ready');
     const from = seen.length;
     await control('/stall?channel=dance&seconds=2');
-    const time = player.currentTime;
-    await sleep(3500);
+    await playsOn(player, 3);
     expect(states().slice(from)).toEqual([]);
-    expect(player.currentTime - time).toBeGreaterThan(3);
   });
 
   it('buffers through a longer stall and resumes at the after-rebuffer threshold', async () => {
@@ -113,11 +119,14 @@ describe('a flaky network', () => {
     const { player, seen } = await setup({ bufferForPlaybackDuration: 2 });
     void player.play();
     await until(() => processing(player) === 'ready', 10_000, 'ready');
-    await sleep(1500);
+    await playsOn(player, 1.5);
     const from = seen.length;
     await control('/drop?channel=dance');
     await until(() => player.counters.connections >= 2, 5000, 'a second connection');
-    await sleep(1500);
+    // Past the repeated burst: new audio appended, and played on.
+    const appended = player.counters.framesAppended;
+    await until(() => player.counters.framesAppended > appended, 5000, 'new audio from the second connection');
+    await playsOn(player, 1.5);
     expect(seen.slice(from).map((s) => s.state.processingState)).toEqual([]);
     expect(player.counters.duplicatesSkipped).toBeGreaterThan(100);
     expect(player.counters.discontinuities).toBe(0);
@@ -137,13 +146,14 @@ describe('a flaky network', () => {
     const from = seen.length;
     await control('/stream-status?channel=dance&status=404');
     await control('/drop?channel=dance');
-    await sleep(3000);
+    // The 404 lasts until the player has met it three times.
+    const attempts = async () => (await streamRequests('dance'))['/'] ?? 0;
+    const before = await attempts();
+    await until(async () => (await attempts()) >= before + 3, 20_000, 'three attempts answered 404');
     await control('/stream-status?channel=dance');
     await until(() => player.counters.connections >= 2, 10_000, 'a new connection');
     await until(() => processing(player) === 'ready', 10_000, 'ready');
-    const time = player.currentTime;
-    await sleep(1000);
-    expect(player.currentTime).toBeGreaterThan(time + 0.5);
+    await playsOn(player, 0.5);
     expect(seen.slice(from).some((s) => s.state.processingState === 'idle')).toBe(false);
   });
 });
@@ -197,8 +207,7 @@ describe('pause and stop', () => {
     await until(() => processing(player) === 'ready', 10_000, 'ready');
     expect((await listeners()).dance).toBe(1);
     await player.stop();
-    await sleep(300);
-    expect((await listeners()).dance).toBe(0);
+    await noListener('dance');
     expect(player.playerState).toMatchObject({ playing: false, processingState: 'idle' });
     void player.play();
     await until(() => processing(player) === 'ready', 10_000, 'ready again');
@@ -210,13 +219,14 @@ describe('pause and stop', () => {
     void player.play();
     await until(() => processing(player) === 'ready', 10_000, 'ready');
     await player.pause();
-    await sleep(500);
+    await streamPlays('dance', 0.5);
     expect((await listeners()).dance).toBe(1);
     void player.play();
     await until(() => player.playerState.playing, 2000, 'playing');
     expect(player.counters.connections).toBe(1);
     await player.pause();
-    await sleep(2500);
+    // Paused past the 2 s buffer: the live stream has moved on by more than that.
+    await streamPlays('dance', 2.5);
     void player.play();
     await until(() => processing(player) === 'ready' && player.counters.connections === 2, 10_000, 'rejoined');
   });
@@ -257,8 +267,7 @@ describe('the media notification', () => {
       await until(() => player.playerState.playing && processing(player) === 'ready', 5000, 'playing');
       invoke('stop');
       await until(() => processing(player) === 'idle', 2000, 'stopped');
-      await sleep(300);
-      expect((await listeners()).dance).toBe(0);
+      await noListener('dance');
       expect(navigator.mediaSession.metadata).toBeNull();
     } finally {
       navigator.mediaSession.setActionHandler = original;

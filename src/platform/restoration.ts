@@ -2,6 +2,7 @@
 // app's scope, so that they survive a reload of the page but not the end of the session.
 // Nothing here throws to callers: without storage the values live in memory only.
 import { log } from './log.ts';
+import { onPlatformReset } from './platform_reset.ts';
 
 export interface RestorationBucket {
   read(id: string): number | undefined;
@@ -61,6 +62,7 @@ class StoredBucket implements RestorationBucket {
 }
 
 const buckets = new Map<string, RestorationBucket>();
+onPlatformReset(() => buckets.clear());
 
 /** The bucket of a restoration scope, over the given store (the page's sessionStorage by default). */
 export function restorationBucket(scope: string, store?: () => SessionStore): RestorationBucket {

@@ -10,7 +10,8 @@ import {
 import { encodeChannelMusic, type Channel } from '../../tools/broadcaster/music.ts';
 import { songsAt } from '../../tools/broadcaster/now_playing.ts';
 import { songs } from '../../tools/broadcaster/songs.ts';
-import { createHttpClient } from '../platform/http.ts';
+import { until } from '../../tools/broadcaster/wait.ts';
+import { createHttpClient, type HttpClient } from '../platform/http.ts';
 import type { PeriodicTimer } from '../platform/timer.ts';
 import { captureLog } from '../test_support/capture_log.ts';
 import { PlayList } from './playlist.ts';
@@ -31,8 +32,12 @@ const timeLimitMs = 500;
 
 function setup(channel: Channel) {
   const ticks: (() => void)[] = [];
+  const client = createHttpClient({ timeoutMs: timeLimitMs });
+  // Requests answered or failed so far: the play list has dealt with each by the next task.
+  let settled = 0;
+  const http: HttpClient = { get: (url) => client.get(url).finally(() => settled++) };
   const playList = new PlayList({
-    http: createHttpClient({ timeoutMs: timeLimitMs }),
+    http,
     // The 15 s rhythm is tested elsewhere; here each tick is taken by hand.
     startTimer: (_ms, tick): PeriodicTimer => {
       ticks.push(tick);
@@ -50,7 +55,13 @@ function setup(channel: Channel) {
       });
     });
   const tick = () => ticks[0]?.();
-  return { playList, events, nextEvent, tick };
+  /** Ticks, and waits until the play list has had the answer. */
+  const tickAndSettle = async () => {
+    const before = settled;
+    tick();
+    await until(() => settled > before, timeLimitMs * 4, 'the answer to the tick');
+  };
+  return { playList, events, nextEvent, tick, tickAndSettle };
 }
 
 const expectedSongs = (channel: Channel, step: number) => {
@@ -86,7 +97,7 @@ describe('bad answers from the stand-in', () => {
   ] as [string, NowPlayingFault, number][])(
     '%s leaves the list as it was, and polling goes on',
     async (_, fault, logged) => {
-      const { playList, events, nextEvent, tick } = setup('dance');
+      const { playList, events, nextEvent, tick, tickAndSettle } = setup('dance');
       const built = nextEvent();
       playList.startUpdatePlayListTimer();
       await built;
@@ -96,8 +107,7 @@ describe('bad answers from the stand-in', () => {
 
       broadcaster.setNowPlaying('dance', fault);
       broadcaster.nextSong('dance');
-      tick();
-      await new Promise((resolve) => setTimeout(resolve, timeLimitMs * 4));
+      await tickAndSettle();
       expect(playList.songs.map((s) => s.title)).toEqual(before);
       expect(events).toHaveLength(eventsBefore);
       expect(lines).toHaveLength(logged);

@@ -5,10 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBroadcaster, playlistPaths, coverFolders, type Broadcaster } from './broadcaster.ts';
 import { encodeChannelMusic } from './music.ts';
-import { fetchBytes, record, sleep } from './test_client.ts';
+import { songsAt } from './now_playing.ts';
+import { bytesInOneGo, fetchBytes, record } from './test_client.ts';
+import { until } from './wait.ts';
 
 let broadcaster: Broadcaster;
 let appDir: string;
+/** The documents' clock, moved by hand. */
+let documentTime = 0;
 
 beforeAll(async () => {
   appDir = await mkdtemp(join(tmpdir(), 'korvo-app-'));
@@ -19,13 +23,20 @@ beforeAll(async () => {
     music: { dance: encodeChannelMusic('dance', 12), classic: encodeChannelMusic('classic', 12) },
     appDir,
     controlPort: 0,
+    clock: () => documentTime,
   });
 }, 60_000);
 
 afterAll(() => broadcaster.close());
-afterEach(() => broadcaster.reset());
+afterEach(async () => {
+  broadcaster.reset();
+  // The next test counts its own listeners only once the stand-in has seen these ones go.
+  await until(() => broadcaster.listenerCount('dance') + broadcaster.listenerCount('classic') === 0, 5000, 'no listeners');
+});
 
 const burst = 64 * 1024;
+/** 128 kbit/s. */
+const bytesPerSecond = 16_000;
 const streamUrl = (channel: 'dance' | 'classic') => `${broadcaster.streamOrigins[channel]}/`;
 
 describe('live streams', () => {
@@ -46,12 +57,13 @@ describe('live streams', () => {
 
   it('bursts 64 KiB at once, then delivers 128 kbit/s at real time', async () => {
     const listener = await record(streamUrl('dance'));
-    await sleep(300);
-    const burstBytes = listener.bytes().length;
+    await until(() => bytesInOneGo(listener.chunks) !== undefined, 2000, 'the burst and the first live bytes');
+    const burstBytes = bytesInOneGo(listener.chunks) ?? 0;
+    const from = listener.bytes().length;
     const start = performance.now();
-    await sleep(5000);
+    await until(() => listener.bytes().length - from >= 5 * bytesPerSecond, 8000, 'five seconds of live audio');
     const elapsed = performance.now() - start;
-    const live = listener.bytes().length - burstBytes;
+    const live = listener.bytes().length - from;
     listener.close();
     expect(burstBytes).toBeGreaterThan(burst - 1000);
     expect(burstBytes).toBeLessThan(burst + 6000);
@@ -62,36 +74,48 @@ describe('live streams', () => {
 
   it('gives two listeners 3 s apart the same bytes from the moment both are connected', async () => {
     const first = await record(streamUrl('dance'));
-    await sleep(3000);
+    await until(() => first.bytes().length >= burst + 3 * bytesPerSecond, 6000, 'three seconds of live audio');
     const second = await record(streamUrl('dance'));
-    await sleep(1500);
+    await until(() => second.bytes().length >= burst + 1.5 * bytesPerSecond, 4000, 'the second listener past its burst');
     first.close();
     second.close();
     const a = first.bytes();
     const b = second.bytes();
     // The second listener's burst is the last 64 KiB the first one heard: it stands inside the first's bytes.
-    const at = a.indexOf(b.subarray(0, 4096));
-    expect(at).toBeGreaterThan(0);
-    const shared = Math.min(b.length, a.length - at);
+    // The music repeats itself, so its first bytes may occur earlier too: the longest match counts.
+    const head = b.subarray(0, 4096);
+    let shared = 0;
+    for (let at = a.indexOf(head, 1); at > 0; at = a.indexOf(head, at + 1)) {
+      const length = Math.min(b.length, a.length - at);
+      if (a.subarray(at, at + length).equals(b.subarray(0, length))) shared = Math.max(shared, length);
+    }
     expect(shared).toBeGreaterThan(burst);
-    expect(a.subarray(at, at + shared).equals(b.subarray(0, shared))).toBe(true);
   }, 10_000);
+
+  it('tells over HTTP how far each channel has played, by the clock its listeners hear', async () => {
+    const played = async () => ((await (await fetch(`${broadcaster.controlOrigin ?? ''}/played`)).json()) as { classic: number }).classic;
+    const listener = await record(streamUrl('classic'));
+    await until(() => bytesInOneGo(listener.chunks) !== undefined, 2000, 'the burst and the first live bytes');
+    const fromBytes = listener.bytes().length;
+    const fromMs = await played();
+    await until(async () => (await played()) - fromMs >= 2000, 5000, 'two seconds on the channel clock');
+    const heard = listener.bytes().length - fromBytes;
+    listener.close();
+    expect(heard).toBeGreaterThan(bytesPerSecond * 1.8);
+    expect(heard).toBeLessThan(bytesPerSecond * 2.4);
+  });
 
   it('holds bytes back while stalled, then sends them on', async () => {
     const listener = await record(streamUrl('classic'));
-    await sleep(300);
+    await until(() => bytesInOneGo(listener.chunks) !== undefined, 2000, 'the burst and the first live bytes');
     broadcaster.stall('classic', 2);
     const stalledAt = performance.now();
-    await sleep(1500);
-    const during = listener.chunks.filter((c) => c.at > stalledAt + 100).length;
-    await sleep(1500);
+    const resumed = () => listener.chunks.findIndex((c) => c.at > stalledAt + 100);
+    await until(() => resumed() >= 0 && bytesInOneGo(listener.chunks, resumed()) !== undefined, 5000, 'the held bytes');
     listener.close();
-    const after = listener.chunks.filter((c) => c.at > stalledAt + 2000);
-    expect(during).toBe(0);
-    expect(after.length).toBeGreaterThan(0);
-    const total = listener.bytes().length;
-    // Nothing was lost: the stream caught up with the channel's clock.
-    expect(total).toBeGreaterThan(burst + 16_000 * 2.5);
+    expect(listener.chunks[resumed()]?.at ?? 0).toBeGreaterThan(stalledAt + 1500);
+    // Nothing was lost: the two held seconds come on at once, and the stream is back on the channel's clock.
+    expect(bytesInOneGo(listener.chunks, resumed())).toBeGreaterThan(bytesPerSecond * 1.8);
   }, 10_000);
 
   it.each([
@@ -99,7 +123,7 @@ describe('live streams', () => {
     ['drop one channel', (b: Broadcaster) => b.dropStreams('dance')],
   ])('%s ends the open connections', async (_, act) => {
     const listener = await record(streamUrl('dance'));
-    await sleep(100);
+    // The stand-in counts a listener before it sends the headers.
     expect(broadcaster.listenerCount('dance')).toBe(1);
     act(broadcaster);
     await listener.ended;
@@ -130,14 +154,14 @@ describe('live streams', () => {
 
   it('sends bytes that are not audio while told to, and audio again after a reset', async () => {
     const listener = await record(streamUrl('dance'));
-    await sleep(200);
+    await until(() => bytesInOneGo(listener.chunks) !== undefined, 2000, 'the burst and the first live bytes');
     broadcaster.sendNonAudio('dance');
     const from = listener.bytes().length;
-    await sleep(500);
+    await until(() => listener.bytes().length - from >= 0.5 * bytesPerSecond, 2000, 'half a second of the stream');
     expect(listener.bytes().subarray(from).toString('latin1')).toContain('This is not audio');
     broadcaster.reset();
     const clean = listener.bytes().length;
-    await sleep(500);
+    await until(() => listener.bytes().length - clean >= 1000 + 0.5 * bytesPerSecond, 2000, 'half a second after the reset');
     listener.close();
     const tail = listener.bytes().subarray(clean + 1000);
     expect(tail.toString('latin1')).not.toContain('not audio');
@@ -198,6 +222,19 @@ describe('now-playing documents', () => {
     await expect(fetchBytes(url('dance'))).rejects.toThrow();
     broadcaster.reset();
     expect((await fetchBytes(url('dance'))).status).toBe(200);
+  });
+
+  it.each([
+    ['by hand', () => broadcaster.nextSong('dance')],
+    ['by its clock', () => (documentTime += 30_000)],
+  ])('a reset puts the document moved on %s back to its first song', async (_, moveOn) => {
+    const title = async () => (JSON.parse((await fetchBytes(url('dance'))).body.toString('utf8')) as { nutitle: string }).nutitle;
+    const first = songsAt('dance', 0).current.title;
+    expect(await title()).toBe(first);
+    moveOn();
+    expect(await title()).not.toBe(first);
+    broadcaster.reset();
+    expect(await title()).toBe(first);
   });
 
   it('delays its answer when told to', async () => {

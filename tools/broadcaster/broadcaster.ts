@@ -50,6 +50,8 @@ export interface BroadcasterOptions {
   appDir?: string;
   /** How long each song stays on air in the documents. */
   songMs?: number;
+  /** The documents' clock in milliseconds (Date.now); tests move it by hand. */
+  clock?: () => number;
   burstBytes?: number;
   /** Where the encoded music is kept between runs. */
   cacheDir?: string;
@@ -72,9 +74,11 @@ export interface Broadcaster {
   setNowPlaying(channel: Channel, fault: NowPlayingFault | undefined): void;
   nextSong(channel: Channel): void;
   listenerCount(channel: Channel): number;
+  /** Milliseconds of audio the channel has played since it went on air; a reset leaves it running. */
+  playedMs(channel: Channel): number;
   requestCount(host: HostName, path: string): number;
   requests(): Record<HostName, Record<string, number>>;
-  /** Turns every fault switch off and zeroes the counters. */
+  /** Turns every fault switch off, zeroes the counters and puts the documents back on their first song. */
   reset(): void;
   close(): Promise<void>;
 }
@@ -116,7 +120,8 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
   const songMs = options.songMs ?? 30_000;
   const burstBytes = options.burstBytes ?? 64 * 1024;
   let appDir = options.appDir === undefined ? undefined : resolve(options.appDir);
-  const startedAt = Date.now();
+  const clock = options.clock ?? Date.now;
+  let clockStart = clock();
 
   const counts: Record<HostName, Map<string, number>> = { web: new Map(), dance: new Map(), classic: new Map() };
   const count = (where: HostName, path: string) => counts[where].set(path, (counts[where].get(path) ?? 0) + 1);
@@ -129,7 +134,7 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
   const refused: Record<Channel, boolean> = { dance: false, classic: false };
   const streamStatus: Partial<Record<Channel, number>> = {};
   const nowPlayingFaults = new Map<Channel, NowPlayingFault>();
-  const songOffset: Record<Channel, number> = { dance: 0, classic: 0 };
+  let songOffset: Record<Channel, number> = { dance: 0, classic: 0 };
 
   const streamServer = (channel: Channel) =>
     createServer((request, response) => {
@@ -167,7 +172,7 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
   const nowPlaying = (channel: Channel, response: ServerResponse) => {
     const fault = nowPlayingFaults.get(channel) ?? {};
     const charset = fault.charset === undefined ? documentCharset[channel] : fault.charset;
-    const text = fault.body ?? nowPlayingDocument(channel, Math.floor((Date.now() - startedAt) / songMs) + songOffset[channel]);
+    const text = fault.body ?? nowPlayingDocument(channel, Math.floor((clock() - clockStart) / songMs) + songOffset[channel]);
     const body = encodeText(text, charset ?? 'ISO-8859-1');
     const headers: Record<string, string> = { 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' };
     const type = fault.contentType === undefined ? 'application/json' : fault.contentType;
@@ -267,6 +272,7 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
         songOffset[channel]++;
       },
       listenerCount: (channel) => live[channel].listenerCount,
+      playedMs: (channel) => live[channel].playedMs,
       requestCount: (where, path) => counts[where].get(path) ?? 0,
       requests: () => ({
         web: Object.fromEntries(counts.web),
@@ -281,6 +287,8 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
         }
         nowPlayingFaults.clear();
         for (const map of Object.values(counts)) map.clear();
+        clockStart = clock();
+        songOffset = { dance: 0, classic: 0 };
       },
       close,
     };
@@ -309,8 +317,15 @@ async function readBody(request: IncomingMessage): Promise<string> {
  * POST /stall?channel=dance&seconds=5, /drop[?channel=], /refuse?channel=&on=1|0,
  * /stream-status?channel=&status=404 (no status undoes it),
  * /non-audio?channel=&on=1|0, /now-playing?channel= (a JSON fault as the body; empty clears),
- * /next-song?channel=, /reset; GET /requests, /listeners.
+ * /next-song?channel=, /reset; GET /requests, /listeners, /played (each channel's playedMs).
  */
+const perChannel = (value: (channel: Channel) => number) => Object.fromEntries(channels.map((channel) => [channel, value(channel)]));
+const readings: Partial<Record<string, (broadcaster: Broadcaster) => unknown>> = {
+  '/requests': (b) => b.requests(),
+  '/listeners': (b) => perChannel((channel) => b.listenerCount(channel)),
+  '/played': (b) => perChannel((channel) => b.playedMs(channel)),
+};
+
 function controlServer(broadcaster: Broadcaster): Server {
   return createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://control');
@@ -323,10 +338,8 @@ function controlServer(broadcaster: Broadcaster): Server {
       response.writeHead(status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
       response.end(JSON.stringify(value));
     };
-    if (request.method === 'GET' && url.pathname === '/requests') return reply(200, broadcaster.requests());
-    if (request.method === 'GET' && url.pathname === '/listeners') {
-      return reply(200, { dance: broadcaster.listenerCount('dance'), classic: broadcaster.listenerCount('classic') });
-    }
+    const reading = readings[url.pathname];
+    if (request.method === 'GET' && reading) return reply(200, reading(broadcaster));
     if (request.method !== 'POST') return reply(405, { error: 'use POST' });
     if (url.pathname === '/reset') {
       broadcaster.reset();

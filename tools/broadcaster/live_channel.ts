@@ -45,6 +45,11 @@ export class LiveChannel {
     return this._listeners.size;
   }
 
+  /** Milliseconds of audio played since the channel went on air: the live stream's own clock. */
+  get playedMs(): number {
+    return this._playedMs;
+  }
+
   /** Adds a listener: the burst at once, then the live stream. */
   listen(response: ServerResponse): void {
     const listener: Listener = { response, held: [] };

@@ -30,7 +30,21 @@ export function record(url: string): Promise<Recording> {
   });
 }
 
-export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * The bytes that came in one go from chunk `from` on, up to the first pause of 10 ms or more
+ * (the live stream's ticks are 20 ms apart); undefined until that pause has been seen.
+ */
+export function bytesInOneGo(chunks: Recording['chunks'], from = 0): number | undefined {
+  let bytes = 0;
+  for (let i = from; i < chunks.length; i++) {
+    const chunk = chunks[i];
+    const previous = chunks[i - 1];
+    if (!chunk) break;
+    if (i > from && previous && chunk.at - previous.at >= 10) return bytes;
+    bytes += chunk.bytes.length;
+  }
+  return undefined;
+}
 
 /** Fetches a URL's answer as raw bytes, for tests that decode it by hand. */
 export async function fetchBytes(url: string): Promise<{ status: number; headers: Headers; body: Buffer }> {

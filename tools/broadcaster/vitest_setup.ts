@@ -1,6 +1,6 @@
 // Starts the stand-in broadcaster once for the browser tests and tells them where it is.
 import type { TestProject } from 'vitest/node';
-import { startBroadcaster } from './broadcaster.ts';
+import { startBroadcaster, type Broadcaster } from './broadcaster.ts';
 
 export interface BroadcasterAddress {
   webOrigin: string;
@@ -14,12 +14,16 @@ declare module 'vitest' {
   }
 }
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const broadcaster = await startBroadcaster({ controlPort: 0 });
-  project.provide('broadcaster', {
+export function addressOf(broadcaster: Broadcaster): BroadcasterAddress {
+  return {
     webOrigin: broadcaster.webOrigin,
     streamOrigins: { ...broadcaster.streamOrigins },
     controlOrigin: broadcaster.controlOrigin ?? '',
-  });
+  };
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const broadcaster = await startBroadcaster({ controlPort: 0 });
+  project.provide('broadcaster', addressOf(broadcaster));
   return () => broadcaster.close();
 }

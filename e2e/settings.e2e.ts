@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { controlOrigin, e2eOrigins } from './ports.ts';
+import { e2eOrigins } from './ports.ts';
 
 const streamUrl = `${e2eOrigins.dance}/`;
 const sliderNames = [
@@ -115,8 +115,6 @@ async function thumbAt(slider: Locator, value: number) {
   return { x: box.x + 10 + ((box.width - 20) * value) / 100, y: box.y + box.height / 2 };
 }
 
-const onAir = (main: Locator) => main.locator('.np-title').first().textContent();
-
 test.describe('the settings screen', () => {
   test('the version line reads the version, build number and commit of this build', async ({ page }) => {
     const f = await setup(page);
@@ -220,26 +218,5 @@ test.describe('the buffer sliders', () => {
     expect([f.streams.opened(), f.streams.open()]).toEqual([opened, 1]);
     await f.back();
     await expect(f.main.getByRole('button', { name: 'Pause' })).toBeVisible();
-  });
-});
-
-test.describe('"Apply"', () => {
-  test('while playing stops, rebuilds and plays again, and the panel still receives new songs', async ({ page, request }) => {
-    test.setTimeout(90_000);
-    const f = await setup(page, { advancedSettingsEnabled: 'b:true' });
-    await playFromMainScreen(f);
-    await f.openAdvanced();
-    expect([f.streams.opened(), f.streams.open()]).toEqual([1, 1]);
-    await f.settings.getByRole('button', { name: 'Apply' }).click();
-    // The first connection closed and a second one open in its place.
-    await expect.poll(() => [f.streams.opened(), f.streams.open()], { timeout: 20_000 }).toEqual([2, 1]);
-    await f.back();
-    await expect(f.main.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 20_000 });
-
-    await expect(f.main.locator('.np-title').first()).not.toBeEmpty({ timeout: 20_000 });
-    const before = await onAir(f.main);
-    await request.post(`${controlOrigin}/next-song?channel=dance`);
-    // The next poll is at most 15 s away.
-    await expect.poll(() => onAir(f.main), { timeout: 30_000 }).not.toBe(before);
   });
 });

@@ -48,6 +48,8 @@ export class PlayList {
   private _playlistUrl = '';
   private _albumArtUrl = '';
   private _resetOnNextUpdate = false;
+  // Bumped by every re-aim, start and stop: an answer to a request sent before is stale.
+  private _requestGeneration = 0;
   private readonly _http: HttpClient;
   private readonly _startTimer: typeof startPeriodicTimer;
 
@@ -69,6 +71,7 @@ export class PlayList {
   setupPlaylistUrls(playlistUrl: string, albumArtUrl: string): void {
     this._playlistUrl = playlistUrl;
     this._albumArtUrl = albumArtUrl;
+    this._requestGeneration++;
     this._songs.length = 0;
     this._publish();
   }
@@ -78,23 +81,27 @@ export class PlayList {
     this._timerRunning = true;
     // Songs heard before a pause are stale: the first answer rebuilds the whole list.
     this._resetOnNextUpdate = true;
+    this._requestGeneration++;
     this._refreshTimer = this._startTimer(refreshPeriodMs, () => void this._updatePlaylistTimerTick());
     void this._updatePlaylistTimerTick();
   }
 
-  /** A request already on its way is still applied when it is answered. */
+  /** A request already on its way is dropped when it is answered. */
   stopUpdatePlayListTimer(): void {
     if (!this._timerRunning) return;
     this._timerRunning = false;
+    this._requestGeneration++;
     this._refreshTimer?.cancel();
   }
 
   private async _updatePlaylistTimerTick(): Promise<void> {
     if (this._playlistUrl === '') return;
+    const generation = this._requestGeneration;
     // The one place failures stop: the timer goes on and the next tick tries again.
     try {
       const response = await this._http.get(this._playlistUrl);
-      if (response.status !== 200) return;
+      // Another station's songs, or songs from before a pause, must not reach this list.
+      if (generation !== this._requestGeneration || response.status !== 200) return;
       this._updatePlayList(decodeBody(response.body, response.headers.get('content-type')));
     } catch (error) {
       logUncaught(error);
@@ -106,23 +113,27 @@ export class PlayList {
     if (!(doc instanceof JsonObject)) throw new TypeError('now-playing document: not a JSON object');
     const current = this._currentPlayListEntryFromJson(doc);
     const songs = this._songs;
-    if (this._resetOnNextUpdate) {
-      this._resetOnNextUpdate = false;
-      songs.length = 0;
-    }
     const latest = songs[0];
-    if (latest !== undefined) {
-      if (current.artist === latest.artist || current.title === latest.title) return;
-      songs.unshift(current);
-      songs.pop();
+    if (this._resetOnNextUpdate || latest === undefined) {
+      // Built aside and put in place in one step: a faulty document leaves the list as it
+      // was, and the rebuild waits for the next one.
+      const rebuilt = [current, ...this._previousPlayListEntries(doc.get('prev'))];
+      this._resetOnNextUpdate = false;
+      songs.splice(0, songs.length, ...rebuilt);
       this._publish();
       return;
     }
-    songs.push(current);
-    const previous = doc.get('prev');
-    if (!(previous instanceof JsonObject)) throw new TypeError('now-playing document: "prev" is missing or not an object');
-    for (const [, song] of previous.entries()) songs.push(this._previousPlayListEntryFromJson(song));
+    if (current.artist === latest.artist && current.title === latest.title) return;
+    songs.unshift(current);
+    songs.pop();
     this._publish();
+  }
+
+  private _previousPlayListEntries(previous: JsonValue | undefined): PlayListEntry[] {
+    // PHP writes an empty list as [] whatever it holds when full.
+    if (Array.isArray(previous) && previous.length === 0) return [];
+    if (!(previous instanceof JsonObject)) throw new TypeError('now-playing document: "prev" is missing or not an object');
+    return previous.entries().map(([, song]) => this._previousPlayListEntryFromJson(song));
   }
 
   private _currentPlayListEntryFromJson(doc: JsonObject): PlayListEntry {

@@ -144,7 +144,8 @@ describe('PlayList updates', () => {
 
   it.each([
     ['UTF-8 as named', 'application/json; charset=utf-8', bytes],
-    ['ISO-8859-1 when no charset is named', 'application/json', latin1],
+    ['UTF-8 when no charset is named', 'application/json', bytes],
+    ['windows-1252 when no charset is named and the bytes are not UTF-8', 'application/json', latin1],
   ])('reads the document as %s, and its text as text', async (_, contentType, encode) => {
     const current = { artist: 'Zoë & <b>Ångström</b>', title: 'Café', code: 'x' };
     const f = setup({ answers: [response(200, encode(nowPlaying(current)), contentType)] });

@@ -161,9 +161,13 @@ describe('PlayList updates', () => {
     ['-7', '-7'],
     ['-0', '0'],
     ['1e21', '1000000000000000000000'],
-    ['12345678901234567890', '12345678901234567168'],
+    ['12345678901234567890', '12345678901234567890'],
+    ['1.2345678901234567890123e22', '12345678901234567890123'],
+    ['0e-5', '0'],
     ['"1e3"', '1e3'],
-    ['"a/b c"', 'a/b c'],
+    ['"a/b c"', 'a%2Fb%20c'],
+    ['"../../x"', '..%2F..%2Fx'],
+    ['"?a=b#"', '%3Fa%3Db%23'],
   ])('puts code %s into the art URL as %s', async (raw, text) => {
     const songRaw = `{"artist": "B", "title": "U", "code": ${raw}}`;
     const f = setup({ answers: [documentText({ ...currentMembers(song(1)), nucode: raw, prev: prevText([['1', songRaw]]) })] });
@@ -278,6 +282,8 @@ describe('PlayList failures', () => {
     ['"nucode" null', documentText({ ...valid, nucode: 'null' }), 1],
     ['no "nucode"', documentText({ ...valid, nucode: undefined }), 1],
     ['"nucode" a fraction', documentText({ ...valid, nucode: '1.5' }), 1],
+    ['"nucode" a fraction in exponent form', documentText({ ...valid, nucode: '1234e-2' }), 1],
+    ['"nucode" a whole number of a thousand digits', documentText({ ...valid, nucode: '1e999' }), 1],
     ['"nucode" a boolean', documentText({ ...valid, nucode: 'true' }), 1],
     ['"nucode" an array', documentText({ ...valid, nucode: '[1]' }), 1],
     ['no "prev" in a rebuild', documentText({ ...valid, prev: undefined }), 1],

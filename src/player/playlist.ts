@@ -29,14 +29,39 @@ function textMember(object: JsonObject, name: string): string {
   return value;
 }
 
-// The code goes into a URL. Text is taken as it is and a whole number in plain digits
-// (BigInt, as toString writes 1e21 and up in exponent form); a fraction, boolean, array
-// or object has no clear spelling there, so it fails the document as a missing code does.
+const numberParts = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/;
+// Longer is no art code but a document gone wrong, and would cost memory to spell out.
+const maxCodeDigits = 100;
+
+/** A whole number in plain decimal digits, exactly as written, or undefined for a fraction. */
+function wholeNumberDigits(text: string): string | undefined {
+  const [, sign = '', whole = '', fraction = '', exponent = '0'] = numberParts.exec(text) ?? [];
+  let digits = whole + fraction;
+  const shift = Number(exponent) - fraction.length;
+  if (shift < 0) {
+    if (/[^0]/.test(digits.slice(shift))) return undefined;
+    digits = digits.slice(0, shift) || '0';
+  } else {
+    if (digits.length + shift > maxCodeDigits) return undefined;
+    digits += '0'.repeat(shift);
+  }
+  return digits === '' ? undefined : BigInt(sign + digits).toString();
+}
+
+// The code goes into a URL. Text is taken as it is and a whole number in the digits the
+// document wrote (a double would round 12345678901234567890); a fraction, boolean, array or
+// object has no clear spelling there, so it fails the document as a missing code does.
 function codeMember(object: JsonObject, name: string): string {
   const value = object.get(name);
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value).toString();
-  throw new TypeError(`now-playing document: "${name}" is missing or not text or a whole number`);
+  const digits = typeof value === 'number' ? wholeNumberDigits(object.numberText(name) ?? String(value)) : undefined;
+  if (digits === undefined) throw new TypeError(`now-playing document: "${name}" is missing or not text or a whole number`);
+  return digits;
+}
+
+/** The code is one path segment of the art URL, whatever characters it holds. */
+function artUrl(template: string, code: string): string {
+  return format(template, encodeURIComponent(code));
 }
 
 export class PlayList {
@@ -137,12 +162,12 @@ export class PlayList {
   }
 
   private _currentPlayListEntryFromJson(doc: JsonObject): PlayListEntry {
-    return new PlayListEntry(textMember(doc, 'nuartist'), textMember(doc, 'nutitle'), format(this._albumArtUrl, codeMember(doc, 'nucode')));
+    return new PlayListEntry(textMember(doc, 'nuartist'), textMember(doc, 'nutitle'), artUrl(this._albumArtUrl, codeMember(doc, 'nucode')));
   }
 
   private _previousPlayListEntryFromJson(song: JsonValue): PlayListEntry {
     if (!(song instanceof JsonObject)) throw new TypeError('now-playing document: a previous song is not an object');
-    return new PlayListEntry(textMember(song, 'artist'), textMember(song, 'title'), format(this._albumArtUrl, codeMember(song, 'code')));
+    return new PlayListEntry(textMember(song, 'artist'), textMember(song, 'title'), artUrl(this._albumArtUrl, codeMember(song, 'code')));
   }
 
   private _publish(): void {

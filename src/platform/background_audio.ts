@@ -146,26 +146,36 @@ async function loadArtwork(url: string): Promise<MediaImage> {
   return { src: url, sizes, type: blob.type };
 }
 
+let artworkLoading: OnAirSong | undefined;
+
+// Art is loaded only for a notification that shows: a song heard while nothing plays costs nothing.
+function refresh(): void {
+  const session = mediaSession();
+  if (!session || !shownItem) return;
+  showMetadata(session, shownItem);
+  const song = onAir;
+  if (!song || song.artUrl === '' || onAirArtwork || artworkLoading === song) return;
+  artworkLoading = song;
+  loadArtwork(song.artUrl).then(
+    (artwork) => {
+      if (onAir !== song) return;
+      onAirArtwork = artwork;
+      refresh();
+    },
+    (error: unknown) => log(`Media session: no song art from ${song.artUrl} (${error instanceof Error ? error.message : String(error)})`),
+  );
+}
+
 /**
  * Shows the song on air in the media notification, beside the station's name, with its art
- * once that has loaded; undefined shows the station alone.
+ * once that has loaded (none when artUrl is ""); undefined shows the station alone.
  */
 export function showOnAir(song: OnAirSong | undefined): void {
   if (song?.artist === onAir?.artist && song?.title === onAir?.title && song?.artUrl === onAir?.artUrl) return;
-  const shown = song && { artist: song.artist, title: song.title, artUrl: song.artUrl };
-  onAir = shown;
+  onAir = song && { artist: song.artist, title: song.title, artUrl: song.artUrl };
   onAirArtwork = undefined;
-  const session = mediaSession();
-  if (session && shownItem) showMetadata(session, shownItem);
-  if (!shown || !session) return;
-  loadArtwork(shown.artUrl).then(
-    (artwork) => {
-      if (onAir !== shown) return;
-      onAirArtwork = artwork;
-      if (shownItem) showMetadata(session, shownItem);
-    },
-    (error: unknown) => log(`Media session: no song art from ${shown.artUrl} (${error instanceof Error ? error.message : String(error)})`),
-  );
+  artworkLoading = undefined;
+  refresh();
 }
 
 /**
@@ -183,7 +193,7 @@ export function claimMediaSession(owner: MediaSessionOwner, item: MediaItem): Me
   const isActive = () => current === token;
   const session = mediaSession();
   if (session) {
-    showMetadata(session, item);
+    refresh();
     for (const action of ownerActions) {
       setActionHandler(session, action, () => {
         if (isActive()) owner[action]();

@@ -368,6 +368,11 @@ describe("the media notification's song", () => {
     await flush();
     expect(f.onAir).toHaveLength(heard);
   });
+
+  it('gives the notification no art URL while song art is off', async () => {
+    const f = await setup({ stored: { playlistSongArtEnabled: 'b:false' }, answer: nowPlaying('Song') });
+    expect(f.onAir.at(-1)).toEqual({ artist: 'Artist', title: 'Song', artUrl: '' });
+  });
 });
 
 describe('reloading', () => {

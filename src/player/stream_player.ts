@@ -138,7 +138,11 @@ export class StreamPlayer {
     this._playlist = this._createPlayList();
     // The notification follows every published change; an empty list shows the station alone.
     const playlist = this._playlist;
-    this._songsSubscription = playlist.songsStream.listen(() => this._showOnAir(playlist.songs[0]));
+    this._songsSubscription = playlist.songsStream.listen(() => {
+      const song = playlist.songs[0];
+      // With song art off no cover is fetched, for the notification either.
+      this._showOnAir(song && !settings.playlistSongArtEnabled ? { artist: song.artist, title: song.title, artUrl: '' } : song);
+    });
     this._currentStation = this._radioStations.getRadioStation();
     this._playlist.setupPlaylistUrls(this._currentStation.playlistUrl, this._currentStation.albumArtUrl);
     if (settings.playlistEnabled) this._playlist.startUpdatePlayListTimer();

@@ -41,8 +41,10 @@ function serviceWorker(webOrigin: string) {
           handler: 'CacheFirst',
           options: {
             cacheName: 'korvo-song-art',
-            // Covers on another origin come back opaque (status 0); they are cached too.
-            cacheableResponse: { statuses: [0, 200] },
+            // Only answers seen to succeed: a cover on another origin comes back opaque (status 0),
+            // a 404 as much as an image, and kept it would stay broken after the server recovers.
+            // Those are left to the browser's HTTP cache and the host's own caching headers.
+            cacheableResponse: { statuses: [200] },
             expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
           },
         },

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { songs } from '../tools/broadcaster/songs.ts';
 import { controlOrigin } from './ports.ts';
 
 const surface = async (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -44,6 +45,33 @@ test.describe('first start', () => {
     await expect(page).toHaveURL(/\/radio_station$/);
     await expect.poll(() => surface(page)).toBe('rgb(48, 20, 107)');
     expect(await stored(page)).toEqual({ firstStart: 'b:false', radioStation: 's:KorvoFmDance' });
+  });
+
+  test('classic chosen while the dance answer is still on its way: no dance song reaches the classic screen', async ({ page, request }) => {
+    const paths = {
+      dance: '/player_korvo_dance/scripts/get_player_playlist.php',
+      classic: '/player_korvo_classics/scripts/get_player_playlist.php',
+    };
+    await request.post(`${controlOrigin}/now-playing?channel=dance`, { data: '{"delayMs":1500}' });
+    try {
+      await page.goto('/');
+      const danceAnswered = page.waitForResponse((answer) => answer.url().endsWith(paths.dance));
+      const classicAnswered = page.waitForResponse((answer) => answer.url().endsWith(paths.classic));
+      await classicLogo(page).click();
+      await classicAnswered;
+      const lines = page.locator('.np-panel .fit-text-line');
+      await expect(lines.first()).toBeVisible();
+      await danceAnswered;
+      // Two frames: the late answer has been handled and the screen drawn since.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      const names = (channel: 'dance' | 'classic') => songs[channel].flatMap((song) => [song.artist, song.title]);
+      const shown = await lines.allTextContents();
+      expect(shown.length).toBeGreaterThan(2);
+      expect(shown.filter((line) => !names('classic').includes(line))).toEqual([]);
+      expect(shown.filter((line) => names('dance').includes(line))).toEqual([]);
+    } finally {
+      await request.post(`${controlOrigin}/now-playing?channel=dance`, { data: '' });
+    }
   });
 
   test('the colour change is animated over 200 ms', async ({ page }) => {

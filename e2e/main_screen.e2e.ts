@@ -99,7 +99,7 @@ async function playToPause(page: Page, channel: Channel) {
 }
 
 /** The songs of a now-playing document in document order (JSON.parse would reorder "prev"). */
-async function songsOf(answer: Response): Promise<{ artist: string; title: string; code: string }[]> {
+async function songsOf(answer: Pick<Response, 'text'>): Promise<{ artist: string; title: string; code: string }[]> {
   // Decoded by the browser by the charset it was sent in, apart from the app's own decoding.
   const text = await answer.text();
   const string = '"((?:[^"\\\\]|\\\\.)*)"';
@@ -203,6 +203,32 @@ test.describe('the now-playing panel', () => {
     await page.clock.fastForward(15_000);
     await expect.poll(async () => (await shown(page)).current).not.toEqual([[before?.artist, before?.title]]);
     expect((await shown(page)).previous[0]).toEqual([before?.artist, before?.title]);
+  });
+
+  test('takes the song on air from the server at every poll, even when it allows caching the document', async ({ page, request }) => {
+    await request.post(`${controlOrigin}/now-playing?channel=classic`, { data: '{"cacheControl":"max-age=300"}' });
+    try {
+      const { firstAnswer, playlistUrl } = await openMainScreen(page, { clock: true, channel: 'classic', previousSongs: false });
+      await firstAnswer;
+      const onAir = async () => {
+        const answer = await request.get(playlistUrl);
+        // The classic document is in ISO-8859-1.
+        const [song] = await songsOf({ text: async () => (await answer.body()).toString('latin1') });
+        return [[song?.artist, song?.title]];
+      };
+      for (let round = 0; round < 2; round++) {
+        await request.post(`${controlOrigin}/next-song?channel=classic`);
+        // Each pass is one more poll, should another test move the song on meanwhile.
+        await expect
+          .poll(async () => {
+            await page.clock.fastForward(15_000);
+            return JSON.stringify((await shown(page)).current) === JSON.stringify(await onAir());
+          })
+          .toBe(true);
+      }
+    } finally {
+      await request.post(`${controlOrigin}/now-playing?channel=classic`, { data: '' });
+    }
   });
 
   test('the scroll position of the list survives a reload', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaItem } from './audio.ts';
-import { backgroundAudioConfig, claimMediaSession, initBackgroundAudio, type MediaSessionOwner } from './background_audio.ts';
+import { backgroundAudioConfig, claimMediaSession, initBackgroundAudio, showOnAir, type MediaSessionOwner } from './background_audio.ts';
+import { broadcaster, control, until } from '../test_support/broadcaster_control.ts';
 import { captureLog } from '../test_support/capture_log.ts';
 
 const session = navigator.mediaSession;
@@ -32,6 +33,7 @@ function setup() {
 }
 
 afterEach(() => {
+  showOnAir(undefined);
   vi.restoreAllMocks();
   session.metadata = null;
   session.playbackState = 'none';
@@ -113,5 +115,51 @@ describe('claimMediaSession', () => {
     for (const action of [...ownerActions, ...absentActions]) expect(f.handlers.get(action)).toBeNull();
     claim.setPlaybackState('playing');
     expect(session.playbackState).toBe('none');
+  });
+});
+
+describe('showOnAir', () => {
+  const lines = captureLog();
+  const cover = (code: string) => `${broadcaster.webOrigin}/img/covers2/${code}.jpg`;
+  const logo = () => new URL('/assets/images/dance-logo.png', document.baseURI).href;
+  const artwork = () => session.metadata?.artwork.map(({ src, sizes, type }) => ({ src, sizes, type }));
+  const logoArtwork = () => [{ src: logo(), sizes: '1024x512', type: 'image/png' }];
+  const coverArtwork = (code: string) => [{ src: cover(code), sizes: '300x300', type: 'image/jpeg' }];
+  const artworkIs = (expected: unknown) => () => JSON.stringify(artwork()) === JSON.stringify(expected);
+
+  it("keeps the station's name as title, the song as artist, and its art once loaded, song after song", async () => {
+    claimMediaSession(setup().owner(), item());
+    showOnAir({ artist: 'Zoë <b>Ångström</b>', title: 'Neon Tide', artUrl: cover('40213') });
+    expect([session.metadata?.title, session.metadata?.artist]).toEqual(['KORVO <b>Rhythm</b> & Dance', 'Zoë <b>Ångström</b> – Neon Tide']);
+    expect(artwork()).toEqual(logoArtwork());
+    await until(artworkIs(coverArtwork('40213')), 10_000, 'the first cover');
+
+    showOnAir({ artist: 'Bassline Brigade', title: 'Move Your Feet', artUrl: cover('KRV-0042') });
+    expect(session.metadata?.artist).toBe('Bassline Brigade – Move Your Feet');
+    expect(artwork()).toEqual(logoArtwork());
+    await until(artworkIs(coverArtwork('KRV-0042')), 10_000, 'the second cover');
+
+    showOnAir(undefined);
+    expect([session.metadata?.title, session.metadata?.artist]).toEqual(['KORVO <b>Rhythm</b> & Dance', '']);
+    expect(artwork()).toEqual(logoArtwork());
+  });
+
+  it('keeps the station logo when the song has no cover, and says so in the log', async () => {
+    await control('/missing-cover?channel=dance&code=D-77&on=1');
+    try {
+      claimMediaSession(setup().owner(), item());
+      showOnAir({ artist: 'Søren & Björk Collective', title: 'Ütopia', artUrl: cover('D-77') });
+      await until(() => lines.length > 0, 10_000, 'a log line');
+      expect(lines).toEqual([expect.stringMatching(/^Media session: no song art from .*D-77\.jpg \(status 404/)]);
+      expect(artwork()).toEqual(logoArtwork());
+    } finally {
+      await control('/missing-cover?channel=dance&code=D-77&on=0');
+    }
+  });
+
+  it('shows the song to a claim made after it', () => {
+    showOnAir({ artist: 'A', title: 'T', artUrl: cover('40213') });
+    claimMediaSession(setup().owner(), item());
+    expect(session.metadata?.artist).toBe('A – T');
   });
 });

@@ -114,6 +114,70 @@ function artworkUrl(artUri: string): string {
 }
 
 let current: object | undefined;
+// What the current claim shows: its item and the song on air, if the play list has one.
+let shownItem: MediaItem | undefined;
+let onAir: OnAirSong | undefined;
+let onAirArtwork: MediaImage | undefined;
+
+/** The song on air, as the media notification shows it beside the station. */
+export interface OnAirSong {
+  readonly artist: string;
+  readonly title: string;
+  readonly artUrl: string;
+}
+
+function showMetadata(session: MediaSession, item: MediaItem): void {
+  // Broadcaster text: it goes into the metadata only, never into markup.
+  session.metadata = new MediaMetadata({
+    title: item.title,
+    ...(onAir ? { artist: `${onAir.artist} – ${onAir.title}` } : {}),
+    artwork: [onAirArtwork ?? { src: artworkUrl(item.artUri), sizes: artworkSizes, type: artworkType }],
+  });
+}
+
+// The notification needs the art's real size and type, known only once it has loaded; until
+// then, and when it fails, the station logo stands in.
+async function loadArtwork(url: string): Promise<MediaImage> {
+  const answer = await fetch(url, { credentials: 'omit' });
+  const blob = await answer.blob();
+  if (!answer.ok || !blob.type.startsWith('image/')) throw new Error(`status ${answer.status}, type "${blob.type}"`);
+  const bitmap = await createImageBitmap(blob);
+  const sizes = `${bitmap.width}x${bitmap.height}`;
+  bitmap.close();
+  return { src: url, sizes, type: blob.type };
+}
+
+let artworkLoading: OnAirSong | undefined;
+
+// Art is loaded only for a notification that shows: a song heard while nothing plays costs nothing.
+function refresh(): void {
+  const session = mediaSession();
+  if (!session || !shownItem) return;
+  showMetadata(session, shownItem);
+  const song = onAir;
+  if (!song || song.artUrl === '' || onAirArtwork || artworkLoading === song) return;
+  artworkLoading = song;
+  loadArtwork(song.artUrl).then(
+    (artwork) => {
+      if (onAir !== song) return;
+      onAirArtwork = artwork;
+      refresh();
+    },
+    (error: unknown) => log(`Media session: no song art from ${song.artUrl} (${error instanceof Error ? error.message : String(error)})`),
+  );
+}
+
+/**
+ * Shows the song on air in the media notification, beside the station's name, with its art
+ * once that has loaded (none when artUrl is ""); undefined shows the station alone.
+ */
+export function showOnAir(song: OnAirSong | undefined): void {
+  if (song?.artist === onAir?.artist && song?.title === onAir?.title && song?.artUrl === onAir?.artUrl) return;
+  onAir = song && { artist: song.artist, title: song.title, artUrl: song.artUrl };
+  onAirArtwork = undefined;
+  artworkLoading = undefined;
+  refresh();
+}
 
 onPlatformReset(() => {
   initialisedWith = undefined;
@@ -133,14 +197,11 @@ export function claimMediaSession(owner: MediaSessionOwner, item: MediaItem): Me
   }
   const token = {};
   current = token;
+  shownItem = item;
   const isActive = () => current === token;
   const session = mediaSession();
   if (session) {
-    // The title is broadcaster text: it goes into the metadata only, never into markup.
-    session.metadata = new MediaMetadata({
-      title: item.title,
-      artwork: [{ src: artworkUrl(item.artUri), sizes: artworkSizes, type: artworkType }],
-    });
+    refresh();
     for (const action of ownerActions) {
       setActionHandler(session, action, () => {
         if (isActive()) owner[action]();
@@ -155,6 +216,7 @@ export function claimMediaSession(owner: MediaSessionOwner, item: MediaItem): Me
     release() {
       if (!isActive()) return;
       current = undefined;
+      shownItem = undefined;
       if (!session) return;
       session.metadata = null;
       for (const action of [...ownerActions, ...absentActions]) setActionHandler(session, action, null);

@@ -9,9 +9,12 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObj
  */
 export class JsonObject {
   private readonly _members: Map<string, JsonValue>;
+  private readonly _numberTexts: Map<string, string>;
 
-  constructor(members: Iterable<readonly [string, JsonValue]> = []) {
+  /** numberTexts: for number members, the number as the document wrote it. */
+  constructor(members: Iterable<readonly [string, JsonValue]> = [], numberTexts: Iterable<readonly [string, string]> = []) {
     this._members = new Map(members);
+    this._numberTexts = new Map(numberTexts);
   }
 
   entries(): readonly [string, JsonValue][] {
@@ -25,6 +28,11 @@ export class JsonObject {
   has(name: string): boolean {
     return this._members.has(name);
   }
+
+  /** A number member as the document wrote it: a double cannot hold every digit of a long one. */
+  numberText(name: string): string | undefined {
+    return typeof this._members.get(name) === 'number' ? this._numberTexts.get(name) : undefined;
+  }
 }
 
 // Deeper documents are refused rather than left to overflow the call stack.
@@ -36,6 +44,8 @@ const escapes: Readonly<Record<string, string>> = { '"': '"', '\\': '\\', '/': '
 
 class Parser {
   pos = 0;
+  /** The source text of the last number read. */
+  numberText = '';
 
   constructor(private readonly _text: string) {}
 
@@ -77,6 +87,7 @@ class Parser {
   object(depth: number): JsonObject {
     if (depth > maxDepth) this.fail(`nesting deeper than ${maxDepth}`);
     const members: [string, JsonValue][] = [];
+    const numberTexts: [string, string][] = [];
     this.pos++;
     this.skipWhitespace();
     if (this._text.charCodeAt(this.pos) === 0x7d) {
@@ -90,12 +101,14 @@ class Parser {
       if (this._text.charCodeAt(this.pos) !== 0x3a) this.fail("expected ':'");
       this.pos++;
       this.skipWhitespace();
-      members.push([name, this.value(depth)]);
+      const value = this.value(depth);
+      members.push([name, value]);
+      if (typeof value === 'number') numberTexts.push([name, this.numberText]);
       this.skipWhitespace();
       const c = this._text.charCodeAt(this.pos);
       if (c === 0x7d) {
         this.pos++;
-        return new JsonObject(members);
+        return new JsonObject(members, numberTexts);
       }
       if (c !== 0x2c) this.fail("expected ',' or '}'");
       this.pos++;
@@ -174,7 +187,8 @@ class Parser {
     numberPattern.lastIndex = this.pos;
     if (!numberPattern.test(this._text)) this.fail('unexpected character');
     const end = numberPattern.lastIndex;
-    const value = Number(this._text.slice(this.pos, end));
+    this.numberText = this._text.slice(this.pos, end);
+    const value = Number(this.numberText);
     this.pos = end;
     return value;
   }

@@ -6,6 +6,8 @@ export interface Preferences {
   getBool(key: string): boolean | undefined;
   getDouble(key: string): number | undefined;
   getString(key: string): string | undefined;
+  /** Whether anything at all is stored under the key, readable or not. */
+  has(key: string): boolean;
   setBool(key: string, value: boolean): void;
   setDouble(key: string, value: number): void;
   setString(key: string, value: string): void;
@@ -52,6 +54,10 @@ class StoragePreferences implements Preferences {
 
   getString(key: string): string | undefined {
     return decode(this._values.get(key), 's');
+  }
+
+  has(key: string): boolean {
+    return this._values.has(key);
   }
 
   setBool(key: string, value: boolean): void {

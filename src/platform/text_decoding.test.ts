@@ -5,8 +5,14 @@ const bytes = (...values: number[]) => Uint8Array.from(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
 // Every character of the samples is below U+0100, so its code is its ISO-8859-1 byte.
 const latin1 = (text: string) => Uint8Array.from(text, (character) => character.charCodeAt(0));
+const bom = (body: Uint8Array) => Uint8Array.from([0xef, 0xbb, 0xbf, ...body]);
 
 const name = 'Zoë Ångström';
+// "Don’t Stop – €5" in windows-1252: the quote, the dash and the euro sign lie in 0x80-0x9F.
+const legacy = {
+  text: 'Don’t Stop – €5',
+  bytes: bytes(0x44, 0x6f, 0x6e, 0x92, 0x74, 0x20, 0x53, 0x74, 0x6f, 0x70, 0x20, 0x96, 0x20, 0x80, 0x35),
+};
 
 describe('decodeBody', () => {
   // "Z" then "ë" in UTF-8: each charset reads these three bytes differently.
@@ -39,10 +45,10 @@ describe('decodeBody', () => {
     ['cp367', 'throws'],
     ['csASCII', 'throws'],
     ['ASCII', 'throws'],
-    // Unknown names fall back to ISO-8859-1.
     ['windows-1252', 'ZÃ«'],
-    ['utf-16', 'ZÃ«'],
-    ['', 'ZÃ«'],
+    // Unknown names are read as no name at all: these bytes are valid UTF-8.
+    ['utf-16', 'Zë'],
+    ['', 'Zë'],
   ])('reads charset=%s as %s', (charset, expected) => {
     const decode = () => decodeBody(probe, `application/json; charset=${charset}`);
     if (expected === 'throws') expect(decode).toThrow();
@@ -58,15 +64,18 @@ describe('decodeBody', () => {
     ['application/json; charset=iso-8859-1', latin1(name), name],
     ['application/json', latin1(name), name],
     [null, latin1(name), name],
-    ['application/json', utf8(name), 'ZoÃ« Ã\u0085ngstrÃ¶m'],
+    ['application/json', utf8(name), name],
+    [null, utf8(name), name],
+    ['application/json; charset=iso-8859-1', legacy.bytes, legacy.text],
+    ['application/json; charset=latin1', legacy.bytes, legacy.text],
+    ['application/json', legacy.bytes, legacy.text],
+    ['application/json; charset=utf-8', bom(utf8(name)), name],
+    ['application/json', bom(utf8(name)), name],
+    ['application/json; charset=iso-8859-1', bom(utf8(name)), name],
     ['text/plain; note="a;charset=utf-8"', latin1(name), name],
     ['application/json; charset=us-ascii', utf8('Zoe Angstrom'), 'Zoe Angstrom'],
   ])('decodes under %j', (contentType, body, expected) => {
     expect(decodeBody(body, contentType)).toBe(expected);
-  });
-
-  it('drops a UTF-8 byte order mark', () => {
-    expect(decodeBody(bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d), 'application/json; charset=utf-8')).toBe('{}');
   });
 
   it.each([
@@ -82,11 +91,9 @@ describe('decodeBody', () => {
     expect(() => decodeBody(body, `text/plain; charset=${charset}`)).toThrow();
   });
 
-  it('reads every ISO-8859-1 byte as the code point of the same value, 0x80-0x9F included', () => {
-    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
-    const text = decodeBody(all, 'text/plain; charset=ISO-8859-1');
-    expect(Array.from(text, (character) => character.charCodeAt(0))).toEqual(Array.from(all));
-    expect(decodeBody(bytes(0x80, 0x9f), 'text/plain; charset=windows-1252')).toBe('\u0080\u009f');
+  it('reads ISO-8859-1 as windows-1252: 0x80-0x9F are its printable characters where it has them', () => {
+    const text = decodeBody(bytes(0x80, 0x81, 0x8a, 0x9f, 0xa0, 0xff), 'text/plain; charset=ISO-8859-1');
+    expect(text).toBe('\u20ac\u0081\u0160\u0178\u00a0\u00ff');
   });
 
   it('reads a body too long for one call', () => {

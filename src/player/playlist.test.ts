@@ -125,9 +125,9 @@ describe('PlayList updates', () => {
 
   it.each([
     ['a new artist and a new title', 'put on top', 'Artist 9', 'Title 9'],
+    ['the artist of the song on air and a new title', 'put on top', 'Artist 0', 'Title 9'],
+    ['a new artist and the title of the song on air', 'put on top', 'Artist 9', 'Title 0'],
     ['the artist of an older song', 'put on top', 'Artist 2', 'Title 9'],
-    ['the artist of the song on air', 'ignored', 'Artist 0', 'Title 9'],
-    ['the title of the song on air', 'ignored', 'Artist 9', 'Title 0'],
     ['the song on air itself', 'ignored', 'Artist 0', 'Title 0'],
   ])('a next document with %s: the song is %s', async (_, outcome, artist, title) => {
     const inserted = outcome === 'put on top';
@@ -144,7 +144,8 @@ describe('PlayList updates', () => {
 
   it.each([
     ['UTF-8 as named', 'application/json; charset=utf-8', bytes],
-    ['ISO-8859-1 when no charset is named', 'application/json', latin1],
+    ['UTF-8 when no charset is named', 'application/json', bytes],
+    ['windows-1252 when no charset is named and the bytes are not UTF-8', 'application/json', latin1],
   ])('reads the document as %s, and its text as text', async (_, contentType, encode) => {
     const current = { artist: 'Zoë & <b>Ångström</b>', title: 'Café', code: 'x' };
     const f = setup({ answers: [response(200, encode(nowPlaying(current)), contentType)] });
@@ -160,9 +161,13 @@ describe('PlayList updates', () => {
     ['-7', '-7'],
     ['-0', '0'],
     ['1e21', '1000000000000000000000'],
-    ['12345678901234567890', '12345678901234567168'],
+    ['12345678901234567890', '12345678901234567890'],
+    ['1.2345678901234567890123e22', '12345678901234567890123'],
+    ['0e-5', '0'],
     ['"1e3"', '1e3'],
-    ['"a/b c"', 'a/b c'],
+    ['"a/b c"', 'a%2Fb%20c'],
+    ['"../../x"', '..%2F..%2Fx'],
+    ['"?a=b#"', '%3Fa%3Db%23'],
   ])('puts code %s into the art URL as %s', async (raw, text) => {
     const songRaw = `{"artist": "B", "title": "U", "code": ${raw}}`;
     const f = setup({ answers: [documentText({ ...currentMembers(song(1)), nucode: raw, prev: prevText([['1', songRaw]]) })] });
@@ -230,20 +235,30 @@ describe('PlayList polling', () => {
     expect(f.playList.songs).toEqual([]);
   });
 
-  it('applies answers in arrival order, after stop too, with the art URL in use when each arrives', async () => {
-    const first = later();
-    const second = later();
-    const f = setup({ answers: [first.answer, second.answer] });
+  it.each([
+    ['new URLs', (p: PlayList) => p.setupPlaylistUrls(playlistUrl, 'https://new.test/{0}'), 'https://new.test/4'],
+    ['a stop', (p: PlayList) => p.stopUpdatePlayListTimer(), art(4)],
+    [
+      'a stop and a start',
+      (p: PlayList) => {
+        p.stopUpdatePlayListTimer();
+        p.startUpdatePlayListTimer();
+      },
+      art(4),
+    ],
+  ])('drops an answer to a request sent before %s; a later answer builds the list', async (_, change, artUrl) => {
+    const late = later();
+    const f = setup({ answers: [late.answer, nowPlaying(song(4), [['1', song(5)]])] });
+    f.playList.startUpdatePlayListTimer();
+    change(f.playList);
+    late.resolve(firstDocument);
+    await flush();
+    expect(f.seen.flat()).not.toContain('Title 0');
     f.playList.startUpdatePlayListTimer();
     await f.tick();
-    f.playList.stopUpdatePlayListTimer();
-    f.playList.setupPlaylistUrls(playlistUrl, 'https://new.test/{0}');
-    second.resolve(nowPlaying(song(4), [['1', song(5)]]));
-    await flush();
-    first.resolve(nowPlaying(song(6)));
-    await flush();
-    expect(f.seen).toEqual([[], ['Title 4', 'Title 5'], ['Title 6', 'Title 4']]);
-    expect(f.playList.songs.map((s) => s.artUrl)).toEqual(['https://new.test/6', 'https://new.test/4']);
+    expect(f.titles()).toEqual(['Title 4', 'Title 5']);
+    expect(f.playList.songs[0]?.artUrl).toBe(artUrl);
+    expect(f.seen.flat()).not.toContain('Title 0');
   });
 });
 
@@ -267,9 +282,31 @@ describe('PlayList failures', () => {
     ['"nucode" null', documentText({ ...valid, nucode: 'null' }), 1],
     ['no "nucode"', documentText({ ...valid, nucode: undefined }), 1],
     ['"nucode" a fraction', documentText({ ...valid, nucode: '1.5' }), 1],
+    ['"nucode" a fraction in exponent form', documentText({ ...valid, nucode: '1234e-2' }), 1],
+    ['"nucode" a whole number of a thousand digits', documentText({ ...valid, nucode: '1e999' }), 1],
     ['"nucode" a boolean', documentText({ ...valid, nucode: 'true' }), 1],
     ['"nucode" an array', documentText({ ...valid, nucode: '[1]' }), 1],
-  ])('on %s, changes nothing, keeps the pending reset and polls on', async (_, answer, logged) => {
+    ['no "prev" in a rebuild', documentText({ ...valid, prev: undefined }), 1],
+    ['"prev" a list of songs', documentText({ ...valid, prev: `[${songText(song(6))}]` }), 1],
+    [
+      'a previous song without a title',
+      nowPlaying(song(9), [
+        ['1', song(6)],
+        ['2', '{"artist": "A", "code": 1}'],
+        ['3', song(7)],
+      ]),
+      1,
+    ],
+    [
+      'a third previous song that is not an object',
+      nowPlaying(song(9), [
+        ['1', song(6)],
+        ['2', song(7)],
+        ['3', '"Title 7"'],
+      ]),
+      1,
+    ],
+  ])('on %s, changes nothing, keeps the rebuild pending and polls on', async (_, answer, logged) => {
     const f = setup({ answers: [firstDocument, answer, nowPlaying(song(0), [['1', song(8)]])] });
     await f.start();
     f.playList.stopUpdatePlayListTimer();
@@ -283,34 +320,9 @@ describe('PlayList failures', () => {
     expect(f.seen).toEqual([firstTitles, ['Title 0', 'Title 8']]);
   });
 
-  it.each([
-    ['no "prev"', documentText({ ...currentMembers(song(5)), prev: undefined }), ['Title 5']],
-    ['"prev" an array', documentText({ ...currentMembers(song(5)), prev: `[${songText(song(6))}]` }), ['Title 5']],
-    [
-      'a second previous song without a title',
-      nowPlaying(song(5), [
-        ['1', song(6)],
-        ['2', '{"artist": "A", "code": 1}'],
-        ['3', song(7)],
-      ]),
-      ['Title 5', 'Title 6'],
-    ],
-    [
-      'a second previous song that is not an object',
-      nowPlaying(song(5), [
-        ['1', song(6)],
-        ['2', '"Title 7"'],
-      ]),
-      ['Title 5', 'Title 6'],
-    ],
-  ])('on %s in a rebuild, keeps what was built, publishes nothing and clears the reset', async (_, body, kept) => {
-    const f = setup({ answers: [body, nowPlaying(song(9), [['1', song(8)]])] });
+  it('takes an empty list as "prev" for no previous songs', async () => {
+    const f = setup({ answers: [documentText({ ...currentMembers(song(5)), prev: '[]' })] });
     await f.start();
-    expect(f.titles()).toEqual(kept);
-    expect(f.seen).toEqual([]);
-    expect(lines).toEqual([uncaught]);
-    await f.tick();
-    // Inserted at the top rather than rebuilt from the document.
-    expect(f.titles()).toEqual(['Title 9', ...kept.slice(0, -1)]);
+    expect(f.seen).toEqual([['Title 5']]);
   });
 });

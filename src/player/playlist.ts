@@ -29,14 +29,39 @@ function textMember(object: JsonObject, name: string): string {
   return value;
 }
 
-// The code goes into a URL. Text is taken as it is and a whole number in plain digits
-// (BigInt, as toString writes 1e21 and up in exponent form); a fraction, boolean, array
-// or object has no clear spelling there, so it fails the document as a missing code does.
+const numberParts = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/;
+// Longer is no art code but a document gone wrong, and would cost memory to spell out.
+const maxCodeDigits = 100;
+
+/** A whole number in plain decimal digits, exactly as written, or undefined for a fraction. */
+function wholeNumberDigits(text: string): string | undefined {
+  const [, sign = '', whole = '', fraction = '', exponent = '0'] = numberParts.exec(text) ?? [];
+  let digits = whole + fraction;
+  const shift = Number(exponent) - fraction.length;
+  if (shift < 0) {
+    if (/[^0]/.test(digits.slice(shift))) return undefined;
+    digits = digits.slice(0, shift) || '0';
+  } else {
+    if (digits.length + shift > maxCodeDigits) return undefined;
+    digits += '0'.repeat(shift);
+  }
+  return digits === '' ? undefined : BigInt(sign + digits).toString();
+}
+
+// The code goes into a URL. Text is taken as it is and a whole number in the digits the
+// document wrote (a double would round 12345678901234567890); a fraction, boolean, array or
+// object has no clear spelling there, so it fails the document as a missing code does.
 function codeMember(object: JsonObject, name: string): string {
   const value = object.get(name);
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value).toString();
-  throw new TypeError(`now-playing document: "${name}" is missing or not text or a whole number`);
+  const digits = typeof value === 'number' ? wholeNumberDigits(object.numberText(name) ?? String(value)) : undefined;
+  if (digits === undefined) throw new TypeError(`now-playing document: "${name}" is missing or not text or a whole number`);
+  return digits;
+}
+
+/** The code is one path segment of the art URL, whatever characters it holds. */
+function artUrl(template: string, code: string): string {
+  return format(template, encodeURIComponent(code));
 }
 
 export class PlayList {
@@ -48,6 +73,8 @@ export class PlayList {
   private _playlistUrl = '';
   private _albumArtUrl = '';
   private _resetOnNextUpdate = false;
+  // Bumped by every re-aim, start and stop: an answer to a request sent before is stale.
+  private _requestGeneration = 0;
   private readonly _http: HttpClient;
   private readonly _startTimer: typeof startPeriodicTimer;
 
@@ -69,6 +96,7 @@ export class PlayList {
   setupPlaylistUrls(playlistUrl: string, albumArtUrl: string): void {
     this._playlistUrl = playlistUrl;
     this._albumArtUrl = albumArtUrl;
+    this._requestGeneration++;
     this._songs.length = 0;
     this._publish();
   }
@@ -78,23 +106,27 @@ export class PlayList {
     this._timerRunning = true;
     // Songs heard before a pause are stale: the first answer rebuilds the whole list.
     this._resetOnNextUpdate = true;
+    this._requestGeneration++;
     this._refreshTimer = this._startTimer(refreshPeriodMs, () => void this._updatePlaylistTimerTick());
     void this._updatePlaylistTimerTick();
   }
 
-  /** A request already on its way is still applied when it is answered. */
+  /** A request already on its way is dropped when it is answered. */
   stopUpdatePlayListTimer(): void {
     if (!this._timerRunning) return;
     this._timerRunning = false;
+    this._requestGeneration++;
     this._refreshTimer?.cancel();
   }
 
   private async _updatePlaylistTimerTick(): Promise<void> {
     if (this._playlistUrl === '') return;
+    const generation = this._requestGeneration;
     // The one place failures stop: the timer goes on and the next tick tries again.
     try {
       const response = await this._http.get(this._playlistUrl);
-      if (response.status !== 200) return;
+      // Another station's songs, or songs from before a pause, must not reach this list.
+      if (generation !== this._requestGeneration || response.status !== 200) return;
       this._updatePlayList(decodeBody(response.body, response.headers.get('content-type')));
     } catch (error) {
       logUncaught(error);
@@ -106,32 +138,36 @@ export class PlayList {
     if (!(doc instanceof JsonObject)) throw new TypeError('now-playing document: not a JSON object');
     const current = this._currentPlayListEntryFromJson(doc);
     const songs = this._songs;
-    if (this._resetOnNextUpdate) {
-      this._resetOnNextUpdate = false;
-      songs.length = 0;
-    }
     const latest = songs[0];
-    if (latest !== undefined) {
-      if (current.artist === latest.artist || current.title === latest.title) return;
-      songs.unshift(current);
-      songs.pop();
+    if (this._resetOnNextUpdate || latest === undefined) {
+      // Built aside and put in place in one step: a faulty document leaves the list as it
+      // was, and the rebuild waits for the next one.
+      const rebuilt = [current, ...this._previousPlayListEntries(doc.get('prev'))];
+      this._resetOnNextUpdate = false;
+      songs.splice(0, songs.length, ...rebuilt);
       this._publish();
       return;
     }
-    songs.push(current);
-    const previous = doc.get('prev');
-    if (!(previous instanceof JsonObject)) throw new TypeError('now-playing document: "prev" is missing or not an object');
-    for (const [, song] of previous.entries()) songs.push(this._previousPlayListEntryFromJson(song));
+    if (current.artist === latest.artist && current.title === latest.title) return;
+    songs.unshift(current);
+    songs.pop();
     this._publish();
   }
 
+  private _previousPlayListEntries(previous: JsonValue | undefined): PlayListEntry[] {
+    // PHP writes an empty list as [] whatever it holds when full.
+    if (Array.isArray(previous) && previous.length === 0) return [];
+    if (!(previous instanceof JsonObject)) throw new TypeError('now-playing document: "prev" is missing or not an object');
+    return previous.entries().map(([, song]) => this._previousPlayListEntryFromJson(song));
+  }
+
   private _currentPlayListEntryFromJson(doc: JsonObject): PlayListEntry {
-    return new PlayListEntry(textMember(doc, 'nuartist'), textMember(doc, 'nutitle'), format(this._albumArtUrl, codeMember(doc, 'nucode')));
+    return new PlayListEntry(textMember(doc, 'nuartist'), textMember(doc, 'nutitle'), artUrl(this._albumArtUrl, codeMember(doc, 'nucode')));
   }
 
   private _previousPlayListEntryFromJson(song: JsonValue): PlayListEntry {
     if (!(song instanceof JsonObject)) throw new TypeError('now-playing document: a previous song is not an object');
-    return new PlayListEntry(textMember(song, 'artist'), textMember(song, 'title'), format(this._albumArtUrl, codeMember(song, 'code')));
+    return new PlayListEntry(textMember(song, 'artist'), textMember(song, 'title'), artUrl(this._albumArtUrl, codeMember(song, 'code')));
   }
 
   private _publish(): void {

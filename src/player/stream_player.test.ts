@@ -347,6 +347,34 @@ describe('settings changes', () => {
   });
 });
 
+describe("the media notification's song", () => {
+  it('follows the song on air, shows none once the play list is off, and hears only the play list in use', async () => {
+    const f = await setup({ answer: nowPlaying('Song') });
+    const titles = () => f.onAir.map((song) => song?.title);
+    expect(titles()).toEqual([undefined, 'Song']);
+    expect(f.onAir[1]).toBe(f.streamPlayer.playlist.songs[0]);
+    f.answerNowPlaying(nowPlaying('Next'));
+    await f.ticks(1);
+    expect(titles()).toEqual([undefined, 'Song', 'Next']);
+    await f.settings.updatePlaylistEnabled(false);
+    await flush();
+    expect(titles()).toEqual([undefined, 'Song', 'Next', undefined]);
+
+    const old = f.streamPlayer.playlist;
+    f.streamPlayer.reloadStreamPlayer();
+    await flush();
+    const heard = f.onAir.length;
+    old.setupPlaylistUrls('https://old.test/np.json', 'https://old.test/{0}');
+    await flush();
+    expect(f.onAir).toHaveLength(heard);
+  });
+
+  it('gives the notification no art URL while song art is off', async () => {
+    const f = await setup({ stored: { playlistSongArtEnabled: 'b:false' }, answer: nowPlaying('Song') });
+    expect(f.onAir.at(-1)).toEqual({ artist: 'Artist', title: 'Song', artUrl: '' });
+  });
+});
+
 describe('reloading', () => {
   it('while stopped, builds a new player and play list from the settings and stays stopped', async () => {
     const f = await setup();

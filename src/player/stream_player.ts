@@ -10,6 +10,7 @@ import type {
 } from '../platform/audio.ts';
 import { createAudioPlayer } from '../platform/audio_factory.ts';
 import { getAudioSession, type AudioInterruptionEvent, type AudioSession } from '../platform/audio_session.ts';
+import { showOnAir, type OnAirSong } from '../platform/background_audio.ts';
 import { BroadcastStream, type Subscription } from '../platform/events.ts';
 import { log, logUncaught } from '../platform/log.ts';
 import type { RadioStation } from '../radio_stations/radio_station.ts';
@@ -27,6 +28,8 @@ export interface StreamPlayerDependencies {
   createAudioPlayer?: (config: AudioLoadConfiguration) => AudioPlayer;
   getAudioSession?: () => Promise<AudioSession>;
   createPlayList?: () => PlayList;
+  /** The media notification's song on air. */
+  showOnAir?: (song: OnAirSong | undefined) => void;
 }
 
 // Fixed: only the buffer durations are settings.
@@ -71,12 +74,14 @@ export class StreamPlayer {
   private readonly _radioStations: RadioStations;
   private _currentStation!: RadioStation;
   private _playlist!: PlayList;
+  private _songsSubscription: Subscription | undefined;
   private readonly _playlistStreamController = new BroadcastStream<PlayList>();
   // Bumped by every pause, play and unload: a play overtaken by one of them goes no further.
   private _playGeneration = 0;
   private readonly _createAudioPlayer: (config: AudioLoadConfiguration) => AudioPlayer;
   private readonly _getAudioSession: () => Promise<AudioSession>;
   private readonly _createPlayList: () => PlayList;
+  private readonly _showOnAir: (song: OnAirSong | undefined) => void;
 
   constructor(radioStations: RadioStations, settingsController: SettingsController, dependencies: StreamPlayerDependencies = {}) {
     this._currentState = StreamPlayerState.stopped;
@@ -86,6 +91,7 @@ export class StreamPlayer {
     this._createAudioPlayer = dependencies.createAudioPlayer ?? createAudioPlayer;
     this._getAudioSession = dependencies.getAudioSession ?? getAudioSession;
     this._createPlayList = dependencies.createPlayList ?? (() => new PlayList());
+    this._showOnAir = dependencies.showOnAir ?? showOnAir;
     settingsController.addListener(() => this._settingsUpdated());
     this.loadStreamPlayer();
   }
@@ -130,6 +136,13 @@ export class StreamPlayer {
     });
     this._playerStateSubscription = this._audioPlayer.playerStateStream.listen((state) => this._handlePlaybackEvent(state));
     this._playlist = this._createPlayList();
+    // The notification follows every published change; an empty list shows the station alone.
+    const playlist = this._playlist;
+    this._songsSubscription = playlist.songsStream.listen(() => {
+      const song = playlist.songs[0];
+      // With song art off no cover is fetched, for the notification either.
+      this._showOnAir(song && !settings.playlistSongArtEnabled ? { artist: song.artist, title: song.title, artUrl: '' } : song);
+    });
     this._currentStation = this._radioStations.getRadioStation();
     this._playlist.setupPlaylistUrls(this._currentStation.playlistUrl, this._currentStation.albumArtUrl);
     if (settings.playlistEnabled) this._playlist.startUpdatePlayListTimer();
@@ -179,6 +192,7 @@ export class StreamPlayer {
   unloadStreamPlayer(): void {
     this._playGeneration++;
     this._playerStateSubscription.cancel();
+    this._songsSubscription?.cancel();
     this._playlist.stopUpdatePlayListTimer();
     const old = this._audioPlayer;
     inBackground(old.stop());

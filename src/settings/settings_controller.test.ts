@@ -54,22 +54,36 @@ describe('loading settings', () => {
     expect(() => controller.radioStation).toThrow(/before loadSettings/);
   });
 
-  it('reads stored values, and takes wrong-typed or undecodable ones as defaults', async () => {
-    const { controller } = await setup({
-      firstStart: 'b:false',
-      radioStation: 's:KorvoFmClassic',
-      minBufferDuration: 'd:45.5',
-      maxBufferDuration: 's:60',
-      bufferForPlaybackDuration: 'd:soon',
-      playlistEnabled: 'true',
-      playlistSongArtEnabled: 'b:false',
-    });
-    expect(snapshot(controller)).toEqual({
-      ...defaults,
-      firstStart: false,
-      radioStation: 'KorvoFmClassic',
-      minBufferDuration: 45.5,
-      playlistSongArtEnabled: false,
+  describe('with values stored', () => {
+    const lines = captureLog();
+
+    it('reads them, and takes wrong-typed, undecodable or infinite ones as defaults, logging each once', async () => {
+      const { controller } = await setup({
+        firstStart: 'b:false',
+        radioStation: 's:KorvoFmClassic',
+        minBufferDuration: 'd:45.5',
+        maxBufferDuration: 's:60',
+        bufferForPlaybackDuration: 'd:soon',
+        bufferForPlaybackAfterRebufferDuration: 'd:1e400',
+        playlistEnabled: 'true',
+        playlistSongArtEnabled: 'b:false',
+        playlistPreviousSongsEnabled: 'd:-1e999',
+      });
+      expect(snapshot(controller)).toEqual({
+        ...defaults,
+        firstStart: false,
+        radioStation: 'KorvoFmClassic',
+        minBufferDuration: 45.5,
+        playlistSongArtEnabled: false,
+      });
+      const fallbacks = [
+        ['maxBufferDuration', 30],
+        ['bufferForPlaybackDuration', 5],
+        ['bufferForPlaybackAfterRebufferDuration', 2],
+        ['playlistEnabled', true],
+        ['playlistPreviousSongsEnabled', true],
+      ] as const;
+      expect(lines).toEqual(fallbacks.map(([key, value]) => `Settings: the stored ${key} cannot be read; using the default, ${value}`));
     });
   });
 

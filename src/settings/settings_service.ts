@@ -1,4 +1,5 @@
 // The settings store: ten keys in the preferences store, each read with its default.
+import { log } from '../platform/log.ts';
 import type { Preferences } from '../platform/preferences.ts';
 
 export const settingsDefaults = {
@@ -25,6 +26,8 @@ type BoolKey = { [K in Key]: (typeof settingsDefaults)[K] extends boolean ? K : 
 type DoubleKey = { [K in Key]: (typeof settingsDefaults)[K] extends number ? K : never }[Key];
 
 export class SettingsService {
+  private readonly _fallbacksLogged = new Set<Key>();
+
   constructor(private readonly _preferences: Promise<Preferences>) {}
 
   firstStart(): Promise<boolean> {
@@ -95,15 +98,30 @@ export class SettingsService {
   }
 
   private async _bool(key: BoolKey): Promise<boolean> {
-    return (await this._preferences).getBool(key) ?? settingsDefaults[key];
+    const preferences = await this._preferences;
+    return preferences.getBool(key) ?? this._fallback(preferences, key);
   }
 
   private async _double(key: DoubleKey): Promise<number> {
-    return (await this._preferences).getDouble(key) ?? settingsDefaults[key];
+    const preferences = await this._preferences;
+    const value = preferences.getDouble(key);
+    // "1e400" is a number to the store, but no duration the engine or the screen can use.
+    return value !== undefined && Number.isFinite(value) ? value : this._fallback(preferences, key);
   }
 
   private async _text(key: 'radioStation'): Promise<string> {
-    return (await this._preferences).getString(key) ?? settingsDefaults[key];
+    const preferences = await this._preferences;
+    return preferences.getString(key) ?? this._fallback(preferences, key);
+  }
+
+  /** The default, logged once when something unreadable is stored in its place. */
+  private _fallback<K extends Key>(preferences: Preferences, key: K): (typeof settingsDefaults)[K] {
+    const value = settingsDefaults[key];
+    if (preferences.has(key) && !this._fallbacksLogged.has(key)) {
+      this._fallbacksLogged.add(key);
+      log(`Settings: the stored ${key} cannot be read; using the default, ${String(value)}`);
+    }
+    return value;
   }
 
   private async _setBool(key: BoolKey, value: boolean): Promise<void> {

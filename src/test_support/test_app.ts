@@ -3,6 +3,7 @@
 // the test answers and whose poll timer it moves. Returns the graph and what each part was asked.
 import type { AudioLoadConfiguration, AudioPlayer } from '../platform/audio.ts';
 import type { AudioInterruptionEvent, AudioSession } from '../platform/audio_session.ts';
+import type { OnAirSong } from '../platform/background_audio.ts';
 import { BroadcastStream } from '../platform/events.ts';
 import type { HttpClient, HttpResponse } from '../platform/http.ts';
 import type { MethodChannel } from '../platform/build_info.ts';
@@ -49,6 +50,8 @@ export interface TestAppOverrides {
   nowPlaying?: NowPlayingAnswer;
   /** Where the play lists' requests go instead, e.g. the real client to a stand-in. */
   http?: HttpClient;
+  /** The media notification's song on air; by default only recorded in `onAir`. */
+  showOnAir?: (song: OnAirSong | undefined) => void;
 }
 
 /** One play list the stream player made, and the URLs it requested. */
@@ -146,6 +149,7 @@ async function buildWholeApp(overrides: TestAppOverrides) {
   const settings = await buildSettings(overrides);
   const lists = fakePlayLists(overrides);
   const players: FakeAudioPlayer[] = [];
+  const onAir: (OnAirSong | undefined)[] = [];
   const fakePlayer = (config: AudioLoadConfiguration) => {
     const player = new FakeAudioPlayer(config);
     overrides.preparePlayer?.(player);
@@ -156,12 +160,15 @@ async function buildWholeApp(overrides: TestAppOverrides) {
     createAudioPlayer: overrides.createAudioPlayer ?? fakePlayer,
     getAudioSession: overrides.getAudioSession ?? silentSession,
     createPlayList: lists.createPlayList,
+    showOnAir: overrides.showOnAir ?? ((song) => onAir.push(song)),
   });
   return {
     ...settings,
     ...lists,
     streamPlayer,
     players,
+    /** What the media notification was told is on air, in order. */
+    onAir,
     /** The fake player in use: the last one made. */
     player: () => {
       const last = players.at(-1);

@@ -2,6 +2,7 @@
 import { faFacebook, faInstagram, faWhatsapp } from '@fortawesome/free-brands-svg-icons';
 import arrowBackSvg from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import keyboardArrowDownSvg from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw';
+import musicNoteSvg from '@material-symbols/svg-400/rounded/music_note.svg?raw';
 import pauseCircleSvg from '@material-symbols/svg-400/rounded/pause_circle.svg?raw';
 import playCircleSvg from '@material-symbols/svg-400/rounded/play_circle.svg?raw';
 import settingsSvg from '@material-symbols/svg-400/rounded/settings.svg?raw';
@@ -31,6 +32,7 @@ export const icons = {
   pauseCircle: fromSvg(pauseCircleSvg),
   arrowBack: fromSvg(arrowBackSvg),
   keyboardArrowDown: fromSvg(keyboardArrowDownSvg),
+  musicNote: fromSvg(musicNoteSvg),
   /** Font Awesome brands, U+F09A. */
   facebook: fromBrand(faFacebook),
   /** Font Awesome brands, U+F16D. */

@@ -206,11 +206,13 @@ describe('now-playing documents', () => {
     ['a content type', { contentType: 'text/html' }, 200, 'text/html; charset=utf-8', null],
     ['no content type', { contentType: null }, 200, null, null],
     ['a charset', { charset: 'US-ASCII', body: '{}' }, 200, 'application/json; charset=US-ASCII', '{}'],
+    ['a cache lifetime', { cacheControl: 'max-age=300' }, 200, 'application/json; charset=utf-8', null],
   ] as const)('answers with %s when told to, and normally after a reset', async (_, fault, status, type, body) => {
     broadcaster.setNowPlaying('dance', fault);
     const answer = await fetchBytes(url('dance'));
     expect(answer.status).toBe(status);
     expect(answer.headers.get('content-type')).toBe(type);
+    expect(answer.headers.get('cache-control')).toBe('cacheControl' in fault ? fault.cacheControl : 'no-store');
     if (body !== null) expect(answer.body.toString('utf8')).toBe(body);
     broadcaster.reset();
     const normal = await fetchBytes(url('dance'));
@@ -270,6 +272,18 @@ describe('song art and the app', () => {
     for (const missing of [`${coverFolders.dance}903.jpg`, `${coverFolders.classic}40213.jpg`, `${coverFolders.dance}nope.jpg`]) {
       expect((await fetchBytes(broadcaster.webOrigin + missing)).status).toBe(404);
     }
+  });
+
+  it("withholds one song's cover when told to, and serves it again after", async () => {
+    const cover = (code: string) => fetchBytes(`${broadcaster.webOrigin}${coverFolders.dance}${code}.jpg`);
+    const control = broadcaster.controlOrigin ?? '';
+    await fetch(`${control}/missing-cover?channel=dance&code=D-77&on=1`, { method: 'POST' });
+    expect([(await cover('D-77')).status, (await cover('40213')).status]).toEqual([404, 200]);
+    await fetch(`${control}/missing-cover?channel=dance&code=D-77&on=0`, { method: 'POST' });
+    expect((await cover('D-77')).status).toBe(200);
+    broadcaster.withholdCover('dance', 'D-77');
+    broadcaster.reset();
+    expect((await cover('D-77')).status).toBe(200);
   });
 
   it('serves the app, its routes, and nothing outside its folder', async () => {

@@ -30,9 +30,12 @@ export interface NowPlayingFault {
   contentType?: string | null;
   /** The charset named in the Content-Type and used to encode the body; null names none. */
   charset?: string | null;
+  /** How long the answer waits, per channel. */
   delayMs?: number;
   /** Closes the connection instead of answering (after the delay, if any). */
   drop?: boolean;
+  /** Sent instead of "no-store", e.g. "max-age=300": caches would keep the answer. */
+  cacheControl?: string;
 }
 
 export interface BroadcasterOptions {
@@ -72,6 +75,8 @@ export interface Broadcaster {
   answerStreams(channel: Channel, status: number | undefined): void;
   sendNonAudio(channel: Channel, on?: boolean): void;
   setNowPlaying(channel: Channel, fault: NowPlayingFault | undefined): void;
+  /** The cover of this code answers 404 until undone, as for a song that has none yet. */
+  withholdCover(channel: Channel, code: string, withhold?: boolean): void;
   nextSong(channel: Channel): void;
   listenerCount(channel: Channel): number;
   /** Milliseconds of audio the channel has played since it went on air; a reset leaves it running. */
@@ -134,6 +139,7 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
   const refused: Record<Channel, boolean> = { dance: false, classic: false };
   const streamStatus: Partial<Record<Channel, number>> = {};
   const nowPlayingFaults = new Map<Channel, NowPlayingFault>();
+  const withheldCovers = new Set<string>();
   let songOffset: Record<Channel, number> = { dance: 0, classic: 0 };
 
   const streamServer = (channel: Channel) =>
@@ -174,7 +180,7 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
     const charset = fault.charset === undefined ? documentCharset[channel] : fault.charset;
     const text = fault.body ?? nowPlayingDocument(channel, Math.floor((clock() - clockStart) / songMs) + songOffset[channel]);
     const body = encodeText(text, charset ?? 'ISO-8859-1');
-    const headers: Record<string, string> = { 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' };
+    const headers: Record<string, string> = { 'Cache-Control': fault.cacheControl ?? 'no-store', 'Access-Control-Allow-Origin': '*' };
     const type = fault.contentType === undefined ? 'application/json' : fault.contentType;
     if (type !== null) headers['Content-Type'] = charset === null ? type : `${type}; charset=${charset}`;
     const answer = () => {
@@ -191,7 +197,7 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
 
   const cover = (channel: Channel, name: string, response: ServerResponse) => {
     const code = name.endsWith('.jpg') ? decodeURIComponent(name.slice(0, -4)) : '';
-    if (!songByCode(channel, code)) {
+    if (!songByCode(channel, code) || withheldCovers.has(`${channel}/${code}`)) {
       plain(response, 404, 'no such cover');
       return;
     }
@@ -268,6 +274,10 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
         if (fault) nowPlayingFaults.set(channel, fault);
         else nowPlayingFaults.delete(channel);
       },
+      withholdCover: (channel, code, withhold = true) => {
+        if (withhold) withheldCovers.add(`${channel}/${code}`);
+        else withheldCovers.delete(`${channel}/${code}`);
+      },
       nextSong: (channel) => {
         songOffset[channel]++;
       },
@@ -286,6 +296,7 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
           streamStatus[channel] = undefined;
         }
         nowPlayingFaults.clear();
+        withheldCovers.clear();
         for (const map of Object.values(counts)) map.clear();
         clockStart = clock();
         songOffset = { dance: 0, classic: 0 };
@@ -317,7 +328,7 @@ async function readBody(request: IncomingMessage): Promise<string> {
  * POST /stall?channel=dance&seconds=5, /drop[?channel=], /refuse?channel=&on=1|0,
  * /stream-status?channel=&status=404 (no status undoes it),
  * /non-audio?channel=&on=1|0, /now-playing?channel= (a JSON fault as the body; empty clears),
- * /next-song?channel=, /reset; GET /requests, /listeners, /played (each channel's playedMs).
+ * /missing-cover?channel=&code=&on=1|0, /next-song?channel=, /reset; GET /requests, /listeners, /played (each channel's playedMs).
  */
 const perChannel = (value: (channel: Channel) => number) => Object.fromEntries(channels.map((channel) => [channel, value(channel)]));
 const readings: Partial<Record<string, (broadcaster: Broadcaster) => unknown>> = {
@@ -367,6 +378,9 @@ function controlServer(broadcaster: Broadcaster): Server {
       }
       case '/non-audio':
         broadcaster.sendNonAudio(channel, on);
+        return reply(200, { ok: true });
+      case '/missing-cover':
+        broadcaster.withholdCover(channel, param.get('code') ?? '', on);
         return reply(200, { ok: true });
       case '/next-song':
         broadcaster.nextSong(channel);

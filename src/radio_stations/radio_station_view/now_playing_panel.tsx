@@ -1,9 +1,12 @@
 // The now-playing panel: the song on air and, when wanted, the songs before it, each with
 // artist, title and (when switched on) its song art. Built anew at every redraw.
 import { Component, type VNode } from 'preact';
+import { useState } from 'preact/hooks';
 import type { RestorationBucket } from '../../platform/restoration.ts';
 import type { PlayListEntry } from '../../player/playlist.ts';
 import { FitText } from '../../ui/fit_text.tsx';
+import { IconGlyph } from '../../ui/icon_button.tsx';
+import { icons } from '../../ui/icons.ts';
 import { VirtualList } from '../../ui/virtual_list.tsx';
 
 /** The body text size the scale factors apply to, in CSS pixels: the reader's text-size setting does not change it. */
@@ -52,11 +55,36 @@ function TextBlock({ entry, scales, placement }: { entry: PlayListEntry; scales:
   );
 }
 
+// Art that failed stays a placeholder for as long as its entry lives, however often the panel
+// redraws; the entries of the next rebuild try again, so a cover the server gains later shows.
+const failedArt = new WeakSet<PlayListEntry>();
+
 function SongArt({ entry, share }: { entry: PlayListEntry; share: number }) {
-  // Decorative: the texts beside it say the same. No placeholder of our own.
+  const [, redraw] = useState(0);
+  const failed = failedArt.has(entry);
+  // Decorative: the texts beside it say the same. A failed image stays, hidden, so that the
+  // element keeps its URL and is not asked to load it again.
   return (
     <div class="np-art" style={{ flexGrow: share }}>
-      <img class="np-art-image" src={entry.artUrl} alt="" decoding="async" draggable={false} />
+      <img
+        // A new entry gets a new element: one that failed would not try its URL again.
+        key={keyOf(entry)}
+        class="np-art-image"
+        src={entry.artUrl}
+        alt=""
+        hidden={failed}
+        decoding="async"
+        draggable={false}
+        onError={() => {
+          failedArt.add(entry);
+          redraw((n) => n + 1);
+        }}
+      />
+      {failed && (
+        <div class="np-art-placeholder">
+          <IconGlyph icon={icons.musicNote} size={24} class="np-art-placeholder-glyph" />
+        </div>
+      )}
     </div>
   );
 }

@@ -131,7 +131,10 @@ describe('taps', () => {
 describe('tear-down', () => {
   it('cancels both subscriptions, stops playback and leaves the lifecycle', async () => {
     const f = await setup();
+    // The stream player listens to the songs too; only the screen's own subscriptions count here.
+    const listen = vi.spyOn(f.streamPlayer.playlist.songsStream, 'listen');
     f.state.setUp();
+    const cancels = listen.mock.results.map((result) => vi.spyOn(result.value as { cancel(): void }, 'cancel'));
     f.streamPlayer.playlist.setupPlaylistUrls('', '');
     f.state.tearDown();
     f.player().emit(true, 'ready');
@@ -140,7 +143,8 @@ describe('tear-down', () => {
     expect(f.calls).toEqual(['pause']);
     expect(f.redraws()).toBe(0);
     expect(f.lifecycle.observers).toEqual([]);
-    expect(f.streamPlayer.playlist.songsStream.hasListeners).toBe(false);
+    expect(cancels.length).toBeGreaterThan(0);
+    for (const cancel of cancels) expect(cancel).toHaveBeenCalled();
   });
 });
 

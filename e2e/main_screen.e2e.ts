@@ -14,6 +14,7 @@ interface Open {
   channel?: Channel;
   playlistEnabled?: boolean;
   songArt?: boolean;
+  previousSongs?: boolean;
   /** Fake timers, so a test can move the 15 s poll along; time still flows. */
   clock?: boolean;
 }
@@ -29,6 +30,7 @@ async function openMainScreen(page: Page, options: Open = {}) {
     'korvo.radioStation': `s:${stations[channel].key}`,
     'korvo.playlistEnabled': `b:${options.playlistEnabled ?? true}`,
     'korvo.playlistSongArtEnabled': `b:${options.songArt ?? true}`,
+    'korvo.playlistPreviousSongsEnabled': `b:${options.previousSongs ?? true}`,
   };
   if (options.clock) await page.clock.install();
   await page.addInitScript((settings) => {

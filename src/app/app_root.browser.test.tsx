@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { AppRoot } from './app_root.tsx';
 import { MyApp } from './my_app.ts';
 import { AppLocalizationsEn } from '../l10n/app_localizations.ts';
-import { PlayerState, type AudioPlayer } from '../platform/audio.ts';
+import { EngineStatus, PlayerState, type AudioPlayer } from '../platform/audio.ts';
 import type { AudioInterruptionEvent } from '../platform/audio_session.ts';
 import { BroadcastStream } from '../platform/events.ts';
 import type { HttpResponse } from '../platform/http.ts';
@@ -20,6 +20,8 @@ import { FakeHistory } from '../test_support/fake_history.ts';
 const silentPlayer = (): AudioPlayer => ({
   playerStateStream: new BroadcastStream<PlayerState>(),
   playerState: new PlayerState(false, 'idle'),
+  engineStatusStream: new BroadcastStream<EngineStatus>(),
+  engineStatus: new EngineStatus('none'),
   setAudioSource: () => Promise.resolve(),
   play: () => Promise.resolve(),
   pause: () => Promise.resolve(),

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
+import { MediaElementAudioPlayer } from './audio_engine/media_element_audio_player.ts';
+import { defaultRetryPolicy } from './audio_engine/backoff.ts';
 import { broadcaster, control, listeners, sleep, until } from '../test_support/broadcaster_control.ts';
 
 let player: MediaElementAudioPlayer | undefined;
@@ -9,7 +10,7 @@ afterEach(async () => {
 });
 
 async function playing() {
-  player = new MediaElementAudioPlayer({ firstDelayMs: 300, maxDelayMs: 1000, graceMs: 30_000 });
+  player = new MediaElementAudioPlayer({ retry: { ...defaultRetryPolicy, firstDelayMs: 300, maxDelayMs: 1000 } });
   const states: string[] = [];
   player.playerStateStream.listen((s) => states.push(s.processingState));
   await player.setAudioSource(

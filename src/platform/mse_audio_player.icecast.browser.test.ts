@@ -1,7 +1,7 @@
 // The engine against a real Icecast server fed by ffmpeg.
 import { afterAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { MseAudioPlayer } from './mse_audio_player.ts';
+import { MseAudioPlayer } from './audio_engine/mse_audio_player.ts';
 import { loadConfiguration } from '../test_support/audio_configuration.ts';
 import { sleep, until } from '../test_support/broadcaster_control.ts';
 

@@ -8,7 +8,7 @@ import type {
   LoadControl,
   PlayerState,
 } from '../platform/audio.ts';
-import { createAudioPlayer } from '../platform/audio_factory.ts';
+import { createAudioPlayer } from '../platform/audio_engine/audio_factory.ts';
 import { getAudioSession, type AudioInterruptionEvent, type AudioSession } from '../platform/audio_session.ts';
 import { BroadcastStream, type Subscription } from '../platform/events.ts';
 import { log, logUncaught } from '../platform/log.ts';

@@ -45,7 +45,7 @@ async function openMainScreen(page: Page, options: Open = {}) {
     };
     new MutationObserver(() => {
       const control = document.querySelector('.rs-control');
-      const shown = control?.querySelector('[role="progressbar"]')
+      const shown = control?.querySelector('.progress-indicator')
         ? 'loading'
         : (control?.querySelector('button')?.getAttribute('aria-label') ?? '');
       if (shown !== '' && record.korvoControls.at(-1) !== shown) record.korvoControls.push(shown);

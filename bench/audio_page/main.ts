@@ -1,7 +1,7 @@
 // The bench page: one player under test, our engine or a baseline, and records of what it
 // did, exposed to the bench through window.korvoAudioBench.
 import IcecastMetadataPlayer from 'icecast-metadata-player';
-import { MseAudioPlayer } from '../../src/platform/mse_audio_player.ts';
+import { MseAudioPlayer } from '../../src/platform/audio_engine/mse_audio_player.ts';
 import { initBackgroundAudio } from '../../src/platform/background_audio.ts';
 import { setLogSink } from '../../src/platform/log.ts';
 import { mp3FrameIds } from '../mp3_frame_ids.ts';

@@ -15,6 +15,13 @@ export abstract class AppLocalizations {
   abstract readonly play: string;
   abstract readonly pause: string;
   abstract readonly loading: string;
+  /** The control's name while it connects or reconnects: a tap ends the attempt. */
+  abstract readonly stop: string;
+  // The one line under the control that says why nothing is heard.
+  abstract readonly reconnecting: string;
+  abstract readonly waitingForNetwork: string;
+  /** "{0}" is the station's name. */
+  abstract readonly cantReachStation: string;
   abstract readonly facebook: string;
   abstract readonly instagram: string;
   abstract readonly whatsApp: string;
@@ -74,6 +81,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly play = 'Play';
   readonly pause = 'Pause';
   readonly loading = 'Loading';
+  readonly stop = 'Stop';
+  readonly reconnecting = 'Reconnecting…';
+  readonly waitingForNetwork = 'Waiting for the network…';
+  readonly cantReachStation = "Can't reach {0}. Tap play to try again.";
   readonly facebook = 'Facebook';
   readonly instagram = 'Instagram';
   readonly whatsApp = 'WhatsApp';

@@ -15,6 +15,21 @@ export class PlayerState {
   }
 }
 
+/** Why the player is silent while the listener wants sound, or that it gave up. */
+export type EngineStatusKind = 'none' | 'connecting' | 'reconnecting' | 'waitingForNetwork' | 'gaveUp';
+
+export class EngineStatus {
+  constructor(
+    readonly kind: EngineStatusKind,
+    /** Why it gave up, for the log. */
+    readonly reason?: string,
+  ) {}
+
+  toString(): string {
+    return `EngineStatus.${this.kind}${this.reason === undefined ? '' : ` (${this.reason})`}`;
+  }
+}
+
 /** Buffering rules, in whole seconds, after the reference engine's load control. */
 export interface LoadControl {
   minBufferDuration: number;
@@ -64,6 +79,9 @@ export interface AudioPlayer {
   /** Every change of the playing flag or the processing state. */
   readonly playerStateStream: BroadcastStream<PlayerState>;
   readonly playerState: PlayerState;
+  /** Every change of why the player is silent; beside the state, never instead of it. */
+  readonly engineStatusStream: BroadcastStream<EngineStatus>;
+  readonly engineStatus: EngineStatus;
   /** Takes the source; opens no connection until play. */
   setAudioSource(source: AudioSource, options: { preload: false }): Promise<void>;
   /** Starts playback; resolves once playback is under way (or has ended). */

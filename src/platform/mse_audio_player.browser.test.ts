@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MseAudioPlayer } from './mse_audio_player.ts';
+import { MseAudioPlayer } from './audio_engine/mse_audio_player.ts';
 import type { LoadControl, PlayerState, ProcessingState } from './audio.ts';
 import { loadConfiguration } from '../test_support/audio_configuration.ts';
 import { initBackgroundAudio } from './background_audio.ts';
 import { setLogSink } from './log.ts';
+import { defaultRetryPolicy } from './audio_engine/backoff.ts';
 import { ownBroadcaster, until } from '../test_support/broadcaster_control.ts';
 
 // These tests break the stream and count its listeners: on a stand-in of their own.
@@ -29,7 +30,7 @@ async function setup(overrides: Partial<LoadControl> & { graceMs?: number; url?:
   const { graceMs, url, ...load } = overrides;
   const player = new MseAudioPlayer(
     loadConfiguration(load),
-    graceMs === undefined ? {} : { retry: { firstDelayMs: 500, maxDelayMs: 5000, graceMs } },
+    graceMs === undefined ? {} : { retry: { ...defaultRetryPolicy, giveUpAfterMs: graceMs } },
   );
   players.push(player);
   const seen: Seen[] = [];
@@ -187,16 +188,25 @@ describe('giving up', () => {
     30_000,
   );
 
-  it.each([
-    ['an answer that is not audio', `${broadcaster.webOrigin}/player_korvo_dance/scripts/get_player_playlist.php`, ''],
-    ['bytes without audio frames', `${broadcaster.streamOrigins.classic}/`, '/non-audio?channel=classic&on=1'],
-  ])('gives up on %s at once', async (_, url, fault) => {
+  it('retries an answer that is not audio like a broken connection, naming its type in one log line', async () => {
     captureLog();
-    if (fault) await control(fault);
-    const { player } = await setup({ url, bufferForPlaybackDuration: 30 });
+    const { player } = await setup({ url: `${broadcaster.webOrigin}/player_korvo_dance/scripts/get_player_playlist.php` });
     void player.play();
-    await until(() => processing(player) === 'idle' && lines.length > 0, 5000, 'idle');
-    expect(lines).toEqual([expect.stringMatching(/^Audio: giving up/)]);
+    await until(() => player.counters.requests >= 3, 10_000, 'three requests');
+    expect(lines.filter((l) => l.startsWith('Audio:'))).toEqual([expect.stringContaining('application/json')]);
+    expect(player.playerState).toMatchObject({ playing: true, processingState: 'loading' });
+  });
+
+  it('plays once a stream that carried no audio frames carries them again', async () => {
+    captureLog();
+    await control('/non-audio?channel=classic&on=1');
+    const { player } = await setup({ url: `${broadcaster.streamOrigins.classic}/`, bufferForPlaybackDuration: 0 });
+    void player.play();
+    await until(() => lines.some((l) => l.startsWith('Audio:')), 10_000, 'a log line');
+    await control('/non-audio?channel=classic&on=0');
+    await control('/drop?channel=classic');
+    await until(() => processing(player) === 'ready', 15_000, 'ready');
+    expect(lines.filter((l) => l.startsWith('Audio:'))).toEqual([expect.stringMatching(/^Audio: the stream's answer is not audio/)]);
   });
 });
 
@@ -235,7 +245,7 @@ describe('pause and stop', () => {
     const { player } = await setup({ bufferForPlaybackDuration: 0 });
     void player.play();
     await until(() => processing(player) === 'ready', 10_000, 'ready');
-    const element = document.querySelector('audio') ?? (player as unknown as { _element: HTMLAudioElement })._element;
+    const element = document.querySelector('audio') ?? (player as unknown as { element: HTMLAudioElement }).element;
     element.pause();
     await until(() => !player.playerState.playing, 2000, 'reported pause');
     await element.play();

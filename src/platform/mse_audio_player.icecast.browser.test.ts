@@ -2,7 +2,7 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { initBackgroundAudio } from './background_audio.ts';
-import { MseAudioPlayer } from './mse_audio_player.ts';
+import { MseAudioPlayer } from './audio_engine/mse_audio_player.ts';
 import { loadConfiguration } from '../test_support/audio_configuration.ts';
 import { until } from '../test_support/broadcaster_control.ts';
 

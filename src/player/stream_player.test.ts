@@ -179,6 +179,34 @@ describe('player events', () => {
   });
 });
 
+describe('why the player is silent', () => {
+  it('passes the engine status on beside the state, leaving the state to the player events', async () => {
+    const f = await setup();
+    const seen: string[] = [];
+    f.streamPlayer.engineStatusStream.listen((status) => seen.push(status.toString()));
+    f.player().emit(true, 'buffering');
+    f.player().emitStatus('reconnecting');
+    f.player().emitStatus('gaveUp', 'no audio for 121 s');
+    await flush();
+    expect(seen).toEqual(['EngineStatus.reconnecting', 'EngineStatus.gaveUp (no audio for 121 s)']);
+    expect(f.streamPlayer.currentState).toBe(StreamPlayerState.loading);
+  });
+
+  it("clears it on the listener's own stop, and no longer hears a replaced player", async () => {
+    const f = await setup();
+    f.player().emitStatus('reconnecting');
+    await flush();
+    f.streamPlayer.pause();
+    await flush();
+    expect(f.streamPlayer.engineStatus.kind).toBe('none');
+    const old = f.player();
+    f.streamPlayer.reloadStreamPlayer();
+    old.emitStatus('gaveUp', 'old');
+    await flush();
+    expect(f.streamPlayer.engineStatus.kind).toBe('none');
+  });
+});
+
 describe('play and pause', () => {
   it('hands over the station source without preload, then plays, then listens for interruptions', async () => {
     const f = await setup();

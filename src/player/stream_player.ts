@@ -1,14 +1,15 @@
 // The live stream of the current station: one audio player built from the buffer settings,
 // its state as the screens see it, and the now-playing list that goes with the station.
-import type {
-  AudioLoadConfiguration,
-  AudioPlayer,
-  AudioSource,
-  LivePlaybackSpeedControl,
-  LoadControl,
-  PlayerState,
+import {
+  EngineStatus,
+  type AudioLoadConfiguration,
+  type AudioPlayer,
+  type AudioSource,
+  type LivePlaybackSpeedControl,
+  type LoadControl,
+  type PlayerState,
 } from '../platform/audio.ts';
-import { createAudioPlayer } from '../platform/audio_factory.ts';
+import { createAudioPlayer } from '../platform/audio_engine/audio_factory.ts';
 import { getAudioSession, type AudioInterruptionEvent, type AudioSession } from '../platform/audio_session.ts';
 import { showOnAir, type OnAirSong } from '../platform/background_audio.ts';
 import { BroadcastStream, type Subscription } from '../platform/events.ts';
@@ -69,6 +70,9 @@ export class StreamPlayer {
   private _loadControl!: LoadControl;
   private _livePlaybackSpeedControl!: LivePlaybackSpeedControl;
   private _playerStateSubscription!: Subscription;
+  private _engineStatusSubscription: Subscription | undefined;
+  private _engineStatus = new EngineStatus('none');
+  private readonly _engineStatusStreamController = new BroadcastStream<EngineStatus>();
   private _interruptionSubscription: Subscription | undefined;
   private readonly _settingsController: SettingsController;
   private readonly _radioStations: RadioStations;
@@ -105,6 +109,15 @@ export class StreamPlayer {
     return this._stateStreamController;
   }
 
+  /** Why the player is silent, beside its state: connecting, reconnecting, waiting for the network, or given up. */
+  get engineStatus(): EngineStatus {
+    return this._engineStatus;
+  }
+
+  get engineStatusStream(): BroadcastStream<EngineStatus> {
+    return this._engineStatusStreamController;
+  }
+
   get currentStation(): RadioStation {
     return this._currentStation;
   }
@@ -135,6 +148,7 @@ export class StreamPlayer {
       livePlaybackSpeedControl: this._livePlaybackSpeedControl,
     });
     this._playerStateSubscription = this._audioPlayer.playerStateStream.listen((state) => this._handlePlaybackEvent(state));
+    this._engineStatusSubscription = this._audioPlayer.engineStatusStream.listen((status) => this._setEngineStatus(status));
     this._playlist = this._createPlayList();
     // The notification follows every published change; an empty list shows the station alone.
     const playlist = this._playlist;
@@ -174,6 +188,8 @@ export class StreamPlayer {
     this._interruptionSubscription = undefined;
     inBackground(this._audioPlayer.stop());
     this._setState(StreamPlayerState.stopped);
+    // The listener's own stop: nothing to explain.
+    this._setEngineStatus(new EngineStatus('none'));
   }
 
   /** Rebuilds the player from the buffer settings, and plays on if it was not stopped. */
@@ -193,6 +209,7 @@ export class StreamPlayer {
     this._playGeneration++;
     this._playerStateSubscription.cancel();
     this._songsSubscription?.cancel();
+    this._engineStatusSubscription?.cancel();
     this._playlist.stopUpdatePlayListTimer();
     const old = this._audioPlayer;
     inBackground(old.stop());
@@ -216,6 +233,12 @@ export class StreamPlayer {
     this._currentStation = this._radioStations.getRadioStation();
     this._playlist.setupPlaylistUrls(this._currentStation.playlistUrl, this._currentStation.albumArtUrl);
     if (this._settingsController.playlistEnabled) this._playlist.startUpdatePlayListTimer();
+  }
+
+  private _setEngineStatus(status: EngineStatus): void {
+    if (status.kind === this._engineStatus.kind && status.reason === this._engineStatus.reason) return;
+    this._engineStatus = status;
+    this._engineStatusStreamController.add(status);
   }
 
   private _setState(state: StreamPlayerState): void {

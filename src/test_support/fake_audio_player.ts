@@ -1,5 +1,13 @@
 // An audio player for tests: makes no sound, records its calls, and reports the states a test tells it to.
-import { PlayerState, type AudioLoadConfiguration, type AudioPlayer, type AudioSource, type ProcessingState } from '../platform/audio.ts';
+import {
+  EngineStatus,
+  PlayerState,
+  type AudioLoadConfiguration,
+  type AudioPlayer,
+  type AudioSource,
+  type EngineStatusKind,
+  type ProcessingState,
+} from '../platform/audio.ts';
 import { BroadcastStream } from '../platform/events.ts';
 
 export type Call = 'setAudioSource' | 'play' | 'pause' | 'stop' | 'dispose';
@@ -8,6 +16,8 @@ export type Call = 'setAudioSource' | 'play' | 'pause' | 'stop' | 'dispose';
 export class FakeAudioPlayer implements AudioPlayer {
   readonly playerStateStream = new BroadcastStream<PlayerState>();
   playerState = new PlayerState(false, 'idle');
+  readonly engineStatusStream = new BroadcastStream<EngineStatus>();
+  engineStatus = new EngineStatus('none');
   readonly calls: Call[] = [];
   readonly sources: [AudioSource, { preload: false }][] = [];
   private _sourceAnswer: Promise<void> = Promise.resolve();
@@ -30,6 +40,11 @@ export class FakeAudioPlayer implements AudioPlayer {
   emit(playing: boolean, processingState: ProcessingState): void {
     this.playerState = new PlayerState(playing, processingState);
     this.playerStateStream.add(this.playerState);
+  }
+
+  emitStatus(kind: EngineStatusKind, reason?: string): void {
+    this.engineStatus = new EngineStatus(kind, reason);
+    this.engineStatusStream.add(this.engineStatus);
   }
 
   setAudioSource(source: AudioSource, options: { preload: false }): Promise<void> {

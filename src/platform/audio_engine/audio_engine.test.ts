@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bufferRules, canPlay, shouldRead } from './load_control.ts';
 import { FrameHistory, type Verdict } from './frame_history.ts';
-import { retryDelayMs, defaultRetryPolicy } from './backoff.ts';
 
 const load = (min: number, max: number, start: number, resume: number) => ({
   minBufferDuration: min,
@@ -77,11 +76,5 @@ describe('frame history', () => {
     history.clear();
     history.reconnected();
     expect(run(history, [2, 3])).toEqual(['new', 'new']);
-  });
-});
-
-describe('retry delays', () => {
-  it('doubles from half a second to a cap of five', () => {
-    expect([0, 1, 2, 3, 4, 10].map((attempt) => retryDelayMs(defaultRetryPolicy, attempt))).toEqual([500, 1000, 2000, 4000, 5000, 5000]);
   });
 });

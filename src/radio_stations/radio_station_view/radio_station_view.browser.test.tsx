@@ -251,26 +251,63 @@ describe('the layouts', () => {
 });
 
 describe('the controls bar', () => {
-  it('follows the player: play, then only the busy indicator, then pause', async () => {
+  it('is one button throughout: play, then stop with the busy indicator inside, then pause', async () => {
     const f = await setup();
-    const control = () => f.q('.rs-control');
-    expect(control()?.querySelector('button')?.getAttribute('aria-label')).toBe('Play');
+    const control = f.q('.rs-control button');
+    const named = () => [control?.getAttribute('aria-label'), control?.getAttribute('aria-busy'), control?.isConnected];
+    expect(named()).toEqual(['Play', 'false', true]);
     await f.tap('Play');
     expect(f.player().calls).toEqual(['setAudioSource', 'play']);
     expect(f.player().sources.map(([source]) => source.url)).toEqual([f.radioStations.getRadioStation().streamUrl]);
 
     f.player().emit(true, 'loading');
     await settle();
-    expect(control()?.querySelector('button')).toBeNull();
-    expect(control()?.querySelector('[role="progressbar"]')?.getAttribute('aria-busy')).toBe('true');
-    expect(control()?.querySelector('[role="progressbar"]')?.getAttribute('aria-label')).toBe('Loading');
+    expect(named()).toEqual(['Stop', 'true', true]);
+    expect(control?.querySelector('.progress-indicator')?.getAttribute('aria-hidden')).toBe('true');
+    expect(document.activeElement).toBe(control);
 
     f.player().emit(true, 'ready');
     await settle();
-    expect(f.box('button[aria-label="Pause"]').height).toBe(60);
+    expect(named()).toEqual(['Pause', 'false', true]);
+    expect(control?.getBoundingClientRect().height).toBe(60);
     await f.tap('Pause');
-    expect(f.button('Play')).not.toBeNull();
+    expect(named()).toEqual(['Play', 'false', true]);
     expect(f.player().calls).toEqual(['setAudioSource', 'play', 'stop']);
+  });
+
+  it('a tap on stop while reconnecting ends the attempt', async () => {
+    const f = await setup();
+    f.player().emit(true, 'buffering');
+    await settle();
+    await f.tap('Stop');
+    expect(f.player().calls.at(-1)).toBe('stop');
+    expect(f.button('Play')).not.toBeNull();
+  });
+
+  it.each([
+    ['connecting', true, 'loading', 'connecting', ''],
+    ['reconnecting', true, 'buffering', 'reconnecting', 'Reconnecting…'],
+    ['waiting for the network', true, 'loading', 'waitingForNetwork', 'Waiting for the network…'],
+    ['given up', false, 'idle', 'gaveUp', "Can't reach KORVO Rhythm and Dance. Tap play to try again."],
+    ['playing', true, 'ready', 'none', ''],
+  ] as const)('while %s says so in one polite line under the control', async (_, playing, processing, status, text) => {
+    const f = await setup();
+    f.player().emit(playing, processing);
+    f.player().emitStatus(status, status === 'gaveUp' ? 'no audio for 121 s' : undefined);
+    await settle();
+    const line = f.q('.rs-controls-bar [role="status"]');
+    expect(line?.getAttribute('aria-live')).toBe('polite');
+    expect(line?.textContent).toBe(text);
+    if (text) expect(line?.getBoundingClientRect().top).toBeGreaterThan(f.box('.rs-control button').bottom);
+  });
+
+  it("the listener's own stop clears the line", async () => {
+    const f = await setup();
+    f.player().emit(true, 'buffering');
+    f.player().emitStatus('reconnecting');
+    await settle();
+    await f.tap('Stop');
+    expect(f.q('.rs-status')?.textContent).toBe('');
   });
 
   it('names every icon button and hides the glyphs from screen readers', async () => {

@@ -11,7 +11,10 @@ import { restorationBucket, type RestorationBucket } from '../../platform/restor
 import { urlLauncher as defaultUrlLauncher, type UrlLauncher } from '../../platform/url_launcher.ts';
 import { StreamPlayerState } from '../../player/stream_player.ts';
 import { assetUrl } from '../../ui/asset_url.ts';
-import { IconButton } from '../../ui/icon_button.tsx';
+import type { AppLocalizations } from '../../l10n/app_localizations.ts';
+import type { EngineStatus } from '../../platform/audio.ts';
+import { format } from '../../platform/format.ts';
+import { IconButton, IconGlyph } from '../../ui/icon_button.tsx';
 import { icons } from '../../ui/icons.ts';
 import { ProgressIndicator } from '../../ui/progress_indicator.tsx';
 import { TopBar } from '../../ui/top_bar.tsx';
@@ -28,6 +31,46 @@ export interface RadioStationViewProps extends RadioStationViewReferences {
 
 const playIconPx = 60;
 const smallIconPx = 28;
+
+/** The one line under the control: why nothing is heard, or nothing. */
+function statusLine(bundle: AppLocalizations, state: StreamPlayerState, status: EngineStatus, stationName: string): string {
+  if (state === StreamPlayerState.stopped) return status.kind === 'gaveUp' ? format(bundle.cantReachStation, stationName) : '';
+  if (state === StreamPlayerState.playing) return '';
+  if (status.kind === 'reconnecting') return bundle.reconnecting;
+  return status.kind === 'waitingForNetwork' ? bundle.waitingForNetwork : '';
+}
+
+interface PlayControlProps {
+  state: StreamPlayerState;
+  bundle: AppLocalizations;
+  onPlay: () => void;
+  onStop: () => void;
+}
+
+// One button in every state, so keyboard focus stays on it; while loading it shows the
+// indicator and a tap ends the attempt.
+function PlayControl({ state, bundle, onPlay, onStop }: PlayControlProps) {
+  const control = {
+    [StreamPlayerState.stopped]: { label: bundle.play, onPress: onPlay, content: <IconGlyph icon={icons.playCircle} size={playIconPx} /> },
+    [StreamPlayerState.loading]: { label: bundle.stop, onPress: onStop, content: <ProgressIndicator /> },
+    [StreamPlayerState.playing]: {
+      label: bundle.pause,
+      onPress: onStop,
+      content: <IconGlyph icon={icons.pauseCircle} size={playIconPx} />,
+    },
+  }[state];
+  return (
+    <button
+      type="button"
+      class="icon-button rs-play-control"
+      aria-label={control.label}
+      aria-busy={state === StreamPlayerState.loading}
+      onClick={control.onPress}
+    >
+      {control.content}
+    </button>
+  );
+}
 
 function block(name: string, share: number, content: VNode | null): VNode {
   return (
@@ -69,22 +112,22 @@ export function RadioStationView(props: RadioStationViewProps) {
 
   const _getRadioStationImage = () => <img class="rs-logo-image" src={assetUrl(station.logo)} alt={station.name} draggable={false} />;
 
-  const _getStreamPLayerIcon = (): VNode => {
-    switch (streamPlayer.currentState) {
-      case StreamPlayerState.playing:
-        return <IconButton icon={icons.pauseCircle} size={playIconPx} label={bundle.pause} onPress={() => state._pauseRadio()} />;
-      case StreamPlayerState.loading:
-        return <ProgressIndicator label={bundle.loading} />;
-      case StreamPlayerState.stopped:
-        return <IconButton icon={icons.playCircle} size={playIconPx} label={bundle.play} onPress={() => state._playRadio()} />;
-    }
-  };
-
   const _getControlsBar = () => (
     <div class="rs-thirds rs-controls-bar">
       <div class="rs-third" />
-      <div class="rs-third rs-control">{_getStreamPLayerIcon()}</div>
+      <div class="rs-third rs-control">
+        <PlayControl
+          state={streamPlayer.currentState}
+          bundle={bundle}
+          onPlay={() => state._playRadio()}
+          onStop={() => state._pauseRadio()}
+        />
+      </div>
       <div class="rs-third" />
+      {/* Broadcaster text (the station name) goes in as text only. */}
+      <p class="rs-status" role="status" aria-live="polite">
+        {statusLine(bundle, streamPlayer.currentState, streamPlayer.engineStatus, station.name)}
+      </p>
     </div>
   );
 

@@ -36,6 +36,7 @@ export class RadioStationViewState {
   // Both set once, at set-up; reading one before is a programming error.
   private _playListSubscription: Subscription | undefined;
   private _streamPlayerStateSubscription: Subscription | undefined;
+  private _engineStatusSubscription: Subscription | undefined;
   // A reload of the player brings a new play list; the songs must come from that one.
   private _playListChangeSubscription: Subscription | undefined;
   private readonly _lifecycleObserver: LifecycleObserver = (state) => this._lifecycleChanged(state);
@@ -49,6 +50,7 @@ export class RadioStationViewState {
     const player = this._references.streamPlayer;
     this._playListSubscription = this._listenToSongs(player.playlist);
     this._streamPlayerStateSubscription = player.stateStream.listen(() => this._streamPlayerStateUpdated());
+    this._engineStatusSubscription = player.engineStatusStream.listen(() => this._streamPlayerStateUpdated());
     this._playListChangeSubscription = player.playlistStream.listen((playlist) => this._playListReplaced(playlist));
     this._services.lifecycle.addObserver(this._lifecycleObserver);
   }
@@ -57,6 +59,7 @@ export class RadioStationViewState {
     assigned(this._playListSubscription, '_playListSubscription').cancel();
     assigned(this._streamPlayerStateSubscription, '_streamPlayerStateSubscription').cancel();
     this._playListChangeSubscription?.cancel();
+    this._engineStatusSubscription?.cancel();
     this._references.streamPlayer.pause();
     this._services.lifecycle.removeObserver(this._lifecycleObserver);
   }

@@ -5,7 +5,7 @@ import { AppRoot } from '../../app/app_root.tsx';
 import { MyApp } from '../../app/my_app.ts';
 import { AppLocalizationsEn } from '../../l10n/app_localizations.ts';
 import type { AudioLoadConfiguration, AudioPlayer } from '../../platform/audio.ts';
-import { createAudioPlayer } from '../../platform/audio_factory.ts';
+import { createAudioPlayer } from '../../platform/audio_engine/audio_factory.ts';
 import { httpClient } from '../../platform/http.ts';
 import type { PlayList } from '../../player/playlist.ts';
 import { StreamPlayerState } from '../../player/stream_player.ts';

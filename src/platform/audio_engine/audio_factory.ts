@@ -1,5 +1,5 @@
 // Picks the audio engine the browser can run.
-import type { AudioLoadConfiguration, AudioPlayer } from './audio.ts';
+import type { AudioLoadConfiguration, AudioPlayer } from '../audio.ts';
 import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
 import { MseAudioPlayer } from './mse_audio_player.ts';
 

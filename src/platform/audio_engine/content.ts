@@ -1,0 +1,121 @@
+// What a response carries: ICY metadata taken out of the body, and the codec found in the
+// bytes themselves, whatever the Content-Type says.
+import CodecParser, { type CodecFrame } from 'codec-parser';
+
+/** A frame as the rest of the engine sees it. */
+export interface AudioFrame {
+  data: Uint8Array;
+  crc32: number;
+  /** Milliseconds. */
+  duration: number;
+}
+
+/** The codecs the media buffer plays, and the labels that name them. */
+export const playableCodecs = ['audio/mpeg', 'audio/aac'] as const;
+export type PlayableCodec = (typeof playableCodecs)[number];
+
+const labelled: Record<string, PlayableCodec> = {
+  'audio/mpeg': 'audio/mpeg',
+  'audio/mp3': 'audio/mpeg',
+  'audio/aac': 'audio/aac',
+  'audio/aacp': 'audio/aac',
+};
+
+/** Bytes in which no frame was found: the body is not audio we can play. */
+export const notAudioAfterBytes = 32 * 1024;
+
+export function contentTypeOf(header: string | null): string {
+  return (header ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+}
+
+/**
+ * Removes the metadata blocks a server interleaves every metaint bytes: each block is one
+ * length byte (times 16) and that many bytes of text.
+ */
+export class IcyStripper {
+  private _audioLeft: number;
+  private _metaLeft = 0;
+  private _lengthByteDue = false;
+
+  constructor(private readonly _metaint: number) {
+    this._audioLeft = _metaint;
+  }
+
+  strip(chunk: Uint8Array): Uint8Array {
+    const out = new Uint8Array(chunk.length);
+    let length = 0;
+    let at = 0;
+    while (at < chunk.length) {
+      if (this._audioLeft > 0) {
+        const take = Math.min(this._audioLeft, chunk.length - at);
+        out.set(chunk.subarray(at, at + take), length);
+        length += take;
+        at += take;
+        this._audioLeft -= take;
+        this._lengthByteDue = this._audioLeft === 0;
+      } else if (this._lengthByteDue) {
+        this._metaLeft = (chunk[at] ?? 0) * 16;
+        this._lengthByteDue = false;
+        at++;
+        if (this._metaLeft === 0) this._audioLeft = this._metaint;
+      } else {
+        const skip = Math.min(this._metaLeft, chunk.length - at);
+        at += skip;
+        this._metaLeft -= skip;
+        if (this._metaLeft === 0) this._audioLeft = this._metaint;
+      }
+    }
+    return out.subarray(0, length);
+  }
+}
+
+// codec-parser hands out bare iterators.
+function collect(iterator: Iterator<CodecFrame>): AudioFrame[] {
+  const frames: AudioFrame[] = [];
+  for (let step = iterator.next(); step.done !== true; step = iterator.next()) {
+    const { data, crc32, duration } = step.value;
+    frames.push({ data, crc32, duration });
+  }
+  return frames;
+}
+
+const parser = (codec: PlayableCodec) => new CodecParser<CodecFrame>(codec, { enableFrameCRC32: true });
+
+/**
+ * Splits a body into frames. Until the codec is known every playable codec is tried on the
+ * same bytes, the labelled one first; the first to find frames is kept.
+ */
+export class Framer {
+  private _candidates: { codec: PlayableCodec; parser: CodecParser<CodecFrame> }[];
+  private _codec: PlayableCodec | undefined;
+  private _bytesWithoutFrame = 0;
+
+  constructor(contentType: string) {
+    const hint = labelled[contentType];
+    const order = hint ? [hint, ...playableCodecs.filter((c) => c !== hint)] : [...playableCodecs];
+    this._candidates = order.map((codec) => ({ codec, parser: parser(codec) }));
+  }
+
+  get codec(): PlayableCodec | undefined {
+    return this._codec;
+  }
+
+  /** False once this many bytes passed without a frame: not a stream we can play. */
+  get isAudio(): boolean {
+    return this._bytesWithoutFrame <= notAudioAfterBytes;
+  }
+
+  push(chunk: Uint8Array): AudioFrame[] {
+    let frames: AudioFrame[] = [];
+    for (const candidate of this._candidates) {
+      frames = collect(candidate.parser.parseChunk(chunk));
+      if (frames.length > 0 && this._codec === undefined) {
+        this._codec = candidate.codec;
+        this._candidates = [candidate];
+        break;
+      }
+    }
+    this._bytesWithoutFrame = frames.length > 0 ? 0 : this._bytesWithoutFrame + chunk.length;
+    return frames;
+  }
+}

@@ -1,0 +1,167 @@
+// What both engines share: the <audio> element, the state and status they report, the
+// media notification, the interruption defaults, and telling our own pauses of the element
+// from the browser's.
+import { EngineStatus, PlayerState, type AudioPlayer, type AudioSource, type EngineStatusKind, type ProcessingState } from '../audio.ts';
+import { applyInterruptionDefaults } from '../audio_interruptions.ts';
+import { getAudioSession } from '../audio_session.ts';
+import { claimMediaSession, type MediaSessionClaim } from '../background_audio.ts';
+import { BroadcastStream, type Subscription } from '../events.ts';
+import { log } from '../log.ts';
+import { browserEnvironment, type EngineEnvironment } from './environment.ts';
+
+export interface ElementCoreOptions {
+  environment?: EngineEnvironment;
+  /** An engine played inside another leaves interruptions to the outer one. */
+  interruptions?: boolean;
+}
+
+export abstract class ElementCore implements AudioPlayer {
+  readonly playerStateStream = new BroadcastStream<PlayerState>();
+  readonly engineStatusStream = new BroadcastStream<EngineStatus>();
+  protected readonly element: HTMLAudioElement;
+  protected readonly env: EngineEnvironment;
+  protected source: AudioSource | undefined;
+  /** The listener wants to hear the stream. */
+  protected wanted = false;
+  protected disposed = false;
+  private _state = new PlayerState(false, 'idle');
+  private _status = new EngineStatus('none');
+  /** What we last asked of the element: a pause or play we did not ask for came from outside. */
+  private _elementShouldPlay = false;
+  private _claim: MediaSessionClaim | undefined;
+  private _interruptions: Subscription | undefined;
+
+  constructor(options: ElementCoreOptions = {}) {
+    this.env = options.environment ?? browserEnvironment();
+    this.element = document.createElement('audio');
+    this.element.preload = 'none';
+    this.element.addEventListener('pause', () => this._elementPaused());
+    this.element.addEventListener('play', () => this._elementPlayed());
+    if (options.interruptions !== false) {
+      void getAudioSession().then((session) => {
+        if (this.disposed) return;
+        const state = () => this._state;
+        this._interruptions = applyInterruptionDefaults(
+          {
+            get playing() {
+              return state().playing;
+            },
+            pause: () => void this.pause(),
+            resume: () => void this.play(),
+          },
+          session,
+        );
+      });
+    }
+  }
+
+  abstract play(): Promise<void>;
+  abstract pause(): Promise<void>;
+  /** Ends playback completely: network closed, buffers released, idle reported. */
+  protected abstract halt(): void;
+  abstract setAudioSource(source: AudioSource, options?: { preload: false }): Promise<void>;
+
+  get playerState(): PlayerState {
+    return this._state;
+  }
+
+  get engineStatus(): EngineStatus {
+    return this._status;
+  }
+
+  get currentTime(): number {
+    return this.element.currentTime;
+  }
+
+  stop(): Promise<void> {
+    this.halt();
+    this.releaseSession();
+    this.setStatus('none');
+    return Promise.resolve();
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    this.disposed = true;
+    this._interruptions?.cancel();
+  }
+
+  protected emit(playing: boolean, processingState: ProcessingState): void {
+    if (this._state.playing === playing && this._state.processingState === processingState) return;
+    this._state = new PlayerState(playing, processingState);
+    this._claim?.setPlaybackState(playing ? 'playing' : processingState === 'idle' ? 'none' : 'paused');
+    this.playerStateStream.add(this._state);
+  }
+
+  protected setStatus(kind: EngineStatusKind, reason?: string): void {
+    if (this._status.kind === kind && this._status.reason === reason) return;
+    this._status = new EngineStatus(kind, reason);
+    this.engineStatusStream.add(this._status);
+  }
+
+  /** The player that plays owns the notification; a newer one takes it over. */
+  protected claimSession(): void {
+    if (this._claim?.active || !this.source) return;
+    this._claim = claimMediaSession(
+      { play: () => void this.play(), pause: () => void this.pause(), stop: () => void this.stop() },
+      this.source.tag,
+    );
+  }
+
+  protected releaseSession(): void {
+    this._claim?.release();
+    this._claim = undefined;
+  }
+
+  protected get elementShouldPlay(): boolean {
+    return this._elementShouldPlay;
+  }
+
+  protected setElementPlaying(play: boolean): void {
+    this._elementShouldPlay = play;
+    if (play && this.element.paused) {
+      this.element.play().catch((error: unknown) => {
+        const name = error instanceof Error ? error.name : String(error);
+        // Aborted by a pause or a new source in the meantime: nothing to report.
+        if (name !== 'AbortError') log(`Audio: playback could not start (${name})`);
+      });
+    } else if (!play && !this.element.paused) {
+      this.element.pause();
+    }
+  }
+
+  /** Ends in stopped with a reason the listener is told. */
+  protected giveUp(reason: string): void {
+    log(`Audio: giving up on the stream: ${reason}`);
+    this.halt();
+    this.releaseSession();
+    this.setStatus('gaveUp', reason);
+  }
+
+  /** The browser paused the element itself (a call, headphones pulled). */
+  protected browserPaused(): void {
+    this.wanted = false;
+    this.emit(false, this._state.processingState);
+    this.setStatus('none');
+  }
+
+  /** A pause the element makes by itself that is no pause of the listener's. */
+  protected isBreak(): boolean {
+    return false;
+  }
+
+  // An event is dispatched after the call that caused it: one from a play or pause we have
+  // since undone is stale, which the element's own paused flag tells.
+  private _elementPaused(): void {
+    if (!this.element.paused || !this._elementShouldPlay || !this.wanted || this.isBreak()) return;
+    this._elementShouldPlay = false;
+    this.browserPaused();
+  }
+
+  /** The browser resumed the element itself: the source was kept, so it plays on. */
+  private _elementPlayed(): void {
+    if (this.element.paused || this._elementShouldPlay) return;
+    this._elementShouldPlay = true;
+    if (!this.wanted) void this.play();
+  }
+}

@@ -1,0 +1,203 @@
+// One opening of the stream: the reader, the frame history, the media sink and the playback
+// gate, wired together. The engine makes a new one for every fresh start or rebuild.
+import type { RetryPolicy } from './backoff.ts';
+import type { AudioFrame, PlayableCodec } from './content.ts';
+import { repeat, type EngineEnvironment } from './environment.ts';
+import type { FrameHistory } from './frame_history.ts';
+import type { BufferRules } from './load_control.ts';
+import { MediaSink, type SinkBuffer } from './media_sink.ts';
+import { decide, initialGate, type Decision, type GateState, type Silence } from './playback_gate.ts';
+import { StreamReader } from './stream_reader.ts';
+
+export interface EngineCounters {
+  /** Frames handed to the media buffer. */
+  framesAppended: number;
+  /** Frames a new connection repeated, recognised and left out. */
+  duplicatesSkipped: number;
+  /** New connections whose audio did not follow on from what was buffered. */
+  discontinuities: number;
+  /** Connections that carried audio. */
+  connections: number;
+  /** Requests sent to the stream host. */
+  requests: number;
+}
+
+export interface PipelineHost {
+  /** The element's playhead, seconds. */
+  playhead(): number;
+  /** The media buffer for the codec the stream turned out to carry. */
+  createBuffer(codec: PlayableCodec): Promise<SinkBuffer>;
+  /** The listener wants to hear it. */
+  wanted(): boolean;
+  /** What the gate decided; the engine applies it to the element and its state. */
+  decided(decision: Decision): void;
+  corsRefused(): void;
+  mediaError(reason: string): void;
+  log(line: string): void;
+}
+
+export interface PipelineOptions {
+  url: string;
+  rules: BufferRules;
+  policy: RetryPolicy;
+  readTimeoutMs: number;
+  environment: EngineEnvironment;
+  history: FrameHistory;
+  counters: EngineCounters;
+  /** Replaces a pipeline that failed; its silence so far carries over. */
+  rejoining?: Silence;
+}
+
+const tickMs = 200;
+
+export class LivePipeline {
+  private readonly _reader: StreamReader;
+  private _sink: MediaSink | undefined;
+  /** Frames that came before the media buffer was ready. */
+  private _early: AudioFrame[] = [];
+  private _gate: GateState;
+  private _bytesAt: number | undefined;
+  private _closed = false;
+  private _stopTick: (() => void) | undefined;
+  private _requestsCounted = 0;
+  private _appendedCounted = 0;
+  private _bufferRequested = false;
+  /** The connection ended while the listener did not want it: a later play starts afresh. */
+  lost = false;
+
+  constructor(
+    private readonly _options: PipelineOptions,
+    private readonly _host: PipelineHost,
+  ) {
+    const { environment, rejoining } = _options;
+    this._gate = initialGate(environment.clock.now(), rejoining !== undefined, rejoining);
+    _options.history.clear();
+    this._reader = new StreamReader(
+      _options.url,
+      environment,
+      { policy: _options.policy, readTimeoutMs: _options.readTimeoutMs },
+      {
+        connected: (codec, reconnect) => this._connected(codec, reconnect),
+        frames: (frames) => this._frames(frames),
+        corsRefused: () => _host.corsRefused(),
+        shouldRetry: () => {
+          if (!_host.wanted()) this.lost = true;
+          return !this.lost;
+        },
+        log: (line) => _host.log(line),
+      },
+    );
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  get silence(): Silence {
+    return { silentMs: this._gate.silentMs, offlineMs: this._gate.offlineMs };
+  }
+
+  get ahead(): number {
+    return this._sink?.ahead ?? this._early.reduce((ms, frame) => ms + frame.duration, 0) / 1000;
+  }
+
+  /** Seconds in the media buffer ahead of the playhead. */
+  get appendedAhead(): number {
+    return this._sink?.appendedAhead ?? 0;
+  }
+
+  get behind(): number {
+    return this._sink?.behind ?? 0;
+  }
+
+  get queuedBytes(): number {
+    return this._sink?.queuedBytes ?? 0;
+  }
+
+  open(): void {
+    this._reader.start();
+    this._stopTick = repeat(this._options.environment.clock, tickMs, () => this.evaluate());
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._stopTick?.();
+    this._reader.close();
+    this._sink?.close();
+    this._countRequests();
+  }
+
+  /** Runs the gate on what is seen now and applies its decision. */
+  evaluate(): void {
+    if (this._closed) return;
+    const { environment, rules, policy } = this._options;
+    this._countRequests();
+    this._sink?.flush();
+    const decision = decide(rules, policy, this._gate, {
+      now: environment.clock.now(),
+      wanted: this._host.wanted(),
+      online: environment.network.online,
+      hasAudio: (this._sink?.framesAppended ?? 0) > 0,
+      bufferedAhead: this.appendedAhead,
+      queuedSeconds: this.ahead - this.appendedAhead,
+      bytesAt: this._bytesAt,
+    });
+    this._gate = decision.state;
+    this._reader.reading = decision.reading;
+    this._reader.dry = decision.dry;
+    if (decision.retryNow) this._reader.retryNow();
+    this._host.decided(decision);
+  }
+
+  private _countRequests(): void {
+    const { counters } = this._options;
+    counters.requests += this._reader.requests - this._requestsCounted;
+    this._requestsCounted = this._reader.requests;
+    const appended = this._sink?.framesAppended ?? 0;
+    counters.framesAppended += appended - this._appendedCounted;
+    this._appendedCounted = appended;
+  }
+
+  private _connected(codec: PlayableCodec, reconnect: boolean): void {
+    this._options.counters.connections++;
+    if (reconnect) this._options.history.reconnected();
+    if (this._bufferRequested) return;
+    this._bufferRequested = true;
+    this._host.createBuffer(codec).then(
+      (buffer) => {
+        if (this._closed) return;
+        this._sink = new MediaSink(buffer, {
+          playhead: () => this._host.playhead(),
+          failed: (reason) => this._host.mediaError(reason),
+          log: (line) => this._host.log(line),
+        });
+        buffer.addEventListener('updateend', () => this.evaluate());
+        const early = this._early;
+        this._early = [];
+        this._sink.push(early);
+        this.evaluate();
+      },
+      (error: unknown) => this._host.mediaError(`no media buffer (${error instanceof Error ? error.message : String(error)})`),
+    );
+  }
+
+  private _frames(frames: AudioFrame[]): void {
+    const { history, counters } = this._options;
+    const fresh: AudioFrame[] = [];
+    for (const frame of frames) {
+      const verdict = history.classify({ crc: frame.crc32, length: frame.data.length });
+      if (verdict === 'duplicate') {
+        counters.duplicatesSkipped++;
+        continue;
+      }
+      if (verdict === 'discontinuity') counters.discontinuities++;
+      fresh.push(frame);
+    }
+    this._bytesAt = this._options.environment.clock.now();
+    if (this._sink) this._sink.push(fresh);
+    else this._early.push(...fresh);
+    // Decided after every read, so a fast source cannot run past the maximum between ticks.
+    this.evaluate();
+  }
+}

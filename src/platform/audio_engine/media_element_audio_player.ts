@@ -1,0 +1,184 @@
+// The fallback engine where Media Source Extensions cannot serve: a plain <audio> element
+// with the same interface and states. The browser buffers as it likes here.
+import type { AudioSource } from '../audio.ts';
+import { log } from '../log.ts';
+import { onPlatformReset } from '../platform_reset.ts';
+import { defaultRetryPolicy, retryDelayMs, type RetryPolicy } from './backoff.ts';
+import { ElementCore, type ElementCoreOptions } from './element_core.ts';
+import { repeat } from './environment.ts';
+import { accountSilence, arrivingWindowMs, type Silence } from './playback_gate.ts';
+
+export interface MediaElementAudioPlayerOptions extends ElementCoreOptions {
+  retry?: RetryPolicy;
+}
+
+let bufferSettingsNoticeLogged = false;
+onPlatformReset(() => (bufferSettingsNoticeLogged = false));
+/** No progress for this long while playing is wanted: the stream is taken as broken. */
+const stalledMs = 4000;
+const tickMs = 500;
+
+export class MediaElementAudioPlayer extends ElementCore {
+  private readonly _retry: RetryPolicy;
+  private _attempt = 0;
+  /** A retry is waiting; nothing else may cancel or re-arm it. */
+  private _cancelRetry: (() => void) | undefined;
+  private _stopWatch: (() => void) | undefined;
+  private _silence: Silence = { silentMs: 0, offlineMs: 0 };
+  private _playedOnce = false;
+  private _lastTime = 0;
+  private _lastProgressAt = 0;
+  private _lastTickAt = 0;
+  private _bytesAt: number | undefined;
+  private readonly _unsubscribe: () => void;
+
+  constructor(options: MediaElementAudioPlayerOptions = {}) {
+    super(options);
+    this._retry = options.retry ?? defaultRetryPolicy;
+    if (!bufferSettingsNoticeLogged) {
+      bufferSettingsNoticeLogged = true;
+      log('Audio: playing through a plain audio element; the buffer settings do not apply');
+    }
+    const on = (type: string, listener: () => void) => this.element.addEventListener(type, listener);
+    on('loadstart', () => this.wanted && this.emit(true, 'loading'));
+    on('waiting', () => this.wanted && this.emit(true, 'buffering'));
+    on('progress', () => (this._bytesAt = this.env.clock.now()));
+    on('playing', () => this._playing());
+    on('error', () => this._broken(`element error code ${this.element.error?.code ?? 'unknown'}`));
+    on('ended', () => this._broken('the stream ended'));
+    this._unsubscribe = this.env.network.onChange(() => {
+      if (this.env.network.online && this._cancelRetry) this._retryNow();
+    });
+  }
+
+  setAudioSource(source: AudioSource, _options?: { preload: false }): Promise<void> {
+    this.halt();
+    this.source = source;
+    this.setStatus('none');
+    return Promise.resolve();
+  }
+
+  async play(): Promise<void> {
+    const source = this.source;
+    if (!source || this.disposed) return;
+    this.wanted = true;
+    this.claimSession();
+    this._watch();
+    if (!this.element.src) {
+      this.element.src = source.url;
+      this.setStatus(this._playedOnce ? 'reconnecting' : 'connecting');
+    }
+    this.emit(true, this.playerState.processingState === 'idle' ? 'loading' : this.playerState.processingState);
+    this.setElementPlaying(true);
+    return Promise.resolve();
+  }
+
+  pause(): Promise<void> {
+    this.wanted = false;
+    this._unwatch();
+    this.setElementPlaying(false);
+    this.emit(false, this.playerState.processingState);
+    this.setStatus('none');
+    return Promise.resolve();
+  }
+
+  override async dispose(): Promise<void> {
+    await super.dispose();
+    this._unsubscribe();
+  }
+
+  /** Closes the connection: an element without a source fetches nothing. */
+  protected halt(): void {
+    this.wanted = false;
+    this._unwatch();
+    this._cancelRetry?.();
+    this._cancelRetry = undefined;
+    this._silence = { silentMs: 0, offlineMs: 0 };
+    this._attempt = 0;
+    this._playedOnce = false;
+    this.setElementPlaying(false);
+    this.element.removeAttribute('src');
+    this.element.load();
+    this.emit(false, 'idle');
+  }
+
+  protected override browserPaused(): void {
+    this._unwatch();
+    super.browserPaused();
+  }
+
+  // The element pauses itself when the stream's end arrives: that is a break, not a pause.
+  protected override isBreak(): boolean {
+    return this.element.ended;
+  }
+
+  private _playing(): void {
+    // A retry armed before the stream came back would reload a stream that plays.
+    this._cancelRetry?.();
+    this._cancelRetry = undefined;
+    this._attempt = 0;
+    this._playedOnce = true;
+    this._silence = { silentMs: 0, offlineMs: 0 };
+    this.emit(true, 'ready');
+    this.setStatus('none');
+  }
+
+  /** The watchdog and the silence count run only while the listener wants sound. */
+  private _watch(): void {
+    if (this._stopWatch) return;
+    this._lastTickAt = this._lastProgressAt = this.env.clock.now();
+    this._lastTime = this.element.currentTime;
+    this._stopWatch = repeat(this.env.clock, tickMs, () => this._tick());
+  }
+
+  private _unwatch(): void {
+    this._stopWatch?.();
+    this._stopWatch = undefined;
+  }
+
+  private _tick(): void {
+    const now = this.env.clock.now();
+    const progressed = this.element.currentTime !== this._lastTime;
+    this._lastTime = this.element.currentTime;
+    if (progressed) this._lastProgressAt = now;
+    const audible = progressed && !this.element.paused;
+    const { silence, giveUp } = accountSilence(this._retry, this._silence, now - this._lastTickAt, {
+      wanted: this.wanted,
+      audible,
+      online: this.env.network.online,
+      arriving: this._bytesAt !== undefined && now - this._bytesAt < arrivingWindowMs && !this._cancelRetry,
+    });
+    this._silence = silence;
+    this._lastTickAt = now;
+    if (giveUp !== undefined) {
+      this.giveUp(giveUp);
+      return;
+    }
+    if (!this.env.network.online && !audible) this.setStatus('waitingForNetwork');
+    // After a dropped connection the element mostly waits in silence without an error.
+    if (now - this._lastProgressAt > stalledMs) {
+      this._lastProgressAt = now;
+      this._broken('no progress');
+    }
+  }
+
+  private _broken(why: string): void {
+    // A waiting retry stands: re-arming it would only push the return further out.
+    if (!this.wanted || !this.source || this._cancelRetry) return;
+    log(`Audio: the stream broke (${why}); trying again`);
+    this.emit(true, 'buffering');
+    this.setStatus(this.env.network.online ? 'reconnecting' : 'waitingForNetwork');
+    const delay = retryDelayMs(this._retry, this._attempt++, true, this.env.random);
+    // Offline, the retry waits for the network to come back.
+    this._cancelRetry = this.env.network.online ? this.env.clock.after(delay, () => this._retryNow()) : () => undefined;
+  }
+
+  private _retryNow(): void {
+    this._cancelRetry?.();
+    this._cancelRetry = undefined;
+    if (!this.wanted || !this.source) return;
+    this.setStatus(this.env.network.online ? 'reconnecting' : 'waitingForNetwork');
+    this.element.src = this.source.url;
+    this.setElementPlaying(true);
+  }
+}

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import type { AudioFrame } from './content.ts';
+import { FakeSourceBuffer, frameBytes, frameMs, settle } from './engine_fakes.ts';
+import { MediaSink, queueCapBytes } from './media_sink.ts';
+
+const frames = (count: number): AudioFrame[] =>
+  Array.from({ length: count }, (_, i) => ({ data: new Uint8Array(frameBytes).fill(i), crc32: i, duration: frameMs }));
+
+function setup(playhead = 0) {
+  const buffer = new FakeSourceBuffer();
+  const failures: string[] = [];
+  const lines: string[] = [];
+  const sink = new MediaSink(buffer, { playhead: () => playhead, failed: (r) => failures.push(r), log: (l) => lines.push(l) });
+  return { buffer, sink, failures, lines };
+}
+
+describe('the media sink', () => {
+  it('keeps frames the buffer refused as full and appends them once it takes audio again', async () => {
+    const { buffer, sink, failures } = setup();
+    buffer.refuseNext = 'QuotaExceededError';
+    sink.push(frames(40));
+    expect(sink.framesAppended).toBe(0);
+    expect(sink.ahead).toBeCloseTo((40 * frameMs) / 1000, 3);
+    sink.flush();
+    await settle();
+    expect(sink.framesAppended).toBe(40);
+    expect(buffer.end).toBeCloseTo((40 * frameMs) / 1000, 3);
+    expect(failures).toEqual([]);
+  });
+
+  it('reports any other refusal as a media error', () => {
+    const { buffer, sink, failures } = setup();
+    buffer.refuseNext = 'InvalidStateError';
+    sink.push(frames(3));
+    expect(failures).toEqual([expect.stringContaining('InvalidStateError')]);
+  });
+
+  it('caps what waits for a buffer that takes nothing, dropping the oldest with one log line', () => {
+    const { buffer, sink, lines } = setup();
+    buffer.finishes = false;
+    sink.push(frames(1));
+    for (let i = 0; i < 100; i++) sink.push(frames(100));
+    expect(sink.queuedBytes).toBeLessThanOrEqual(queueCapBytes);
+    expect(sink.queuedBytes).toBeGreaterThan(queueCapBytes - 100 * frameBytes);
+    expect(lines).toHaveLength(1);
+  });
+
+  it('removes played audio behind the playhead, keeping a small margin', async () => {
+    const { buffer, sink } = setup(10);
+    buffer.end = 12;
+    sink.push(frames(1));
+    await settle();
+    expect(buffer.start).toBe(9);
+    expect(sink.behind).toBe(1);
+  });
+});

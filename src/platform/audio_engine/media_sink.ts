@@ -1,0 +1,141 @@
+// Feeds frames into a SourceBuffer: appends what is queued when the buffer is free, removes
+// played audio behind the playhead, keeps frames the buffer refused as full, and caps what
+// waits in bytes.
+import type { AudioFrame } from './content.ts';
+
+/** The part of a SourceBuffer the sink uses. */
+export interface SinkBuffer extends EventTarget {
+  readonly updating: boolean;
+  readonly buffered: TimeRanges;
+  appendBuffer(data: BufferSource): void;
+  remove(start: number, end: number): void;
+}
+
+export interface SinkHost {
+  /** The element's playhead, seconds. */
+  playhead(): number;
+  /** The buffer failed other than by being full: a media error. */
+  failed(reason: string): void;
+  log(line: string): void;
+}
+
+/** The player keeps this much played audio behind the playhead; MSE needs a little. */
+const backBufferMarginSeconds = 1;
+/** More than this waiting to be appended means the buffer has stopped taking audio. */
+export const queueCapBytes = 1024 * 1024;
+
+export class MediaSink {
+  framesAppended = 0;
+  private _queue: AudioFrame[] = [];
+  private _queuedBytes = 0;
+  private _queuedMs = 0;
+  /** Audio of the append under way: not yet in buffered, already on its way. */
+  private _appendingMs = 0;
+  private _dropLogged = false;
+  private _closed = false;
+
+  constructor(
+    private readonly _buffer: SinkBuffer,
+    private readonly _host: SinkHost,
+  ) {
+    _buffer.addEventListener('updateend', () => {
+      this._appendingMs = 0;
+      this.flush();
+    });
+  }
+
+  get queuedBytes(): number {
+    return this._queuedBytes;
+  }
+
+  /** Seconds ahead of the playhead, what waits to be appended included. */
+  get ahead(): number {
+    return this.appendedAhead + (this._appendingMs + this._queuedMs) / 1000;
+  }
+
+  /** Seconds in the buffer ahead of the playhead. */
+  get appendedAhead(): number {
+    const range = this.range();
+    return range ? Math.max(0, range.end - this._host.playhead()) : 0;
+  }
+
+  get behind(): number {
+    const range = this.range();
+    return range ? Math.max(0, this._host.playhead() - range.start) : 0;
+  }
+
+  /** The buffer's MediaSource is going away: it is not touched again. */
+  close(): void {
+    this._closed = true;
+    this._queue = [];
+    this._queuedBytes = 0;
+    this._queuedMs = 0;
+  }
+
+  range(): { start: number; end: number } | undefined {
+    if (this._closed) return undefined;
+    const buffered = this._buffer.buffered;
+    if (buffered.length === 0) return undefined;
+    return { start: buffered.start(0), end: buffered.end(buffered.length - 1) };
+  }
+
+  push(frames: readonly AudioFrame[]): void {
+    for (const frame of frames) {
+      this._queue.push(frame);
+      this._queuedBytes += frame.data.length;
+      this._queuedMs += frame.duration;
+    }
+    while (this._queuedBytes > queueCapBytes) this._dropOldest();
+    this.flush();
+  }
+
+  /** Appends what waits, once the buffer is free and played audio is removed. */
+  flush(): void {
+    if (this._closed || this._buffer.updating || this._trim() || this._queue.length === 0) return;
+    const frames = this._queue;
+    const bytes = new Uint8Array(this._queuedBytes);
+    let at = 0;
+    for (const frame of frames) {
+      bytes.set(frame.data, at);
+      at += frame.data.length;
+    }
+    try {
+      this._buffer.appendBuffer(bytes);
+    } catch (error) {
+      // Full: the frames stay queued until played audio has been removed.
+      if (error instanceof DOMException && error.name === 'QuotaExceededError') return;
+      this._host.failed(`appending audio failed (${error instanceof Error ? error.name : String(error)})`);
+      return;
+    }
+    this.framesAppended += frames.length;
+    this._appendingMs = this._queuedMs;
+    this._queue = [];
+    this._queuedBytes = 0;
+    this._queuedMs = 0;
+  }
+
+  /** Removes played audio behind the playhead; true while the buffer is busy with it. */
+  private _trim(): boolean {
+    const range = this.range();
+    if (!range) return false;
+    const until = this._host.playhead() - backBufferMarginSeconds;
+    if (until - range.start < 1) return false;
+    try {
+      this._buffer.remove(range.start, until);
+    } catch (error) {
+      this._host.failed(`removing played audio failed (${error instanceof Error ? error.name : String(error)})`);
+      return true;
+    }
+    return true;
+  }
+
+  private _dropOldest(): void {
+    const frame = this._queue.shift();
+    if (!frame) return;
+    this._queuedBytes -= frame.data.length;
+    this._queuedMs -= frame.duration;
+    if (this._dropLogged) return;
+    this._dropLogged = true;
+    this._host.log(`Audio: the media buffer takes no audio; dropping the oldest of ${queueCapBytes} queued bytes`);
+  }
+}

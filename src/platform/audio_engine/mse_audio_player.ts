@@ -1,0 +1,255 @@
+// The live-stream engine: reads the stream itself, splits it into frames and feeds Media
+// Source Extensions, so that it decides how much to buffer, when to start, and how to
+// rejoin the stream after a network loss without a gap or repeated audio.
+import type { AudioLoadConfiguration, AudioSource } from '../audio.ts';
+import { log } from '../log.ts';
+import { defaultRetryPolicy, type RetryPolicy } from './backoff.ts';
+import type { PlayableCodec } from './content.ts';
+import { ElementCore, type ElementCoreOptions } from './element_core.ts';
+import { FrameHistory } from './frame_history.ts';
+import { LivePipeline, type EngineCounters } from './live_pipeline.ts';
+import { bufferRules, type BufferRules } from './load_control.ts';
+import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
+import type { SinkBuffer } from './media_sink.ts';
+import { afterMediaError, type Decision, type Silence } from './playback_gate.ts';
+
+export type { EngineCounters } from './live_pipeline.ts';
+
+export interface MseAudioPlayerOptions extends ElementCoreOptions {
+  retry?: RetryPolicy;
+  /** Reading and without a byte for this long, a connection is taken as broken. */
+  readTimeoutMs?: number;
+}
+
+const historySeconds = 60;
+/** Stream hosts found to refuse cross-origin reads, played through the element instead. */
+const corsRefusingUrls = new Set<string>();
+
+interface Opened {
+  pipeline: LivePipeline;
+  media: MediaSource;
+  objectUrl: string;
+}
+
+export class MseAudioPlayer extends ElementCore {
+  readonly counters: EngineCounters = { framesAppended: 0, duplicatesSkipped: 0, discontinuities: 0, connections: 0, requests: 0 };
+  private readonly _rules: BufferRules;
+  private readonly _retry: RetryPolicy;
+  private readonly _readTimeoutMs: number;
+  private readonly _history = new FrameHistory(Math.ceil((historySeconds * 44_100) / 1152));
+  private _opened: Opened | undefined;
+  private _pausedAt: number | undefined;
+  private _lastMediaErrorAt: number | undefined;
+  /** Plays a host that refuses cross-origin reads. */
+  private _element: MediaElementAudioPlayer | undefined;
+
+  constructor(configuration: AudioLoadConfiguration, options: MseAudioPlayerOptions = {}) {
+    super(options);
+    this._rules = bufferRules(configuration.loadControl);
+    // The live speed control holds media at a declared target live offset; a progressive
+    // radio stream declares none, so, as in the reference engine, playback stays at 1.0.
+    this._retry = options.retry ?? defaultRetryPolicy;
+    this._readTimeoutMs = options.readTimeoutMs ?? 10_000;
+    this.element.addEventListener('waiting', () => this._opened?.pipeline.evaluate());
+    this.element.addEventListener('error', () => {
+      if (this._opened) this._mediaError(`element error code ${this.element.error?.code ?? 'unknown'}`);
+    });
+  }
+
+  /** Seconds of audio buffered ahead of the playhead. */
+  get bufferedAhead(): number {
+    return this._opened?.pipeline.appendedAhead ?? 0;
+  }
+
+  /** Seconds of played audio still held behind the playhead. */
+  get bufferedBehind(): number {
+    return this._opened?.pipeline.behind ?? 0;
+  }
+
+  /** Bytes of audio waiting to be appended. */
+  get queuedBytes(): number {
+    return this._opened?.pipeline.queuedBytes ?? 0;
+  }
+
+  override get currentTime(): number {
+    return this._element?.currentTime ?? this.element.currentTime;
+  }
+
+  // The source is never preloaded: the stream opens on play.
+  setAudioSource(source: AudioSource, _options?: { preload: false }): Promise<void> {
+    this._close();
+    this._dropElementEngine();
+    this.wanted = false;
+    this.source = source;
+    this._lastMediaErrorAt = undefined;
+    this.emit(false, 'idle');
+    this.setStatus('none');
+    if (corsRefusingUrls.has(source.url)) this._useElementEngine(source);
+    return Promise.resolve();
+  }
+
+  async play(): Promise<void> {
+    if (!this.source || this.disposed) return;
+    if (this._element) return this._element.play();
+    this.wanted = true;
+    this.claimSession();
+    const opened = this._opened;
+    const now = this.env.clock.now();
+    const stale = this._pausedAt !== undefined && now - this._pausedAt > this._rules.stopAt * 1000;
+    this._pausedAt = undefined;
+    if (opened && !opened.pipeline.lost && !stale) {
+      opened.pipeline.evaluate();
+      return;
+    }
+    // A pause that outlived the buffer rejoins the live stream rather than playing stale audio.
+    this._close();
+    this.emit(true, 'loading');
+    this.setStatus('connecting');
+    this._open(this.source.url, undefined);
+    return Promise.resolve();
+  }
+
+  pause(): Promise<void> {
+    if (this._element) return this._element.pause();
+    this.wanted = false;
+    this._pausedAt = this.env.clock.now();
+    this.setElementPlaying(false);
+    this.emit(false, this.playerState.processingState);
+    this.setStatus('none');
+    return Promise.resolve();
+  }
+
+  protected halt(): void {
+    this.wanted = false;
+    this._pausedAt = undefined;
+    if (this._element) void this._element.stop();
+    this._close();
+    this.emit(false, 'idle');
+  }
+
+  override async dispose(): Promise<void> {
+    await super.dispose();
+    this._dropElementEngine();
+  }
+
+  protected override browserPaused(): void {
+    this._pausedAt = this.env.clock.now();
+    super.browserPaused();
+  }
+
+  /** Opens a pipeline; the stream is fetched while the MediaSource opens. */
+  private _open(url: string, rejoining: Silence | undefined): void {
+    const media = new MediaSource();
+    const objectUrl = URL.createObjectURL(media);
+    const sourceOpen = new Promise<void>((opened) => media.addEventListener('sourceopen', () => opened(), { once: true }));
+    const pipeline = new LivePipeline(
+      {
+        url,
+        rules: this._rules,
+        policy: this._retry,
+        readTimeoutMs: this._readTimeoutMs,
+        environment: this.env,
+        history: this._history,
+        counters: this.counters,
+        rejoining,
+      },
+      {
+        playhead: () => this.element.currentTime,
+        createBuffer: (codec) => sourceOpen.then(() => this._addBuffer(media, codec)),
+        wanted: () => this.wanted,
+        decided: (decision) => this._apply(decision),
+        corsRefused: () => this._corsRefused(url),
+        mediaError: (reason) => this._mediaError(reason),
+        log,
+      },
+    );
+    const opened: Opened = { pipeline, media, objectUrl };
+    this._opened = opened;
+    const ended = () => {
+      if (this._opened === opened) this._mediaError(`the media source ${media.readyState === 'ended' ? 'ended' : 'closed'}`);
+    };
+    media.addEventListener('sourceended', ended);
+    media.addEventListener('sourceclose', ended);
+    this.element.src = objectUrl;
+    pipeline.open();
+  }
+
+  private _addBuffer(media: MediaSource, codec: PlayableCodec): SinkBuffer {
+    const buffer = media.addSourceBuffer(codec);
+    // Raw frames carry no timestamps: the buffer lays them one after another.
+    buffer.mode = 'sequence';
+    buffer.addEventListener('error', () => this._mediaError('the media buffer reported an error'));
+    return buffer;
+  }
+
+  private _close(): void {
+    const opened = this._opened;
+    if (!opened) return;
+    this._opened = undefined;
+    opened.pipeline.close();
+    this.setElementPlaying(false);
+    this.element.removeAttribute('src');
+    this.element.load();
+    URL.revokeObjectURL(opened.objectUrl);
+  }
+
+  private _apply(decision: Decision): void {
+    if (decision.giveUp !== undefined) {
+      this.giveUp(decision.giveUp);
+      return;
+    }
+    if (!this.wanted) {
+      this.emit(false, this.bufferedAhead > 0 ? 'ready' : this.playerState.processingState);
+      return;
+    }
+    this.setElementPlaying(decision.elementPlays);
+    this.emit(true, decision.elementPlays ? 'ready' : this.bufferedAhead > 0 ? 'buffering' : 'loading');
+    this.setStatus(decision.status);
+  }
+
+  /** A media error costs a rebuild and a rejoin of the live stream; a second soon after, the stream. */
+  private _mediaError(reason: string): void {
+    const opened = this._opened;
+    if (!opened || !this.source) return;
+    const now = this.env.clock.now();
+    log(`Audio: media error: ${reason}`);
+    if (afterMediaError(this._lastMediaErrorAt, now) === 'stop') {
+      this.giveUp(`a second media error within a minute (${reason})`);
+      return;
+    }
+    this._lastMediaErrorAt = now;
+    const silence = opened.pipeline.silence;
+    this._close();
+    // Paused: the next play opens the stream afresh.
+    if (this.wanted) this._open(this.source.url, silence);
+  }
+
+  private _corsRefused(url: string): void {
+    const source = this.source;
+    if (!source || source.url !== url) return;
+    log(`Audio: ${new URL(url).host} does not allow cross-origin reads (no CORS header); playing it through the audio element`);
+    corsRefusingUrls.add(url);
+    const wanted = this.wanted;
+    this._close();
+    this._useElementEngine(source);
+    if (wanted) void this.play();
+  }
+
+  private _useElementEngine(source: AudioSource): void {
+    const engine = new MediaElementAudioPlayer({ environment: this.env, interruptions: false, retry: this._retry });
+    this._element = engine;
+    engine.playerStateStream.listen((state) => {
+      if (this._element === engine) this.emit(state.playing, state.processingState);
+    });
+    engine.engineStatusStream.listen((status) => {
+      if (this._element === engine) this.setStatus(status.kind, status.reason);
+    });
+    void engine.setAudioSource(source, { preload: false });
+  }
+
+  private _dropElementEngine(): void {
+    const engine = this._element;
+    this._element = undefined;
+    if (engine) void engine.dispose();
+  }
+}

@@ -1,0 +1,125 @@
+// The engine's decisions as one pure function: from the buffer rules, the retry policy,
+// the time and what is observed, to the next state and what to do. No timers, no DOM.
+import type { EngineStatusKind } from '../audio.ts';
+import type { RetryPolicy } from './backoff.ts';
+import { canPlay, shouldRead, type BufferRules } from './load_control.ts';
+
+export interface Observation {
+  now: number;
+  /** The listener wants to hear the stream. */
+  wanted: boolean;
+  online: boolean;
+  /** Frames have been appended since the pipeline opened. */
+  hasAudio: boolean;
+  /** Seconds in the media buffer ahead of the playhead: what can be played now. */
+  bufferedAhead: number;
+  /** Seconds on their way into the media buffer: they count against the maximum. */
+  queuedSeconds: number;
+  /** When audio bytes last arrived. */
+  bytesAt: number | undefined;
+}
+
+export type Phase = 'starting' | 'playing' | 'rebuffering';
+
+/** Time that counts towards giving up. */
+export interface Silence {
+  /** Online, wanted, not playing and no audio arriving. */
+  silentMs: number;
+  /** Wanted and offline. */
+  offlineMs: number;
+}
+
+export interface GateState extends Silence {
+  phase: Phase;
+  reading: boolean;
+  at: number;
+  /** The pipeline replaces one that failed: silence here is a reconnect. */
+  rejoining: boolean;
+}
+
+export interface Decision {
+  state: GateState;
+  elementPlays: boolean;
+  reading: boolean;
+  /** Nothing is heard: retries come at most dryMaxDelayMs apart. */
+  dry: boolean;
+  /** The buffer has just run dry: a waiting retry goes now. */
+  retryNow: boolean;
+  status: EngineStatusKind;
+  giveUp: string | undefined;
+}
+
+/** Below this much audio ahead while playing, playback has run dry. */
+export const underrunSeconds = 0.15;
+/** Audio bytes this recent mean the stream is coming in: waiting for them is not silence. */
+export const arrivingWindowMs = 2000;
+
+export function initialGate(now: number, rejoining: boolean, silence: Silence = { silentMs: 0, offlineMs: 0 }): GateState {
+  return { phase: 'starting', reading: true, at: now, rejoining, ...silence };
+}
+
+/** Adds the time since the last look to the silence it counts towards, and says whether to give up. */
+export function accountSilence(
+  policy: RetryPolicy,
+  silence: Silence,
+  elapsedMs: number,
+  seen: { wanted: boolean; audible: boolean; online: boolean; arriving: boolean },
+): { silence: Silence; giveUp: string | undefined } {
+  const waiting = seen.wanted && !seen.audible;
+  const next: Silence = {
+    silentMs: waiting && seen.online && !seen.arriving ? silence.silentMs + elapsedMs : seen.audible ? 0 : silence.silentMs,
+    offlineMs: waiting && !seen.online ? silence.offlineMs + elapsedMs : 0,
+  };
+  let giveUp: string | undefined;
+  if (next.silentMs > policy.giveUpAfterMs) giveUp = `no audio for ${Math.round(next.silentMs / 1000)} s`;
+  else if (next.offlineMs > policy.offlineGiveUpAfterMs) giveUp = `offline for ${Math.round(next.offlineMs / 1000)} s`;
+  return { silence: next, giveUp };
+}
+
+function nextPhase(rules: BufferRules, phase: Phase, seen: Observation): Phase {
+  if (!seen.wanted) return phase === 'playing' ? 'starting' : phase;
+  const ahead = seen.bufferedAhead;
+  switch (phase) {
+    case 'playing':
+      return ahead < underrunSeconds ? 'rebuffering' : 'playing';
+    case 'starting':
+      return ahead > 0 && canPlay(rules, ahead, false, seen.hasAudio) ? 'playing' : 'starting';
+    case 'rebuffering':
+      return ahead > 0 && canPlay(rules, ahead, true, seen.hasAudio) ? 'playing' : 'rebuffering';
+  }
+}
+
+function statusOf(state: GateState, seen: Observation): EngineStatusKind {
+  if (!seen.wanted || state.phase === 'playing') return 'none';
+  if (!seen.online) return 'waitingForNetwork';
+  return state.phase === 'rebuffering' || state.rejoining ? 'reconnecting' : 'connecting';
+}
+
+export function decide(rules: BufferRules, policy: RetryPolicy, state: GateState, seen: Observation): Decision {
+  const phase = nextPhase(rules, state.phase, seen);
+  const arriving = seen.bytesAt !== undefined && seen.now - seen.bytesAt < arrivingWindowMs;
+  const { silence, giveUp } = accountSilence(policy, state, Math.max(0, seen.now - state.at), {
+    wanted: seen.wanted,
+    audible: phase === 'playing',
+    online: seen.online,
+    arriving,
+  });
+  const reading = shouldRead(rules, seen.bufferedAhead + seen.queuedSeconds, state.reading);
+  const next: GateState = { ...silence, phase, reading, at: seen.now, rejoining: state.rejoining && phase !== 'playing' };
+  return {
+    state: next,
+    elementPlays: seen.wanted && phase === 'playing',
+    reading,
+    dry: phase !== 'playing',
+    retryNow: state.phase === 'playing' && phase === 'rebuffering',
+    status: giveUp === undefined ? statusOf(next, seen) : 'gaveUp',
+    giveUp,
+  };
+}
+
+/** A media error rebuilds the pipeline once; a second one this soon after means the stream cannot be played. */
+export const mediaErrorWindowMs = 60_000;
+
+export function afterMediaError(lastErrorAt: number | undefined, now: number): 'rebuild' | 'stop' {
+  return lastErrorAt !== undefined && now - lastErrorAt < mediaErrorWindowMs ? 'stop' : 'rebuild';
+}

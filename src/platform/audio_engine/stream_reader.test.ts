@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import { defaultRetryPolicy } from './backoff.ts';
+import type { PlayableCodec } from './content.ts';
+import { FakeBody, FakeHost, fakeEnvironment, frameBytes, mp3, type Answer } from './engine_fakes.ts';
+import { StreamReader } from './stream_reader.ts';
+
+function setup(answers: (() => Answer)[], options: { random?: () => number; online?: boolean } = {}) {
+  const host = new FakeHost();
+  host.answers = answers;
+  const { clock, network, environment } = fakeEnvironment(host, options.random);
+  network.online = options.online ?? true;
+  const seen = { codecs: [] as PlayableCodec[], frames: 0, cors: 0, lines: [] as string[], at: [] as number[] };
+  const originalFetch = host.fetch;
+  environment.fetch = (url, init) => {
+    seen.at.push(clock.now());
+    return originalFetch(url, init);
+  };
+  const reader = new StreamReader(
+    'http://127.0.0.1:1/',
+    environment,
+    { policy: defaultRetryPolicy, readTimeoutMs: 10_000 },
+    {
+      connected: (codec) => seen.codecs.push(codec),
+      frames: (frames) => (seen.frames += frames.length),
+      corsRefused: () => seen.cors++,
+      shouldRetry: () => true,
+      log: (line) => seen.lines.push(line),
+    },
+  );
+  reader.start();
+  return { host, clock, network, reader, seen };
+}
+
+const audio = (headers: Record<string, string> = { 'content-type': 'audio/mpeg' }, frames = 40) => {
+  const body = new FakeBody();
+  body.push(mp3(frames));
+  return { status: 200, body, headers };
+};
+
+describe('a connection that goes quiet', () => {
+  it('is broken off after the read timeout and tried again', async () => {
+    const { host, clock } = setup([() => audio(), () => audio()]);
+    await clock.advance(9_900);
+    expect(host.streamRequests).toBe(1);
+    await clock.advance(1_500);
+    expect(host.streamRequests).toBe(2);
+  });
+
+  it('is not quiet while reading is paused at the maximum buffer', async () => {
+    const { host, clock, reader, seen } = setup([() => audio()]);
+    await clock.advance(100);
+    reader.reading = false;
+    await clock.advance(60_000);
+    expect(host.streamRequests).toBe(1);
+    expect(seen.lines).toEqual([]);
+    reader.reading = true;
+    await clock.advance(11_000);
+    expect(host.streamRequests).toBe(2);
+  });
+});
+
+describe('the network', () => {
+  it('while offline sends nothing, and rejoins the moment it is back', async () => {
+    const { host, clock, network } = setup([() => audio()], { online: false });
+    await clock.advance(300_000);
+    expect(host.requests).toHaveLength(0);
+    network.set(true);
+    await clock.advance(0);
+    expect(host.streamRequests).toBe(1);
+  });
+
+  it('coming back wakes a retry that waits', async () => {
+    const { host, clock, network } = setup([() => ({ status: 404 })]);
+    // Attempts at 0, 0.5, 1.5, 3.5, 7.5 s: the next waits 5 s.
+    await clock.advance(8_000);
+    const before = host.streamRequests;
+    network.set(false);
+    network.set(true);
+    await clock.advance(0);
+    expect(host.streamRequests).toBe(before + 1);
+  });
+});
+
+describe('what a response carries', () => {
+  it.each([['audio/mpeg'], ['application/octet-stream'], ['audio/x-mpeg'], [undefined]])(
+    'MP3 labelled %s is played as MP3',
+    async (label) => {
+      const { clock, seen } = setup([() => audio(label === undefined ? {} : { 'content-type': label })]);
+      await clock.advance(100);
+      expect(seen.codecs).toEqual(['audio/mpeg']);
+      expect(seen.frames).toBeGreaterThan(30);
+    },
+  );
+
+  it('a page that is not audio (a captive portal) is retried like a failure, with one log line naming its type', async () => {
+    const page = () => {
+      const body = new FakeBody();
+      body.push(new TextEncoder().encode('<html>log in first</html>'.repeat(2000)));
+      body.end();
+      return { status: 200, body, headers: { 'content-type': 'text/html; charset=utf-8' } };
+    };
+    const { host, clock, seen } = setup([page]);
+    await clock.advance(20_000);
+    expect(host.streamRequests).toBeGreaterThan(3);
+    expect(seen.codecs).toEqual([]);
+    expect(seen.lines).toEqual([expect.stringContaining('text/html')]);
+  });
+
+  it('ICY metadata interleaved every metaint bytes is taken out before framing', async () => {
+    const metaint = 1000;
+    const plain = mp3(60);
+    const interleaved: number[] = [];
+    const block = [2, ...new TextEncoder().encode("StreamTitle='A';".padEnd(32, '\0'))];
+    for (let at = 0; at < plain.length; at += metaint) interleaved.push(...plain.subarray(at, at + metaint), ...block);
+    const body = new FakeBody();
+    // Split at odd places, so that blocks straddle chunks.
+    for (let at = 0; at < interleaved.length; at += 777) body.push(Uint8Array.from(interleaved.slice(at, at + 777)));
+    const { clock, seen } = setup([
+      () => ({ status: 200, body, headers: { 'content-type': 'audio/mpeg', 'icy-metaint': String(metaint) } }),
+    ]);
+    await clock.advance(100);
+    // The parser holds back the last frame until the next one begins.
+    expect(seen.frames).toBe(59);
+    expect(plain.length / frameBytes).toBe(60);
+  });
+});
+
+describe('a host that refuses cross-origin reads', () => {
+  it.each([
+    ['answers a no-cors request: refused, and reading stops', 'opaque', 1],
+    ['answers nothing: a network failure, retried', 'network error', 0],
+  ] as const)('that %s', async (_, probe, refused) => {
+    const { host, clock, seen } = setup([]);
+    host.answers = [() => (host.requests.at(-1)?.mode === 'no-cors' ? probe : 'network error')];
+    await clock.advance(5_000);
+    expect(seen.cors).toBe(refused);
+    expect(host.streamRequests > 1).toBe(refused === 0);
+  });
+});
+
+describe('an outage of 2 minutes with the buffer run dry', () => {
+  it.each([
+    ['no jitter', () => 0.5],
+    [
+      'full jitter',
+      (() => {
+        let seed = 7;
+        return () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+      })(),
+    ],
+  ])('tries again at most 2 s apart (%s)', async (_, random) => {
+    const { clock, reader, seen } = setup([() => ({ status: 404 })], { random });
+    reader.dry = true;
+    await clock.advance(120_000);
+    const gaps = seen.at.slice(1).map((at, i) => at - (seen.at[i] ?? 0));
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(2000);
+    expect(seen.at.length).toBeGreaterThan(60);
+    console.info(`requests in a 2-minute outage (${_}): ${seen.at.length}`);
+  });
+});

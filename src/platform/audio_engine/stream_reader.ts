@@ -1,0 +1,252 @@
+// Reads the live stream over HTTP and hands on its frames: reconnects with jittered backoff,
+// treats a quiet connection as broken, waits for the network while the device is offline,
+// and checks that a response is audio by its bytes.
+import { retryDelayMs, type RetryPolicy } from './backoff.ts';
+import { contentTypeOf, Framer, IcyStripper, type AudioFrame, type PlayableCodec } from './content.ts';
+import type { EngineEnvironment } from './environment.ts';
+
+export interface ReaderEvents {
+  /** A response was found to carry audio; reconnect: an earlier one did too. */
+  connected(codec: PlayableCodec, reconnect: boolean): void;
+  frames(frames: AudioFrame[]): void;
+  /** The host answers, but not to a script of another origin. */
+  corsRefused(): void;
+  /** Whether a broken connection is to be tried again (the listener still wants it). */
+  shouldRetry(): boolean;
+  log(line: string): void;
+}
+
+export interface ReaderOptions {
+  policy: RetryPolicy;
+  /** Reading and no byte for this long: the connection is taken as broken. */
+  readTimeoutMs: number;
+  /** Waiting this long between two probes for a host that refuses cross-origin reads. */
+  corsProbeIntervalMs?: number;
+}
+
+type Outcome = 'audio' | 'failed' | 'cors' | 'closed';
+
+export class StreamReader {
+  /** Requests sent, probes included. */
+  requests = 0;
+  private _connections = 0;
+  private _closed = false;
+  // Read through a method: close() runs while a read is awaited.
+  private _isClosed(): boolean {
+    return this._closed;
+  }
+  private _reading = true;
+  private _readingResumed: (() => void) | undefined;
+  private _wake: (() => void) | undefined;
+  private _abort: AbortController | undefined;
+  private _dry = false;
+  /** Arms the read timeout of the read under way, or disarms it while reading is paused. */
+  private _readTimer: ((armed: boolean) => void) | undefined;
+  private _lastProbeAt: number | undefined;
+  private readonly _refusedTypes = new Set<string>();
+  private readonly _unsubscribe: () => void;
+
+  constructor(
+    private readonly _url: string,
+    private readonly _env: EngineEnvironment,
+    private readonly _options: ReaderOptions,
+    private readonly _events: ReaderEvents,
+  ) {
+    // The network coming back is worth an attempt at once.
+    this._unsubscribe = _env.network.onChange(() => {
+      if (_env.network.online) this.retryNow();
+    });
+  }
+
+  get connections(): number {
+    return this._connections;
+  }
+
+  /** Reading pauses at the maximum buffer; a paused connection is not a quiet one. */
+  set reading(on: boolean) {
+    if (on === this._reading) return;
+    this._reading = on;
+    this._readTimer?.(on);
+    if (on) {
+      const resume = this._readingResumed;
+      this._readingResumed = undefined;
+      resume?.();
+    }
+  }
+
+  /** Nothing is heard: retries come closer together. */
+  set dry(on: boolean) {
+    this._dry = on;
+  }
+
+  /** A waiting retry goes now. */
+  retryNow(): void {
+    this._wake?.();
+  }
+
+  start(): void {
+    void this._loop();
+  }
+
+  close(): void {
+    this._closed = true;
+    this._unsubscribe();
+    this._abort?.abort();
+    this._readingResumed?.();
+    this._wake?.();
+  }
+
+  private async _loop(): Promise<void> {
+    let attempt = 0;
+    while (!this._isClosed()) {
+      if (!this._env.network.online) {
+        await this._wait(undefined);
+        continue;
+      }
+      const outcome = await this._connect();
+      if (outcome === 'closed' || this._isClosed()) return;
+      if (outcome === 'cors') {
+        this._events.corsRefused();
+        return;
+      }
+      if (outcome === 'audio') attempt = 0;
+      if (!this._events.shouldRetry()) return;
+      await this._wait(retryDelayMs(this._options.policy, attempt++, this._dry, this._env.random));
+    }
+  }
+
+  /** Waits ms (or, without ms, for the network), or until woken. */
+  private _wait(ms: number | undefined): Promise<void> {
+    return new Promise((resume) => {
+      const cancel = ms === undefined ? () => undefined : this._env.clock.after(ms, () => wake());
+      const wake = () => {
+        cancel();
+        this._wake = undefined;
+        resume();
+      };
+      this._wake = wake;
+    });
+  }
+
+  private async _connect(): Promise<Outcome> {
+    const abort = new AbortController();
+    this._abort = abort;
+    this.requests++;
+    let response: Response;
+    try {
+      // No request headers of ours: in particular no Icy-MetaData.
+      response = await this._env.fetch(this._url, { signal: abort.signal, credentials: 'omit' });
+    } catch {
+      if (this._isClosed()) return 'closed';
+      return (await this._refusesCors()) ? 'cors' : 'failed';
+    }
+    if (this._isClosed()) {
+      void response.body?.cancel().catch(() => undefined);
+      return 'closed';
+    }
+    if (!response.ok || !response.body) {
+      // Icecast answers 404 while the station's encoder restarts: worth trying again.
+      void response.body?.cancel().catch(() => undefined);
+      return 'failed';
+    }
+    return this._readBody(response, abort);
+  }
+
+  /**
+   * A fetch that fails without an answer is either the network or a host that does not allow
+   * cross-origin reads; an opaque answer to a no-cors request tells them apart.
+   */
+  private async _refusesCors(): Promise<boolean> {
+    const now = this._env.clock.now();
+    const interval = this._options.corsProbeIntervalMs ?? 10_000;
+    if (this._connections > 0 || !this._env.network.online) return false;
+    if (this._lastProbeAt !== undefined && now - this._lastProbeAt < interval) return false;
+    this._lastProbeAt = now;
+    const probe = new AbortController();
+    this.requests++;
+    try {
+      const answer = await this._env.fetch(this._url, { mode: 'no-cors', signal: probe.signal, credentials: 'omit' });
+      return answer.type === 'opaque';
+    } catch {
+      return false;
+    } finally {
+      probe.abort();
+    }
+  }
+
+  private async _readBody(response: Response, abort: AbortController): Promise<Outcome> {
+    const contentType = contentTypeOf(response.headers.get('content-type'));
+    const metaint = Number(response.headers.get('icy-metaint') ?? '0');
+    const icy = Number.isInteger(metaint) && metaint > 0 ? new IcyStripper(metaint) : undefined;
+    const framer = new Framer(contentType);
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    let audio = false;
+    let received = 0;
+    try {
+      for (;;) {
+        await this._readingAllowed();
+        if (this._isClosed()) return 'closed';
+        const chunk = await this._read(reader, abort);
+        if (this._isClosed()) return 'closed';
+        if (chunk === undefined) {
+          // A short answer that ended without a frame (a login page) is refused the same way.
+          if (!audio && received > 0) this._refused(contentType);
+          return audio ? 'audio' : 'failed';
+        }
+        received += chunk.length;
+        const frames = framer.push(icy ? icy.strip(chunk) : chunk);
+        if (!framer.isAudio) {
+          this._refused(audio ? 'no audio frames any more' : contentType);
+          return audio ? 'audio' : 'failed';
+        }
+        if (frames.length === 0) continue;
+        if (!audio && framer.codec) {
+          audio = true;
+          this._events.connected(framer.codec, this._connections++ > 0);
+        }
+        this._events.frames(frames);
+      }
+    } catch {
+      return this._isClosed() ? 'closed' : audio ? 'audio' : 'failed';
+    } finally {
+      abort.abort();
+      void reader.cancel().catch(() => undefined);
+    }
+  }
+
+  /** One read, broken off if no byte comes within the read timeout; undefined at the end. */
+  private async _read(reader: ReadableStreamDefaultReader<Uint8Array>, abort: AbortController): Promise<Uint8Array | undefined> {
+    const { readTimeoutMs } = this._options;
+    let cancel: (() => void) | undefined;
+    const arm = (armed: boolean) => {
+      cancel?.();
+      cancel = armed
+        ? this._env.clock.after(readTimeoutMs, () => {
+            this._events.log(`Audio: no data for ${Math.round(readTimeoutMs / 1000)} s, reconnecting`);
+            abort.abort();
+            void reader.cancel().catch(() => undefined);
+          })
+        : undefined;
+    };
+    arm(this._reading);
+    this._readTimer = arm;
+    try {
+      const { done, value } = await reader.read();
+      return done ? undefined : value;
+    } finally {
+      this._readTimer = undefined;
+      cancel?.();
+    }
+  }
+
+  private _readingAllowed(): Promise<void> {
+    if (this._reading || this._isClosed()) return Promise.resolve();
+    return new Promise((resume) => (this._readingResumed = resume));
+  }
+
+  private _refused(what: string): void {
+    if (this._refusedTypes.has(what)) return;
+    this._refusedTypes.add(what);
+    this._events.log(`Audio: the stream's answer is not audio we can play (${what || 'no content type'}); trying again`);
+  }
+}

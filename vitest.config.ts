@@ -3,6 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
 import { chromiumPath, chromiumArgs } from './tools/chromium.ts';
 import { icecast } from './tools/icecast/vitest_commands.ts';
+import { ownBroadcaster } from './tools/broadcaster/vitest_commands.ts';
 
 const browserDependencies = [
   '@fortawesome/free-brands-svg-icons',
@@ -50,7 +51,7 @@ export default defineConfig((env) =>
                 contextOptions: { hasTouch: true, isMobile: true },
               }),
               viewport: { width: 412, height: 915 },
-              commands: { icecast },
+              commands: { icecast, ownBroadcaster },
               instances: [{ browser: 'chromium' }],
             },
           },

@@ -46,6 +46,12 @@ const playingStartSeconds = 2;
 const startThresholds = [0, 2, 5];
 const tapRounds = 3;
 const outageSeconds = quick ? [3] : [3, 8, 20];
+/** Outages past any buffer, where what counts is how soon sound comes back after the return. */
+const longOutageSeconds = quick ? [] : [45, 120];
+/** Ours must sound again within this of the stream's return. */
+const returnGoalSeconds = 2;
+/** A comma-separated choice of tap, outages, long-outages, long-run: for running a part alone. */
+const parts = new Set((process.env.BENCH_AUDIO_PARTS ?? 'tap,outages,long-outages,long-run').split(','));
 const settleMs = 8000;
 const recoveryMs = 15_000;
 const longPlayMs = (quick ? 2 : 10) * 60_000;
@@ -171,6 +177,8 @@ const outageModels: readonly OutageModel[] = [
 
 interface OutageResult {
   silence: number;
+  /** Silence from the stream's return to the window's end. */
+  silenceAfterReturn: number;
   repeated: number;
   /** How the figure was had: measured from appends, or estimated for plain <audio>. */
   repeatedHow: string;
@@ -223,7 +231,16 @@ function outageFigures(env: Env, lane: Lane, before: SubjectStatus, recorded: Re
   const firstByteAt = lane.relay.answers.find((answer) => answer.at >= backAt && answer.status === 200)?.at;
   const reconnect = firstByteAt === undefined ? null : (firstByteAt - backAt) / 1000;
   const silence = silenceSeconds(recorded.samples, cutAt, endAt);
-  const common = { silence, aheadAtCut: before.bufferedAhead, reconnect, before, after: recorded.status, log: recorded.log };
+  const silenceAfterReturn = silenceSeconds(recorded.samples, backAt, endAt);
+  const common = {
+    silence,
+    silenceAfterReturn,
+    aheadAtCut: before.bufferedAhead,
+    reconnect,
+    before,
+    after: recorded.status,
+    log: recorded.log,
+  };
   if (lane.kind === 'plain') {
     // No SourceBuffer to read: the part of the new burst older than where the old connection ended, if it played on.
     const playedOn = firstByteAt !== undefined && silenceSeconds(recorded.samples, firstByteAt, endAt) < (endAt - firstByteAt) / 1000 - 0.5;
@@ -340,6 +357,29 @@ async function outages(env: Env): Promise<BenchRow[]> {
   return rows;
 }
 
+async function longOutages(env: Env): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const model of outageModels) {
+    for (const seconds of longOutageSeconds) {
+      progress(`outage ${seconds} s (${model.name})…`);
+      const results = await outageOnce(env, model, seconds);
+      for (const kind of kinds) progress(`  ${describe(kind, results[kind])}`);
+      for (const kind of baselines) {
+        rows.push({
+          figure: `outage ${seconds} s (${model.name}): silence after the return`,
+          ours: round(results.ours.silenceAfterReturn, 2),
+          baseline: round(results[kind].silenceAfterReturn, 2),
+          baselineName: baselineName(kind),
+          unit: 's',
+          goal: `<= ${returnGoalSeconds} s`,
+          met: results.ours.silenceAfterReturn <= returnGoalSeconds,
+        });
+      }
+    }
+  }
+  return rows;
+}
+
 // ---- (c) the long run ----
 
 async function longPlay(env: Env): Promise<BenchRow[]> {
@@ -435,8 +475,14 @@ export const run: Benchmark = async () => {
       dancePort: Number(new URL(broadcaster.streamOrigins.dance).port),
       loop,
     };
-    progress('tap to playing…');
-    const rows = [...(await tapToPlaying(env)), ...(await outages(env)), ...(await longPlay(env))];
+    const rows: BenchRow[] = [];
+    if (parts.has('tap')) {
+      progress('tap to playing…');
+      rows.push(...(await tapToPlaying(env)));
+    }
+    if (parts.has('outages')) rows.push(...(await outages(env)));
+    if (parts.has('long-outages')) rows.push(...(await longOutages(env)));
+    if (parts.has('long-run')) rows.push(...(await longPlay(env)));
     return rows;
   } finally {
     for (const close of closers.reverse()) await close().catch((error: unknown) => progress(`could not stop something: ${String(error)}`));

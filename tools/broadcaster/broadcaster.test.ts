@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBroadcaster, playlistPaths, coverFolders, type Broadcaster } from './broadcaster.ts';
 import { encodeChannelMusic } from './music.ts';
+import { garbage } from './live_channel.ts';
 import { songsAt } from './now_playing.ts';
 import { bytesInOneGo, fetchBytes, record } from './test_client.ts';
 import { until } from './wait.ts';
@@ -166,6 +167,60 @@ describe('live streams', () => {
     const tail = listener.bytes().subarray(clean + 1000);
     expect(tail.toString('latin1')).not.toContain('not audio');
     expect(tail.includes(Buffer.from([0xff, 0xfb]))).toBe(true);
+  });
+});
+
+describe('stream faults', () => {
+  it.each([
+    ['a loose label', { contentType: 'application/octet-stream' }, { 'content-type': 'application/octet-stream' }],
+    ['no label', { contentType: null }, { 'content-type': undefined }],
+    ['no CORS header', { cors: false }, { 'access-control-allow-origin': undefined }],
+    ['ICY metadata', { metaint: 8192 }, { 'icy-metaint': '8192', 'access-control-expose-headers': 'icy-metaint' }],
+  ] as const)('answers with %s while told to, and as before after a reset', async (_, form, headers) => {
+    broadcaster.setStreamForm('dance', form);
+    const listener = await record(streamUrl('dance'));
+    listener.close();
+    for (const [name, value] of Object.entries(headers)) expect(listener.response.headers[name]).toBe(value);
+    broadcaster.reset();
+    const after = await record(streamUrl('dance'));
+    after.close();
+    expect(after.response.headers).toMatchObject({ 'content-type': 'audio/mpeg', 'access-control-allow-origin': '*' });
+  });
+
+  it('interleaves a metadata block after every metaint audio bytes', async () => {
+    broadcaster.setStreamForm('dance', { metaint: 8192 });
+    const listener = await record(streamUrl('dance'));
+    await until(() => listener.bytes().length > 3 * 8192 + 1024, 5000, 'two metadata blocks');
+    listener.close();
+    const body = listener.bytes();
+    const length = (body[8192] ?? 0) * 16;
+    expect(length).toBeGreaterThan(0);
+    expect(body.subarray(8193, 8193 + length).toString('latin1')).toContain("StreamTitle='KORVO';");
+    const next = 8193 + length + 8192;
+    expect(body[next]).toBe(body[8192]);
+    expect(body.subarray(next + 1, next + 1 + length)).toEqual(body.subarray(8193, 8193 + length));
+  });
+
+  it('plays faster than real time while told to, and counts the frames it sent', async () => {
+    const listener = await record(streamUrl('classic'));
+    await until(() => listener.bytes().length > 0, 5000, 'the burst');
+    broadcaster.setSpeed('classic', 20);
+    const from = listener.bytes().length;
+    // At real time 3 s bring about 48 KB; 200 KB within them is several times as fast.
+    await until(() => listener.bytes().length - from > 200_000, 3000, '200 KB more');
+    listener.close();
+    expect(broadcaster.framesSent('classic')).toBeGreaterThan(700);
+  });
+
+  it('sends one frame with its header intact and garbage after it', async () => {
+    const listener = await record(streamUrl('classic'));
+    await until(() => listener.bytes().length > 0, 5000, 'the burst');
+    broadcaster.corruptFrame('classic');
+    await until(() => listener.bytes().indexOf(garbage(16)) > 0, 5000, 'the corrupt frame');
+    listener.close();
+    const at = listener.bytes().indexOf(garbage(16));
+    expect(at).toBeGreaterThan(4);
+    expect(listener.bytes()[at - 4]).toBe(0xff);
   });
 });
 

@@ -38,6 +38,16 @@ export interface NowPlayingFault {
   cacheControl?: string;
 }
 
+/** How a stream host departs from Icecast's answer. */
+export interface StreamForm {
+  /** Sent as the Content-Type instead of audio/mpeg; null sends none. */
+  contentType?: string | null;
+  /** False leaves out Access-Control-Allow-Origin. */
+  cors?: boolean;
+  /** Interleaves ICY metadata every this many bytes, unasked, and says so in icy-metaint. */
+  metaint?: number;
+}
+
 export interface BroadcasterOptions {
   /** The host name in the origins, and where the hosts listen unless listenHost says otherwise. */
   host?: string;
@@ -74,6 +84,14 @@ export interface Broadcaster {
   /** Answers new stream connections with this HTTP status (404: the mount has no source); undefined undoes it. */
   answerStreams(channel: Channel, status: number | undefined): void;
   sendNonAudio(channel: Channel, on?: boolean): void;
+  /** Answers new stream connections in this form; undefined undoes it. */
+  setStreamForm(channel: Channel, form: StreamForm | undefined): void;
+  /** Plays the channel factor times faster than real time (1 undoes it). */
+  setSpeed(channel: Channel, factor: number): void;
+  /** Sends the channel's next frame with its header intact and a garbage payload. */
+  corruptFrame(channel: Channel): void;
+  /** Frames sent to the channel's listeners since the last reset, bursts included. */
+  framesSent(channel: Channel): number;
   setNowPlaying(channel: Channel, fault: NowPlayingFault | undefined): void;
   /** The cover of this code answers 404 until undone, as for a song that has none yet. */
   withholdCover(channel: Channel, code: string, withhold?: boolean): void;
@@ -138,6 +156,7 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
   }
   const refused: Record<Channel, boolean> = { dance: false, classic: false };
   const streamStatus: Partial<Record<Channel, number>> = {};
+  const streamForms: Partial<Record<Channel, StreamForm>> = {};
   const nowPlayingFaults = new Map<Channel, NowPlayingFault>();
   const withheldCovers = new Set<string>();
   let songOffset: Record<Channel, number> = { dance: 0, classic: 0 };
@@ -158,21 +177,28 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
       // Icecast streams are not chunked: the body simply runs until the connection closes.
       response.useChunkedEncodingByDefault = false;
       response.shouldKeepAlive = false;
-      response.writeHead(200, {
-        'Content-Type': 'audio/mpeg',
+      const form = streamForms[channel] ?? {};
+      const headers: Record<string, string> = {
         'Cache-Control': 'no-cache, no-store',
-        'Access-Control-Allow-Origin': '*',
         Connection: 'close',
         'icy-name': stationNames[channel],
         'icy-br': '128',
         'icy-samplerate': '44100',
         'icy-pub': '0',
-      });
+      };
+      const type = form.contentType === undefined ? 'audio/mpeg' : form.contentType;
+      if (type !== null) headers['Content-Type'] = type;
+      if (form.cors !== false) headers['Access-Control-Allow-Origin'] = '*';
+      if (form.metaint) {
+        headers['icy-metaint'] = String(form.metaint);
+        headers['Access-Control-Expose-Headers'] = 'icy-metaint';
+      }
+      response.writeHead(200, headers);
       if (request.method === 'HEAD') {
         response.end();
         return;
       }
-      live[channel].listen(response);
+      live[channel].listen(response, form.metaint ?? 0);
     });
 
   const nowPlaying = (channel: Channel, response: ServerResponse) => {
@@ -270,6 +296,12 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
       sendNonAudio: (channel, on = true) => {
         live[channel].garbage = on;
       },
+      setStreamForm: (channel, form) => {
+        streamForms[channel] = form;
+      },
+      setSpeed: (channel, factor) => live[channel].setSpeed(factor),
+      corruptFrame: (channel) => live[channel].corruptNextFrame(),
+      framesSent: (channel) => live[channel].framesSent,
       setNowPlaying: (channel, fault) => {
         if (fault) nowPlayingFaults.set(channel, fault);
         else nowPlayingFaults.delete(channel);
@@ -294,6 +326,7 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
           live[channel].reset();
           refused[channel] = false;
           streamStatus[channel] = undefined;
+          streamForms[channel] = undefined;
         }
         nowPlayingFaults.clear();
         withheldCovers.clear();
@@ -323,18 +356,54 @@ async function readBody(request: IncomingMessage): Promise<string> {
   return text;
 }
 
+/** The switches that change how a stream is answered; undefined for another path. */
+function streamFaultSwitch(
+  broadcaster: Broadcaster,
+  channel: Channel,
+  path: string,
+  param: URLSearchParams,
+): { status: number; value: unknown } | undefined {
+  switch (path) {
+    case '/stream-form': {
+      const type = param.get('type');
+      const metaint = Number(param.get('metaint') ?? '0');
+      const form: StreamForm = {
+        ...(type === null ? {} : { contentType: type === 'none' ? null : type }),
+        ...(param.get('cors') === '0' ? { cors: false } : {}),
+        ...(metaint > 0 ? { metaint } : {}),
+      };
+      broadcaster.setStreamForm(channel, Object.keys(form).length > 0 ? form : undefined);
+      return { status: 200, value: { ok: true } };
+    }
+    case '/speed': {
+      const factor = Number(param.get('factor'));
+      if (!Number.isFinite(factor) || factor <= 0) return { status: 400, value: { error: 'factor must be a positive number' } };
+      broadcaster.setSpeed(channel, factor);
+      return { status: 200, value: { ok: true } };
+    }
+    case '/corrupt-frame':
+      broadcaster.corruptFrame(channel);
+      return { status: 200, value: { ok: true } };
+    default:
+      return undefined;
+  }
+}
+
 /**
  * The switches over HTTP, for use from a shell or another process:
  * POST /stall?channel=dance&seconds=5, /drop[?channel=], /refuse?channel=&on=1|0,
  * /stream-status?channel=&status=404 (no status undoes it),
  * /non-audio?channel=&on=1|0, /now-playing?channel= (a JSON fault as the body; empty clears),
- * /missing-cover?channel=&code=&on=1|0, /next-song?channel=, /reset; GET /requests, /listeners, /played (each channel's playedMs).
+ * /stream-form?channel=&type=application/octet-stream|none&cors=0&metaint=8192 (none of them undoes it),
+ * /speed?channel=&factor=20, /corrupt-frame?channel=,
+ * /missing-cover?channel=&code=&on=1|0, /next-song?channel=, /reset; GET /requests, /listeners, /played (each channel's playedMs), /frames-sent.
  */
 const perChannel = (value: (channel: Channel) => number) => Object.fromEntries(channels.map((channel) => [channel, value(channel)]));
 const readings: Partial<Record<string, (broadcaster: Broadcaster) => unknown>> = {
   '/requests': (b) => b.requests(),
   '/listeners': (b) => perChannel((channel) => b.listenerCount(channel)),
   '/played': (b) => perChannel((channel) => b.playedMs(channel)),
+  '/frames-sent': (b) => perChannel((channel) => b.framesSent(channel)),
 };
 
 function controlServer(broadcaster: Broadcaster): Server {
@@ -393,8 +462,10 @@ function controlServer(broadcaster: Broadcaster): Server {
           })
           .catch(() => reply(400, { error: 'the body must be a JSON fault' }));
         return;
-      default:
-        return reply(404, { error: 'no such switch' });
+      default: {
+        const answer = streamFaultSwitch(broadcaster, channel, url.pathname, param);
+        return answer ? reply(answer.status, answer.value) : reply(404, { error: 'no such switch' });
+      }
     }
   });
 }

@@ -7,12 +7,33 @@ interface Listener {
   response: ServerResponse;
   /** Bytes held back while the channel is stalled. */
   held: Buffer[];
+  /** Interleaves ICY metadata every this many bytes; 0 for none. */
+  metaint: number;
+  /** Audio bytes until the next metadata block. */
+  untilMeta: number;
 }
 
 /** An Icecast server drops a listener whose queue grows past this rather than buffer without end. */
 const maxQueuedBytes = 512 * 1024;
 const tickMs = 20;
 const notAudio = Buffer.from('<html><body>This is not audio.</body></html>\n');
+const icyTitle = Buffer.from("StreamTitle='KORVO';");
+const icyBlock = Buffer.concat([
+  Buffer.from([Math.ceil(icyTitle.length / 16)]),
+  icyTitle,
+  Buffer.alloc(Math.ceil(icyTitle.length / 16) * 16 - icyTitle.length),
+]);
+
+/** The same pseudo-random bytes every time, so a test can find them. */
+export function garbage(length: number): Buffer {
+  const bytes = Buffer.alloc(length);
+  let seed = 12345;
+  for (let i = 0; i < length; i++) {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    bytes[i] = seed >> 23;
+  }
+  return bytes;
+}
 
 export class LiveChannel {
   private readonly _listeners = new Set<Listener>();
@@ -24,7 +45,13 @@ export class LiveChannel {
   private readonly _startedAt: number;
   private readonly _timer: NodeJS.Timeout;
   private _stalledUntil = 0;
+  /** Audio time runs this many times faster than the clock (a source faster than real time). */
+  private _speed = 1;
+  private _speedFrom = { at: 0, elapsed: 0 };
+  private _corruptNext = false;
   garbage = false;
+  /** Frames sent to listeners, the bursts included. */
+  framesSent = 0;
 
   constructor(
     private readonly _audio: Uint8Array,
@@ -50,11 +77,12 @@ export class LiveChannel {
     return this._playedMs;
   }
 
-  /** Adds a listener: the burst at once, then the live stream. */
-  listen(response: ServerResponse): void {
-    const listener: Listener = { response, held: [] };
+  /** Adds a listener: the burst at once, then the live stream; metaint interleaves ICY metadata. */
+  listen(response: ServerResponse, metaint = 0): void {
+    const listener: Listener = { response, held: [], metaint, untilMeta: metaint };
     this._listeners.add(listener);
     response.on('close', () => this._listeners.delete(listener));
+    this.framesSent += this._recent.length;
     const burst = Buffer.concat(this._recent);
     if (this._now() < this._stalledUntil) listener.held.push(burst);
     else this._send(listener, burst);
@@ -65,6 +93,17 @@ export class LiveChannel {
     this._stalledUntil = this._now() + ms;
   }
 
+  /** Audio time runs factor times faster from now on. */
+  setSpeed(factor: number): void {
+    this._speedFrom = { at: this._now(), elapsed: this._elapsed() };
+    this._speed = factor;
+  }
+
+  /** The next frame keeps its header and carries garbage. */
+  corruptNextFrame(): void {
+    this._corruptNext = true;
+  }
+
   dropAll(): void {
     for (const listener of this._listeners) listener.response.destroy();
     this._listeners.clear();
@@ -73,6 +112,9 @@ export class LiveChannel {
   reset(): void {
     this._stalledUntil = 0;
     this.garbage = false;
+    this._corruptNext = false;
+    this.setSpeed(1);
+    this.framesSent = 0;
   }
 
   close(): void {
@@ -99,18 +141,28 @@ export class LiveChannel {
     }
   }
 
+  private _elapsed(): number {
+    return this._speedFrom.elapsed + (this._now() - this._speedFrom.at) * this._speed;
+  }
+
+  private _corrupted(frame: Buffer): Buffer {
+    this._corruptNext = false;
+    return Buffer.concat([frame.subarray(0, 4), garbage(frame.length - 4)]);
+  }
+
   private _tick(): void {
-    const elapsed = this._now() - this._startedAt;
+    const elapsed = this._elapsed();
     const due: Buffer[] = [];
     while (this._playedMs <= elapsed) {
       const frame = this._nextFrame();
-      const sent = this.garbage ? Buffer.alloc(frame.length, notAudio.toString()) : frame;
+      const sent = this.garbage ? Buffer.alloc(frame.length, notAudio.toString()) : this._corruptNext ? this._corrupted(frame) : frame;
       // What is sent is also what a new listener's burst repeats.
       this._remember(sent);
       due.push(sent);
     }
     const stalled = this._now() < this._stalledUntil;
     const chunk = due.length > 0 ? Buffer.concat(due) : undefined;
+    if (!stalled) this.framesSent += due.length * this._listeners.size;
     for (const listener of this._listeners) {
       if (stalled) {
         if (chunk) listener.held.push(chunk);
@@ -132,6 +184,23 @@ export class LiveChannel {
       this._listeners.delete(listener);
       return;
     }
-    response.write(bytes);
+    response.write(listener.metaint > 0 ? this._interleave(listener, bytes) : bytes);
+  }
+
+  /** ICY framing: after every metaint audio bytes a block of one length byte (times 16) and text. */
+  private _interleave(listener: Listener, bytes: Buffer): Buffer {
+    const parts: Buffer[] = [];
+    let at = 0;
+    while (at < bytes.length) {
+      const take = Math.min(listener.untilMeta, bytes.length - at);
+      parts.push(bytes.subarray(at, at + take));
+      at += take;
+      listener.untilMeta -= take;
+      if (listener.untilMeta === 0) {
+        parts.push(icyBlock);
+        listener.untilMeta = listener.metaint;
+      }
+    }
+    return Buffer.concat(parts);
   }
 }

@@ -3,7 +3,7 @@
 // from the browser's.
 import { EngineStatus, PlayerState, type AudioPlayer, type AudioSource, type EngineStatusKind, type ProcessingState } from '../audio.ts';
 import { applyInterruptionDefaults } from '../audio_interruptions.ts';
-import { getAudioSession } from '../audio_session.ts';
+import { getAudioSession, type AudioSession } from '../audio_session.ts';
 import { claimMediaSession, type MediaSessionClaim } from '../background_audio.ts';
 import { BroadcastStream, type Subscription } from '../events.ts';
 import { log } from '../log.ts';
@@ -13,6 +13,8 @@ export interface ElementCoreOptions {
   environment?: EngineEnvironment;
   /** An engine played inside another leaves interruptions to the outer one. */
   interruptions?: boolean;
+  /** Where interruptions come from; the page's audio session unless a test hands in its own. */
+  audioSession?: () => Promise<AudioSession>;
 }
 
 export abstract class ElementCore implements AudioPlayer {
@@ -38,7 +40,7 @@ export abstract class ElementCore implements AudioPlayer {
     this.element.addEventListener('pause', () => this._elementPaused());
     this.element.addEventListener('play', () => this._elementPlayed());
     if (options.interruptions !== false) {
-      void getAudioSession().then((session) => {
+      void (options.audioSession ?? getAudioSession)().then((session) => {
         if (this.disposed) return;
         const state = () => this._state;
         this._interruptions = applyInterruptionDefaults(
@@ -118,6 +120,9 @@ export abstract class ElementCore implements AudioPlayer {
   }
 
   protected setElementPlaying(play: boolean): void {
+    // play() clears paused at once: paused while we had it playing means the browser paused
+    // it, and its pause event, on its way, is not to be overtaken.
+    if (play && this._elementShouldPlay && this.element.paused) return;
     this._elementShouldPlay = play;
     if (play && this.element.paused) {
       this.element.play().catch((error: unknown) => {
@@ -128,6 +133,12 @@ export abstract class ElementCore implements AudioPlayer {
     } else if (!play && !this.element.paused) {
       this.element.pause();
     }
+  }
+
+  /** Plays a source just loaded: loading it paused the element, which was not the browser's doing. */
+  protected playNewSource(): void {
+    this._elementShouldPlay = false;
+    this.setElementPlaying(true);
   }
 
   /** Ends in stopped with a reason the listener is told. */

@@ -169,6 +169,8 @@ export class LivePipeline {
         if (this._closed) return;
         this._sink = new MediaSink(buffer, {
           playhead: () => this._host.playhead(),
+          // At least a second, so that a maximum below one frame's length still plays.
+          maxAhead: () => Math.max(this._options.rules.stopAt, 1),
           failed: (reason) => this._host.mediaError(reason),
           log: (line) => this._host.log(line),
         });

@@ -64,12 +64,14 @@ export class MediaElementAudioPlayer extends ElementCore {
     this.wanted = true;
     this.claimSession();
     this._watch();
-    if (!this.element.src) {
+    const fresh = !this.element.src;
+    if (fresh) {
       this.element.src = source.url;
       this.setStatus(this._playedOnce ? 'reconnecting' : 'connecting');
     }
     this.emit(true, this.playerState.processingState === 'idle' ? 'loading' : this.playerState.processingState);
-    this.setElementPlaying(true);
+    if (fresh) this.playNewSource();
+    else this.setElementPlaying(true);
     return Promise.resolve();
   }
 
@@ -179,6 +181,6 @@ export class MediaElementAudioPlayer extends ElementCore {
     if (!this.wanted || !this.source) return;
     this.setStatus(this.env.network.online ? 'reconnecting' : 'waitingForNetwork');
     this.element.src = this.source.url;
-    this.setElementPlaying(true);
+    this.playNewSource();
   }
 }

@@ -6,11 +6,16 @@ import { MediaSink, queueCapBytes } from './media_sink.ts';
 const frames = (count: number): AudioFrame[] =>
   Array.from({ length: count }, (_, i) => ({ data: new Uint8Array(frameBytes).fill(i), crc32: i, duration: frameMs }));
 
-function setup(playhead = 0) {
+function setup(playhead = 0, maxAhead = 30) {
   const buffer = new FakeSourceBuffer();
   const failures: string[] = [];
   const lines: string[] = [];
-  const sink = new MediaSink(buffer, { playhead: () => playhead, failed: (r) => failures.push(r), log: (l) => lines.push(l) });
+  const sink = new MediaSink(buffer, {
+    playhead: () => playhead,
+    maxAhead: () => maxAhead,
+    failed: (r) => failures.push(r),
+    log: (l) => lines.push(l),
+  });
   return { buffer, sink, failures, lines };
 }
 
@@ -26,6 +31,17 @@ describe('the media sink', () => {
     expect(sink.framesAppended).toBe(40);
     expect(buffer.end).toBeCloseTo((40 * frameMs) / 1000, 3);
     expect(failures).toEqual([]);
+  });
+
+  it('appends no further ahead than the maximum; the rest waits, counted, for room', async () => {
+    const { buffer, sink } = setup(0, 10);
+    // A minute of audio in one read, as a source far faster than real time delivers it.
+    sink.push(frames(2300));
+    await settle();
+    // Filled to the maximum, a frame over at most, so that a threshold at the maximum is met.
+    expect(buffer.end).toBeGreaterThanOrEqual(10);
+    expect(buffer.end).toBeLessThan(10 + frameMs / 1000);
+    expect(sink.ahead).toBeCloseTo((2300 * frameMs) / 1000, 1);
   });
 
   it('reports any other refusal as a media error', () => {

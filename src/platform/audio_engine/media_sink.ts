@@ -14,6 +14,8 @@ export interface SinkBuffer extends EventTarget {
 export interface SinkHost {
   /** The element's playhead, seconds. */
   playhead(): number;
+  /** Seconds ahead of the playhead the buffer may hold; more waits in the queue. */
+  maxAhead(): number;
   /** The buffer failed other than by being full: a media error. */
   failed(reason: string): void;
   log(line: string): void;
@@ -92,8 +94,21 @@ export class MediaSink {
   /** Appends what waits, once the buffer is free and played audio is removed. */
   flush(): void {
     if (this._closed || this._buffer.updating || this._trim() || this._queue.length === 0) return;
-    const frames = this._queue;
-    const bytes = new Uint8Array(this._queuedBytes);
+    // A source faster than real time may bring much more in one read than the maximum allows.
+    let roomMs = (this._host.maxAhead() - this.appendedAhead) * 1000;
+    let count = 0;
+    let length = 0;
+    let ms = 0;
+    for (const frame of this._queue) {
+      if (roomMs <= 0) break;
+      roomMs -= frame.duration;
+      count++;
+      length += frame.data.length;
+      ms += frame.duration;
+    }
+    if (count === 0) return;
+    const frames = this._queue.slice(0, count);
+    const bytes = new Uint8Array(length);
     let at = 0;
     for (const frame of frames) {
       bytes.set(frame.data, at);
@@ -107,11 +122,11 @@ export class MediaSink {
       this._host.failed(`appending audio failed (${error instanceof Error ? error.name : String(error)})`);
       return;
     }
-    this.framesAppended += frames.length;
-    this._appendingMs = this._queuedMs;
-    this._queue = [];
-    this._queuedBytes = 0;
-    this._queuedMs = 0;
+    this.framesAppended += count;
+    this._appendingMs = ms;
+    this._queue = this._queue.slice(count);
+    this._queuedBytes -= length;
+    this._queuedMs -= ms;
   }
 
   /** Removes played audio behind the playhead; true while the buffer is busy with it. */

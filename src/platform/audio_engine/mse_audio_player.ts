@@ -22,8 +22,6 @@ export interface MseAudioPlayerOptions extends ElementCoreOptions {
 }
 
 const historySeconds = 60;
-/** Stream hosts found to refuse cross-origin reads, played through the element instead. */
-const corsRefusingUrls = new Set<string>();
 
 interface Opened {
   pipeline: LivePipeline;
@@ -42,6 +40,8 @@ export class MseAudioPlayer extends ElementCore {
   private _lastMediaErrorAt: number | undefined;
   /** Plays a host that refuses cross-origin reads. */
   private _element: MediaElementAudioPlayer | undefined;
+  /** Stream URLs found to refuse cross-origin reads, played through the element from then on. */
+  private readonly _corsRefusingUrls = new Set<string>();
 
   constructor(configuration: AudioLoadConfiguration, options: MseAudioPlayerOptions = {}) {
     super(options);
@@ -52,7 +52,9 @@ export class MseAudioPlayer extends ElementCore {
     this._readTimeoutMs = options.readTimeoutMs ?? 10_000;
     this.element.addEventListener('waiting', () => this._opened?.pipeline.evaluate());
     this.element.addEventListener('error', () => {
-      if (this._opened) this._mediaError(`element error code ${this.element.error?.code ?? 'unknown'}`);
+      // A rebuild loads a new source, which clears the error an event may still report.
+      const error = this.element.error;
+      if (this._opened && error) this._mediaError(`element error code ${error.code}`);
     });
   }
 
@@ -84,7 +86,7 @@ export class MseAudioPlayer extends ElementCore {
     this._lastMediaErrorAt = undefined;
     this.emit(false, 'idle');
     this.setStatus('none');
-    if (corsRefusingUrls.has(source.url)) this._useElementEngine(source);
+    if (this._corsRefusingUrls.has(source.url)) this._useElementEngine(source);
     return Promise.resolve();
   }
 
@@ -172,6 +174,8 @@ export class MseAudioPlayer extends ElementCore {
     media.addEventListener('sourceclose', ended);
     this.element.src = objectUrl;
     pipeline.open();
+    // Within the tap: the element is allowed to sound, and with no threshold starts on the first audio.
+    pipeline.evaluate();
   }
 
   private _addBuffer(media: MediaSource, codec: PlayableCodec): SinkBuffer {
@@ -203,7 +207,7 @@ export class MseAudioPlayer extends ElementCore {
       return;
     }
     this.setElementPlaying(decision.elementPlays);
-    this.emit(true, decision.elementPlays ? 'ready' : this.bufferedAhead > 0 ? 'buffering' : 'loading');
+    this.emit(true, decision.state.phase === 'playing' ? 'ready' : this.bufferedAhead > 0 ? 'buffering' : 'loading');
     this.setStatus(decision.status);
   }
 
@@ -228,7 +232,7 @@ export class MseAudioPlayer extends ElementCore {
     const source = this.source;
     if (!source || source.url !== url) return;
     log(`Audio: ${new URL(url).host} does not allow cross-origin reads (no CORS header); playing it through the audio element`);
-    corsRefusingUrls.add(url);
+    this._corsRefusingUrls.add(url);
     const wanted = this.wanted;
     this._close();
     this._useElementEngine(source);

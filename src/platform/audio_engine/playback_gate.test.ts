@@ -44,10 +44,15 @@ describe('when the element plays', () => {
     expect(decision.elementPlays).toBe(to === 'playing');
   });
 
-  it('with a threshold of 0 plays from the first audio, and not before', () => {
+  it('with a threshold of 0 sets the element playing before the first audio, and reports playing from it', () => {
     const start = inPhase('starting');
-    expect(decide(rules(0, 0), defaultRetryPolicy, start, seen({ hasAudio: false })).elementPlays).toBe(false);
-    expect(decide(rules(0, 0), defaultRetryPolicy, start, seen({ bufferedAhead: 0.03 })).elementPlays).toBe(true);
+    expect(decide(rules(0, 0), defaultRetryPolicy, start, seen({ hasAudio: false }))).toMatchObject({
+      elementPlays: true,
+      state: { phase: 'starting' },
+    });
+    expect(decide(rules(0, 0), defaultRetryPolicy, start, seen({ bufferedAhead: 0.1 })).state.phase).toBe('starting');
+    expect(decide(rules(0, 0), defaultRetryPolicy, start, seen({ bufferedAhead: 0.2 })).state.phase).toBe('playing');
+    expect(decide(rules(1, 0), defaultRetryPolicy, start, seen({ hasAudio: false })).elementPlays).toBe(false);
   });
 
   it('holds the element while the listener does not want it, and starts over from the start threshold', () => {

@@ -82,10 +82,11 @@ function nextPhase(rules: BufferRules, phase: Phase, seen: Observation): Phase {
   switch (phase) {
     case 'playing':
       return ahead < underrunSeconds ? 'rebuffering' : 'playing';
+    // Never below the underrun margin, or playing would run dry at the next look.
     case 'starting':
-      return ahead > 0 && canPlay(rules, ahead, false, seen.hasAudio) ? 'playing' : 'starting';
+      return ahead >= underrunSeconds && canPlay(rules, ahead, false, seen.hasAudio) ? 'playing' : 'starting';
     case 'rebuffering':
-      return ahead > 0 && canPlay(rules, ahead, true, seen.hasAudio) ? 'playing' : 'rebuffering';
+      return ahead >= underrunSeconds && canPlay(rules, ahead, true, seen.hasAudio) ? 'playing' : 'rebuffering';
   }
 }
 
@@ -108,7 +109,8 @@ export function decide(rules: BufferRules, policy: RetryPolicy, state: GateState
   const next: GateState = { ...silence, phase, reading, at: seen.now, rejoining: state.rejoining && phase !== 'playing' };
   return {
     state: next,
-    elementPlays: seen.wanted && phase === 'playing',
+    // With no start threshold the element is set playing at once and starts on the first audio.
+    elementPlays: seen.wanted && (phase === 'playing' || (phase === 'starting' && rules.startAt === 0)),
     reading,
     dry: phase !== 'playing',
     retryNow: state.phase === 'playing' && phase === 'rebuffering',

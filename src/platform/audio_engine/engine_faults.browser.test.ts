@@ -1,0 +1,253 @@
+// Both engines against long outages and hostile answers, on a stand-in of their own and a
+// real Icecast server.
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import type { AudioPlayer, EngineStatusKind, LoadControl } from '../audio.ts';
+import { AudioInterruptionEvent, createAudioSession } from '../audio_session.ts';
+import { setLogSink } from '../log.ts';
+import { loadConfiguration } from '../../test_support/audio_configuration.ts';
+import { ownBroadcaster, until } from '../../test_support/broadcaster_control.ts';
+import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
+import { MseAudioPlayer } from './mse_audio_player.ts';
+
+interface Address {
+  streamOrigins: { dance: string; classic: string };
+  controlOrigin: string;
+}
+// These tests break the stand-in's streams for a long while: on a stand-in of their own.
+const own = await ownBroadcaster();
+const standIn: Address = own.address;
+/** Holds a fault for as long as the case is about: the outage's length is what is tested. */
+const holdFault = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const players: AudioPlayer[] = [];
+const lines: string[] = [];
+let restoreLog: (() => void) | undefined;
+
+afterAll(async () => {
+  await commands.icecast('close');
+});
+afterEach(async () => {
+  setOffline(false);
+  await Promise.all(players.splice(0).map((p) => p.dispose()));
+  restoreLog?.();
+  await control('/reset');
+});
+
+/**
+ * The device losing its network, as the page sees it: the browser says it is offline and the
+ * stream host cannot be reached. (Playwright's offline switch also cuts the test runner off.)
+ */
+function setOffline(offline: boolean): void {
+  if (offline) Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+  else Reflect.deleteProperty(navigator, 'onLine');
+  window.dispatchEvent(new Event(offline ? 'offline' : 'online'));
+}
+
+async function control(path: string): Promise<void> {
+  const answer = await fetch(standIn.controlOrigin + path, { method: 'POST' });
+  if (!answer.ok) throw new Error(`control ${path}: ${answer.status}`);
+}
+
+const noListeners = () => own.noListener('classic');
+
+async function streamRequests(): Promise<number> {
+  const counts = (await (await fetch(`${standIn.controlOrigin}/requests`)).json()) as Record<string, Record<string, number>>;
+  return counts.classic?.['/'] ?? 0;
+}
+
+type Engine = MseAudioPlayer | MediaElementAudioPlayer;
+
+async function setup<T extends Engine>(player: T, url = `${standIn.streamOrigins.classic}/`) {
+  players.push(player);
+  lines.length = 0;
+  const previous = setLogSink((line) => lines.push(line));
+  restoreLog = () => setLogSink(previous);
+  const statuses: EngineStatusKind[] = [];
+  const states: string[] = [];
+  player.engineStatusStream.listen((status) => statuses.push(status.kind));
+  player.playerStateStream.listen((state) => states.push(state.processingState));
+  await player.setAudioSource({ url, tag: { id: '1', title: 'KORVO Classic Hits', artUri: 'x.png', playable: true } }, { preload: false });
+  const ready = (what: string, limitMs = 15_000) =>
+    until(() => player.playerState.playing && player.playerState.processingState === 'ready', limitMs, what);
+  /** Playback moves on by at least this much. */
+  const advances = async (seconds: number) => {
+    const from = player.currentTime;
+    await until(() => player.currentTime > from + seconds, seconds * 1000 + 5000, 'playback moving on');
+  };
+  void player.play();
+  return { player, statuses, states, ready, advances };
+}
+
+const mse = (load: Partial<LoadControl> = {}) => new MseAudioPlayer(loadConfiguration({ bufferForPlaybackDuration: 1, ...load }));
+const audioLines = () => lines.filter((line) => line.startsWith('Audio:'));
+
+describe('a long outage', () => {
+  it('of the stand-in for 60 s: plays again soon after the return without a tap, reconnecting meanwhile', async () => {
+    const { player, statuses, states, ready } = await setup(mse());
+    await ready('ready');
+    await control('/stream-status?channel=classic&status=404');
+    await control('/drop?channel=classic');
+    await until(() => player.engineStatus.kind === 'reconnecting', 40_000, 'reconnecting');
+    // The outage itself lasts a minute.
+    await holdFault(60_000);
+    await control('/stream-status?channel=classic');
+    await ready('playing again', 5000);
+    expect(statuses).not.toContain('gaveUp');
+    expect(states).not.toContain('idle');
+  }, 120_000);
+
+  it('of a real Icecast source for 60 s: the same', async () => {
+    const origin = await commands.icecast('start');
+    const { player, statuses, ready } = await setup(mse(), `${origin}/`);
+    await ready('ready');
+    await commands.icecast('stopSource');
+    await until(() => player.engineStatus.kind === 'reconnecting', 40_000, 'reconnecting');
+    await holdFault(60_000);
+    await commands.icecast('startSource');
+    await ready('playing again', 8000);
+    expect(statuses).not.toContain('gaveUp');
+  }, 150_000);
+
+  it('of the network for 45 s: waits for it, then plays again', async () => {
+    const { player, statuses, ready } = await setup(mse({ minBufferDuration: 5, maxBufferDuration: 5 }));
+    await ready('ready');
+    setOffline(true);
+    await control('/refuse?channel=classic&on=1');
+    await control('/drop?channel=classic');
+    await until(() => player.engineStatus.kind === 'waitingForNetwork', 30_000, 'waiting for the network');
+    const requests = await streamRequests();
+    await holdFault(45_000);
+    // Offline, nothing was tried.
+    expect(await streamRequests()).toBe(requests);
+    await control('/refuse?channel=classic&on=0');
+    setOffline(false);
+    await ready('playing again', 5000);
+    expect(statuses).not.toContain('gaveUp');
+  }, 120_000);
+});
+
+describe('buffering', () => {
+  it('to a start threshold of 50 s with 100 s buffers plays once it is in, without giving up', async () => {
+    const { player, statuses, ready } = await setup(
+      mse({ minBufferDuration: 100, maxBufferDuration: 100, bufferForPlaybackDuration: 50, bufferForPlaybackAfterRebufferDuration: 50 }),
+    );
+    await ready('ready at 50 s', 70_000);
+    expect(player.bufferedAhead).toBeGreaterThanOrEqual(49);
+    expect(statuses).toEqual(['connecting', 'none']);
+  }, 90_000);
+
+  it('of a source 20 times faster than real time stays within the maximum', async () => {
+    await control('/speed?channel=classic&factor=20');
+    const { player, ready } = await setup(mse({ minBufferDuration: 30, maxBufferDuration: 30, bufferForPlaybackDuration: 5 }));
+    await ready('ready');
+    let most = 0;
+    const start = performance.now();
+    await until(
+      () => {
+        most = Math.max(most, player.bufferedAhead);
+        return performance.now() - start > 8000;
+      },
+      10_000,
+      'eight seconds of a fast source',
+    );
+    expect(most).toBeGreaterThan(25);
+    // A read after reading was held brings all that piled up meanwhile, over a minute of audio
+    // here: only what fits under the maximum, a frame over at most, goes into the buffer.
+    expect(most).toBeLessThanOrEqual(30 + 0.03);
+  }, 30_000);
+});
+
+describe('hostile answers', () => {
+  it('one corrupt frame does not stop the stream', async () => {
+    const { player, ready, advances } = await setup(mse({ bufferForPlaybackDuration: 0, bufferForPlaybackAfterRebufferDuration: 0 }));
+    await ready('ready');
+    await control('/corrupt-frame?channel=classic');
+    await advances(6);
+    await ready('still playing');
+    expect(player.engineStatus.kind).toBe('none');
+  }, 30_000);
+
+  it('a decode error costs a rebuild and one log line; a second within a minute stops with a reason', async () => {
+    const { player, ready, advances, statuses } = await setup(
+      mse({ bufferForPlaybackDuration: 0, bufferForPlaybackAfterRebufferDuration: 0 }),
+    );
+    const decodeError = () => (player as unknown as { _opened?: { media: MediaSource } })._opened?.media.endOfStream('decode');
+    await ready('ready');
+    decodeError();
+    await until(() => player.counters.connections === 2, 5000, 'a rebuilt pipeline');
+    await ready('playing again', 3000);
+    await advances(1);
+    expect(audioLines()).toEqual([expect.stringMatching(/^Audio: media error: /)]);
+    decodeError();
+    await until(() => statuses.includes('gaveUp'), 3000, 'stopped');
+    expect(player.playerState).toMatchObject({ playing: false, processingState: 'idle' });
+    expect(audioLines()).toEqual([
+      expect.stringMatching(/^Audio: media error: /),
+      expect.stringMatching(/^Audio: media error: /),
+      expect.stringMatching(/^Audio: giving up on the stream: a second media error/),
+    ]);
+  });
+
+  it.each([
+    ['MP3 labelled application/octet-stream', '/stream-form?channel=classic&type=application/octet-stream'],
+    ['MP3 without a label', '/stream-form?channel=classic&type=none'],
+  ])('%s plays', async (_, form) => {
+    await control(form);
+    const { ready, advances } = await setup(mse());
+    await ready('ready');
+    await advances(1);
+  });
+
+  it('a stream host without a CORS header plays through the element engine, saying why', async () => {
+    await control('/stream-form?channel=classic&cors=0');
+    const { ready, advances } = await setup(mse());
+    await ready('ready', 20_000);
+    await advances(1);
+    expect(audioLines()).toContainEqual(expect.stringContaining('does not allow cross-origin reads'));
+  });
+
+  it('a stream with ICY metadata interleaved plays every frame it was sent', async () => {
+    // Frames are counted for every listener: the earlier tests' must be gone.
+    await noListeners();
+    await control('/reset');
+    await control('/stream-form?channel=classic&metaint=8192');
+    const { player, ready, advances } = await setup(mse({ bufferForPlaybackDuration: 0 }));
+    await ready('ready');
+    await advances(3);
+    // Held, nothing is in flight: what was sent has arrived.
+    await control('/stall?channel=classic&seconds=30');
+    const sent = ((await (await fetch(`${standIn.controlOrigin}/frames-sent`)).json()) as { classic: number }).classic;
+    // The parser keeps the last frame until the next one begins.
+    await until(() => sent - player.counters.framesAppended <= 1, 5000, 'every frame sent appended');
+    expect(player.counters.connections).toBe(1);
+  });
+});
+
+describe('the element engine', () => {
+  const element = () => new MediaElementAudioPlayer();
+
+  it('comes back soon after a 10 s 404 clears, and no retry reloads the stream once it plays', async () => {
+    const { player, ready, advances } = await setup(element());
+    await ready('ready');
+    await control('/stream-status?channel=classic&status=404');
+    await control('/drop?channel=classic');
+    await until(() => player.engineStatus.kind === 'reconnecting', 20_000, 'reconnecting');
+    await holdFault(10_000);
+    await control('/stream-status?channel=classic');
+    await ready('playing again', 2500);
+    const requests = await streamRequests();
+    await advances(4);
+    expect(await streamRequests()).toBe(requests);
+  }, 60_000);
+
+  it('pauses for an interruption and resumes when it ends', async () => {
+    let send: (event: AudioInterruptionEvent) => void = () => undefined;
+    const session = createAudioSession({ subscribe: (listener) => (send = listener) });
+    const { player, ready } = await setup(new MediaElementAudioPlayer({ audioSession: () => Promise.resolve(session) }));
+    await ready('ready');
+    send(new AudioInterruptionEvent(true, 'pause'));
+    await until(() => !player.playerState.playing, 3000, 'paused');
+    send(new AudioInterruptionEvent(false, 'pause'));
+    await ready('resumed');
+  });
+});

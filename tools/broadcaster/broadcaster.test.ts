@@ -209,7 +209,8 @@ describe('stream faults', () => {
     // At real time 3 s bring about 48 KB; 200 KB within them is several times as fast.
     await until(() => listener.bytes().length - from > 200_000, 3000, '200 KB more');
     listener.close();
-    expect(broadcaster.framesSent('classic')).toBeGreaterThan(700);
+    // Every byte received was part of a counted frame (417 or 418 bytes each at 128 kbit/s).
+    expect(broadcaster.framesSent('classic')).toBeGreaterThanOrEqual(Math.floor(listener.bytes().length / 418));
   });
 
   it('sends one frame with its header intact and garbage after it', async () => {

@@ -100,10 +100,21 @@ async function playToPause(page: Page, channel: Channel) {
   return stream;
 }
 
+/** The text of a page's answer, decoded by the charset it was sent in, apart from the app's own decoding. */
+async function answerText(answer: Response): Promise<string> {
+  try {
+    return await answer.text();
+  } catch {
+    // Under load chromium may already have let go of the body; the same document, asked again.
+    const again = await answer.request().frame().page().request.get(answer.url());
+    const charset = /charset=([^;]+)/i.exec(again.headers()['content-type'] ?? '')?.[1] ?? 'utf-8';
+    return new TextDecoder(charset).decode(await again.body());
+  }
+}
+
 /** The songs of a now-playing document in document order (JSON.parse would reorder "prev"). */
-async function songsOf(answer: Pick<Response, 'text'>): Promise<{ artist: string; title: string; code: string }[]> {
-  // Decoded by the browser by the charset it was sent in, apart from the app's own decoding.
-  const text = await answer.text();
+async function songsOf(answer: Response | Pick<Response, 'text'>): Promise<{ artist: string; title: string; code: string }[]> {
+  const text = 'request' in answer ? await answerText(answer) : await answer.text();
   const string = '"((?:[^"\\\\]|\\\\.)*)"';
   const song = new RegExp(`"(?:nu)?artist":${string},"(?:nu)?title":${string},"(?:nu)?code":("(?:[^"\\\\]|\\\\.)*"|-?\\d+)`, 'g');
   return [...text.matchAll(song)].map(([, artist = '', title = '', code = '']) => ({

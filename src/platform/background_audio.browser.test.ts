@@ -120,6 +120,7 @@ describe('claimMediaSession', () => {
 
 describe('showOnAir', () => {
   const lines = captureLog();
+  beforeEach(() => initBackgroundAudio());
   const cover = (code: string) => `${broadcaster.webOrigin}/img/covers2/${code}.jpg`;
   const logo = () => new URL('/assets/images/dance-logo.png', document.baseURI).href;
   const artwork = () => session.metadata?.artwork.map(({ src, sizes, type }) => ({ src, sizes, type }));

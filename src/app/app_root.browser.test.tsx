@@ -76,7 +76,7 @@ describe('the application root', () => {
   it('keeps every screen on the stack mounted while another lies on top', async () => {
     const { container } = await setup();
     const chooser = container.querySelector('main.first-start');
-    const classic = container.querySelector<HTMLImageElement>('img[alt="KORVO Classic Hits button"]');
+    const classic = container.querySelector<HTMLButtonElement>('button[aria-label="KORVO Classic Hits"]');
     if (!classic) throw new Error('no Classic Hits button');
     classic.click();
     await frame();

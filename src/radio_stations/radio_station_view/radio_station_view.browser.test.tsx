@@ -366,8 +366,8 @@ describe('the now-playing panel', () => {
     expect(colours).toEqual(['rgb(181, 217, 69)', 'rgb(127, 165, 229)']);
   });
 
-  it('shrinks a very long artist to fit on one line, neither wrapped nor cut', async () => {
-    const artist = 'The Extraordinarily Long Named Orchestra of Everlasting Dance Floors featuring Everyone';
+  it('shrinks a long artist to fit on one line, as large as fits, neither wrapped nor cut', async () => {
+    const artist = 'The Long Named Orchestra';
     const f = await withSongs([
       { artist, title: 'Short', code: '1' },
       { artist: 'B', title: 'U', code: '2' },
@@ -378,12 +378,35 @@ describe('the now-playing panel', () => {
     expect(line.textContent).toBe(artist);
     const size = Number.parseFloat(getComputedStyle(line).fontSize);
     expect(size).toBeLessThan(33.6);
+    expect(line.classList).not.toContain('fit-text-clipped');
     // As large as fits: it fills the line rather than shrinking far below.
     expect(line.getBoundingClientRect().width).toBeLessThanOrEqual(block.clientWidth);
     expect(line.getBoundingClientRect().width).toBeGreaterThan(block.clientWidth * 0.9);
     expect(line.getBoundingClientRect().height).toBeLessThan(size * 1.5);
     // The title that fits keeps its size.
     expect(getComputedStyle(f.q('.np-current-row .np-title .fit-text-line') as Element).fontSize).toBe('22.4px');
+  });
+
+  it('never shrinks below 12 px or 0.6 of the size: a line too long then ends in an ellipsis and keeps its whole text', async () => {
+    // 110 characters.
+    const artist = 'Royal Concertgebouw Orchestra, Netherlands Radio Choir and the Chamber Soloists of the Festival Ensembles 2024';
+    const title = 'Symphony No. 9 in D minor, Op. 125 "Choral": IV. Presto - Allegro assai - Andante maestoso (Live at the Proms)';
+    const f = await withSongs([
+      { artist, title, code: '1' },
+      { artist, title, code: '2' },
+    ]);
+    const lines = f.all('.np-current-row .fit-text-line, .np-previous-row .fit-text-line');
+    // Current artist and title at 0.6 of 33.6 and 22.4; the previous row's at the 12 px floor.
+    expect(lines.map((line) => getComputedStyle(line).fontSize)).toEqual(['20.16px', '13.44px', '12px', '12px']);
+    for (const line of lines) {
+      const size = Number.parseFloat(getComputedStyle(line).fontSize);
+      expect(line.getBoundingClientRect().height).toBeLessThan(size * 1.5);
+      expect(line.getBoundingClientRect().width).toBeLessThanOrEqual((line.parentElement as HTMLElement).clientWidth);
+      expect(getComputedStyle(line).textOverflow).toBe('ellipsis');
+      expect(line.scrollWidth).toBeGreaterThan(line.clientWidth);
+      expect(line.title).toBe(line.textContent);
+    }
+    expect(lines.map((line) => line.textContent)).toEqual([artist, title, artist, title]);
   });
 
   it('shows broadcaster text as text, never as markup', async () => {

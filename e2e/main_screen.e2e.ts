@@ -259,6 +259,24 @@ test.describe('social buttons', () => {
       await context.route(pattern, (route) => route.fulfill({ contentType: 'text/html', body: '<title>network</title>' }));
   }
 
+  for (const playlistEnabled of [true, false]) {
+    test(`each is a whole 48 px target inside the screen, clear of its bottom edge, playlist ${playlistEnabled ? 'on' : 'off'}`, async ({
+      page,
+    }) => {
+      await openMainScreen(page, { playlistEnabled });
+      const viewport = page.viewportSize();
+      for (const [name] of links) {
+        const box = await button(page, name).boundingBox();
+        expect(box && viewport).toBeTruthy();
+        if (!box || !viewport) continue;
+        expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+        expect(box.y + box.height).toBeLessThanOrEqual(viewport.height - 4);
+      }
+    });
+  }
+
   for (const channel of ['dance', 'classic'] as const) {
     test(`each opens its network's link for the ${channel} station, without a handle back`, async ({ page, context }) => {
       await intercept(context);

@@ -284,15 +284,17 @@ describe('the controls bar', () => {
       'WhatsApp',
     ]);
     expect(f.all('button svg').every((svg) => svg.getAttribute('aria-hidden') === 'true')).toBe(true);
-    expect(f.all('.rs-social button').map((b) => b.getBoundingClientRect().height)).toEqual([28, 28, 28]);
+    expect(f.all('.rs-social svg').map((glyph) => glyph.getBoundingClientRect().height)).toEqual([28, 28, 28]);
   });
 
-  it('bottom-aligns the social buttons in three equal thirds', async () => {
+  it('bottom-aligns the social buttons in three equal thirds, each a 48 px target clear of the bottom edge', async () => {
     const f = await setup();
     const row = f.box('.rs-social');
     const buttons = f.all('.rs-social button').map((b) => b.getBoundingClientRect());
     buttons.forEach((b, third) => {
-      near(b.bottom, row.bottom);
+      expect(b.width).toBeGreaterThanOrEqual(48);
+      expect(b.height).toBeGreaterThanOrEqual(48);
+      near(b.bottom, row.bottom - 8);
       near(b.left + b.width / 2, row.left + (row.width * (2 * third + 1)) / 6);
     });
   });
@@ -345,10 +347,24 @@ describe('the now-playing panel', () => {
     expect(f.box('.np-current-alone .np-art').height / f.box('.np-current-alone .np-share').height).toBeCloseTo(4 / 3, 2);
   });
 
-  it('with song art off: no image at all, and the text takes the whole block', async () => {
+  it('with song art off: no image at all, and the text takes the whole block inside its side margins', async () => {
     const f = await withSongs(songsNamed(3), { playlistSongArtEnabled: 'b:false' });
     expect(f.all('img:not(.rs-logo-image)')).toHaveLength(0);
-    near(f.box('.np-current-row .np-text').width, f.box('.np-current-row').width);
+    near(f.box('.np-current-row .np-text').width, f.box('.np-current-row').width - 24);
+  });
+
+  it.each([
+    ['on', 'b:true'],
+    ['off', 'b:false'],
+  ])('keeps art and text 12 px off the panel sides, inside the dividers, with song art %s', async (_, art) => {
+    const f = await withSongs(songsNamed(3), { playlistSongArtEnabled: art });
+    const panel = f.box('.np-panel');
+    const divider = f.box('.np-divider');
+    expect(divider.left - panel.left).toBeCloseTo(8, 1);
+    for (const part of f.all('.np-current-row > *, .np-previous-row > *').map((e) => e.getBoundingClientRect())) {
+      expect(part.left - panel.left).toBeGreaterThanOrEqual(12);
+      expect(panel.right - part.right).toBeGreaterThanOrEqual(12);
+    }
   });
 
   it('sets the texts at 2.4 and 1.6, and 1.2 and 1.0, of the body size, whatever the reader text size', async () => {

@@ -17,6 +17,8 @@ export function CheckRow({ label, checked, dimmed = false, onToggle }: CheckRowP
       <input
         type="checkbox"
         checked={checked}
+        // Said as unavailable, yet still focusable and tappable.
+        aria-disabled={dimmed ? 'true' : undefined}
         onClick={(event) => {
           // Cancelling the click is what puts a refused box back.
           if (!onToggle(event.currentTarget.checked)) event.preventDefault();

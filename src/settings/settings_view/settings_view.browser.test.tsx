@@ -69,8 +69,9 @@ async function setup(overrides: TestAppOverrides = {}) {
     return found;
   };
   const versionLines = () => [...screen().querySelectorAll('.settings-version-line')].map((line) => line.textContent);
-  const tap = async (element: Element) => {
-    await userEvent.click(element);
+  /** force: taps a box that says it is unavailable, which a finger can still do. */
+  const tap = async (element: Element, options: { force?: boolean } = {}) => {
+    await userEvent.click(element, options);
     await frame();
   };
   return {
@@ -123,8 +124,9 @@ describe('the settings screen', () => {
     const f = await setup({ stored: { playlistEnabled: 'b:false', playlistPreviousSongsEnabled: 'b:false' } });
     for (const text of dependentRows) {
       expect([f.box(text).checked, getComputedStyle(f.row(text)).color]).toEqual([false, onTertiary]);
+      expect(f.box(text).getAttribute('aria-disabled')).toBe('true');
       for (const target of [f.box(text), f.row(text).querySelector('.check-row-label') as Element]) {
-        await f.tap(target);
+        await f.tap(target, { force: true });
         expect(f.box(text).checked).toBe(false);
       }
     }

@@ -9,6 +9,7 @@ import { Navigator } from './navigator.ts';
 import { NavigatorContext } from './navigator_context.ts';
 import { generateRoute } from './route_table.tsx';
 import { initialStack } from './routes.ts';
+import { useStackFocus } from './stack_focus.ts';
 import { themeProperties } from './theme_properties.ts';
 import { useListenable } from './use_listenable.ts';
 
@@ -32,12 +33,14 @@ export function AppRoot({ app, localizations, history, onBuild }: AppRootProps) 
   useLayoutEffect(() => setTitle(description.title), [description.title]);
 
   const entries = navigator.entries;
+  const focusProps = useStackFocus(entries);
   return (
     <AppLocalizationsContext.Provider value={localizations}>
       <NavigatorContext.Provider value={navigator}>
         {entries.map((entry, index) => (
           <div
             key={entry.id}
+            {...focusProps(entry.id)}
             class={entry.id < navigator.initialEntryCount ? 'route' : 'route route-pushed'}
             data-route={entry.name}
             hidden={index !== entries.length - 1}

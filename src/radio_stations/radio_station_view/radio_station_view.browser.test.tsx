@@ -441,6 +441,29 @@ describe('the now-playing panel', () => {
     expect(f.texts('.np-previous-row')[0]).toEqual(['Song artist 0', 'Song title 0']);
   });
 
+  it('tells screen readers, politely, of playing, pausing and each new song on air, and of nothing else', async () => {
+    const f = await withSongs(songsNamed(2));
+    const region = f.q('[role="status"][aria-live="polite"]');
+    if (!region) throw new Error('no live region');
+    const said: string[] = [];
+    new MutationObserver(() => said.push(region.textContent)).observe(region, { subtree: true, childList: true, characterData: true });
+    await f.tap('Play');
+    f.player().emit(true, 'loading');
+    await settle();
+    f.player().emit(true, 'ready');
+    await settle();
+    // Redraws that change nothing worth saying.
+    f.lifecycle.move('inactive');
+    f.lifecycle.move('resumed');
+    f.tick();
+    await settle();
+    f.answerSongs([{ artist: 'New artist', title: 'New title', code: 'n' }, ...songsNamed(2)]);
+    f.tick();
+    await settle();
+    await f.tap('Pause');
+    expect(said).toEqual(['Playing', 'On air: New artist – New title', 'Paused']);
+  });
+
   it('builds only the rows in view of a 1,000-song list, and the others as they scroll into view', async () => {
     const f = await withSongs(songsNamed(1001));
     const list = f.q('.virtual-list-scroller');

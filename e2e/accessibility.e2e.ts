@@ -71,5 +71,8 @@ for (const channel of ['dance', 'classic'] as const) {
     await page.getByRole('button', { name: 'Advanced Settings', exact: true }).click();
     await expect(page.getByRole('slider').first()).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
+    const sliders = page.getByRole('slider');
+    await expect(sliders).toHaveCount(4);
+    for (const slider of await sliders.all()) await expect(slider).toHaveAttribute('aria-valuetext', /^\d+ seconds$/);
   });
 }

@@ -206,12 +206,18 @@ describe('the buffer sliders', () => {
     await f.tap(f.sectionToggle('Advanced Settings') as Element);
     const slider = f.slider(text);
     expect([slider.min, slider.max, slider.step, slider.value]).toEqual(['0', '100', step, value]);
-    // The value label stands over the 20 px thumb, wherever the value puts it.
+    // A finger's height, and its value said with its unit.
+    expect(slider.getBoundingClientRect().height).toBe(48);
+    // The value label stands over the 20 px thumb, wherever the value puts it, clear of the label line.
+    const labelLine = [...f.screen().querySelectorAll('label')].find((l) => l.textContent === text)?.getBoundingClientRect();
     const labelOverThumb = () => {
+      expect(slider.getAttribute('aria-valuetext')).toBe(`${slider.value} seconds`);
       const track = slider.getBoundingClientRect();
       const label = slider.parentElement?.querySelector('.labelled-slider-value')?.getBoundingClientRect();
       const thumbCentre = track.left + 10 + ((track.width - 20) * Number(slider.value)) / 100;
       expect(Math.abs((label ? label.left + label.width / 2 : Number.NaN) - thumbCentre)).toBeLessThan(1);
+      expect(label && labelLine && label.top >= labelLine.bottom).toBe(true);
+      expect(label && label.bottom <= track.top + track.height / 2 - 10).toBe(true);
     };
     labelOverThumb();
     slider.focus();

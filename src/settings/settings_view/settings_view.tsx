@@ -8,7 +8,7 @@ import { LabelledSlider } from '../../ui/labelled_slider.tsx';
 import { Section } from '../../ui/section.tsx';
 import type { SettingsController } from '../settings_controller.ts';
 import { SettingsTopBar } from './settings_top_bar.tsx';
-import { advancedSettingsUnlockedNote, settingsTitle, sliderValueLabel, versionString } from './settings_texts.ts';
+import { advancedSettingsUnlockedNote, settingsTitle, sliderValueLabel, sliderValueText, versionString } from './settings_texts.ts';
 
 export interface SettingsViewProps {
   settingsController: SettingsController;
@@ -140,6 +140,7 @@ function AdvancedSettings({ settings, streamPlayer, bundle }: BlockProps & { str
           max={100}
           divisions={divisions}
           valueLabel={sliderValueLabel(value)}
+          valueText={sliderValueText(value)}
           onChange={(next) => void update(next)}
         />
       ))}

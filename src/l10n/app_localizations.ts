@@ -27,6 +27,8 @@ export abstract class AppLocalizations {
   abstract readonly playlistEnabled: string;
   abstract readonly songArtEnabled: string;
   abstract readonly previousSongsEnabled: string;
+  /** Under the two boxes that do nothing while the playlist is off. */
+  abstract readonly needsPlaylistEnabled: string;
   abstract readonly advancedSettings: string;
   abstract readonly advancedSettingsEnabled: string;
   abstract readonly minimumBufferTime: string;
@@ -89,6 +91,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly playlistEnabled = 'Playlist enabled';
   readonly songArtEnabled = 'Song art enabled';
   readonly previousSongsEnabled = 'Previous songs enabled';
+  readonly needsPlaylistEnabled = 'Needs Playlist enabled';
   readonly advancedSettings = 'Advanced Settings';
   readonly advancedSettingsEnabled = 'Advanced Settings Enabled';
   readonly minimumBufferTime = 'Minimum Buffer Time';

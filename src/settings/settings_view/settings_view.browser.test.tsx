@@ -125,6 +125,8 @@ describe('the settings screen', () => {
     for (const text of dependentRows) {
       expect([f.box(text).checked, getComputedStyle(f.row(text)).color]).toEqual([false, onTertiary]);
       expect(f.box(text).getAttribute('aria-disabled')).toBe('true');
+      const note = f.screen().querySelector(`#${CSS.escape(f.box(text).getAttribute('aria-describedby') ?? '')}`);
+      expect(note?.textContent).toBe('Needs Playlist enabled');
       for (const target of [f.box(text), f.row(text).querySelector('.check-row-label') as Element]) {
         await f.tap(target, { force: true });
         expect(f.box(text).checked).toBe(false);
@@ -137,6 +139,14 @@ describe('the settings screen', () => {
     expect(dependentRows.map((text) => [f.box(text).checked, getComputedStyle(f.row(text)).color])).toEqual([
       [true, onPrimary],
       [false, onPrimary],
+    ]);
+    expect(dependentRows.map((text) => f.box(text).hasAttribute('aria-describedby'))).toEqual([false, false]);
+    expect(f.screen().textContent).not.toContain('Needs Playlist enabled');
+    // The mark in onPrimary, on the surface rather than on a filled box.
+    const ticked = f.box('Song art enabled');
+    expect([getComputedStyle(ticked, '::before').backgroundColor, getComputedStyle(ticked).backgroundColor]).toEqual([
+      onPrimary,
+      'rgba(0, 0, 0, 0)',
     ]);
     await f.tap(f.box('Previous songs enabled'));
     expect(f.box('Previous songs enabled').checked).toBe(true);

@@ -145,3 +145,17 @@ test.describe('keyboard', () => {
     }
   });
 });
+
+test('the status bar colour follows the screen on top: the chooser, then the chosen station', async ({ page }) => {
+  const barColour = () => page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content);
+  await page.goto('/');
+  await expect.poll(barColour).toBe('#30146b');
+  await page.getByRole('button', { name: 'KORVO Classic Hits' }).click();
+  await expect.poll(barColour).toBe('#a60000');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible();
+  expect(await barColour()).toBe('#a60000');
+  await page.goBack();
+  await page.goBack();
+  await expect.poll(barColour).toBe('#30146b');
+});

@@ -10,8 +10,8 @@ const stored = async (page: Page) =>
     radioStation: localStorage.getItem('korvo.radioStation'),
   }));
 
-const danceLogo = (page: Page) => page.getByRole('img', { name: 'KORVO Rhythm and Dance button' });
-const classicLogo = (page: Page) => page.getByRole('img', { name: 'KORVO Classic Hits button' });
+const danceLogo = (page: Page) => page.getByRole('button', { name: 'KORVO Rhythm and Dance' });
+const classicLogo = (page: Page) => page.getByRole('button', { name: 'KORVO Classic Hits' });
 
 test.describe('first start', () => {
   test('opens the chooser: the gradient of both stations and two labelled logos', async ({ page }) => {
@@ -126,4 +126,36 @@ test.describe('served by the stand-in broadcaster', () => {
     expect(paths.some((path) => /^\/assets\/index-.*\.js$/.test(path))).toBe(true);
     expect(paths).toContain('/assets/images/KORVO-CLASSIC-HITS-LOGO-TRANSPARANT-CLASSIC-HITS-ONDER-2023.png');
   });
+});
+
+test.describe('keyboard', () => {
+  test('Tab reaches each logo in turn and Enter or Space opens its station', async ({ page }) => {
+    for (const [tabs, key, surfaceColour] of [
+      [1, 'Enter', 'rgb(48, 20, 107)'],
+      [2, ' ', 'rgb(166, 0, 0)'],
+    ] as const) {
+      await page.goto('/');
+      await expect(danceLogo(page)).toBeVisible();
+      for (let i = 0; i < tabs; i++) await page.keyboard.press('Tab');
+      await expect(tabs === 1 ? danceLogo(page) : classicLogo(page)).toBeFocused();
+      await page.keyboard.press(key);
+      await expect(page).toHaveURL(/\/radio_station$/);
+      await expect.poll(() => surface(page)).toBe(surfaceColour);
+      await page.evaluate(() => localStorage.clear());
+    }
+  });
+});
+
+test('the status bar colour follows the screen on top: the chooser, then the chosen station', async ({ page }) => {
+  const barColour = () => page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content);
+  await page.goto('/');
+  await expect.poll(barColour).toBe('#30146b');
+  await page.getByRole('button', { name: 'KORVO Classic Hits' }).click();
+  await expect.poll(barColour).toBe('#a60000');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible();
+  expect(await barColour()).toBe('#a60000');
+  await page.goBack();
+  await page.goBack();
+  await expect.poll(barColour).toBe('#30146b');
 });

@@ -258,6 +258,33 @@ test.describe('the now-playing panel', () => {
   });
 });
 
+test('a 110-character artist and a long title stay readable: one line each, 12 px or more, ending in an ellipsis', async ({ page }) => {
+  const artist = 'Royal Concertgebouw Orchestra, Netherlands Radio Choir and the Chamber Soloists of the Festival Ensembles 2024';
+  const title = 'Symphony No. 9 in D minor, Op. 125 "Choral": IV. Presto - Allegro assai - Andante maestoso (Live at the Proms)';
+  await page.route(webOrigin + stations.dance.playlistPath, (route) =>
+    route.fulfill({
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ nuartist: artist, nutitle: title, nucode: 'long', prev: { s0: { artist, title, code: 'long0' } } }),
+    }),
+  );
+  await openMainScreen(page);
+  const lines = page.locator('.np-current-row .fit-text-line, .np-previous-row .fit-text-line');
+  await expect(lines).toHaveCount(4);
+  await expect(lines).toHaveText([artist, title, artist, title]);
+  const drawn = await lines.evaluateAll((elements) =>
+    elements.map((line) => ({
+      size: Number.parseFloat(getComputedStyle(line).fontSize),
+      height: line.getBoundingClientRect().height,
+      ellipsis: getComputedStyle(line).textOverflow === 'ellipsis' && line.scrollWidth > line.clientWidth,
+    })),
+  );
+  for (const line of drawn) {
+    expect(line.size).toBeGreaterThanOrEqual(12);
+    expect(line.height).toBeLessThan(line.size * 1.5);
+    expect(line.ellipsis).toBe(true);
+  }
+});
+
 test.describe('social buttons', () => {
   const links: [string, RegExp, string][] = [
     ['Facebook', /^https:\/\/www\.facebook\.com\//, 'https://www.facebook.com/'],
@@ -268,6 +295,24 @@ test.describe('social buttons', () => {
   async function intercept(context: BrowserContext) {
     for (const [, pattern] of links)
       await context.route(pattern, (route) => route.fulfill({ contentType: 'text/html', body: '<title>network</title>' }));
+  }
+
+  for (const playlistEnabled of [true, false]) {
+    test(`each is a whole 48 px target inside the screen, clear of its bottom edge, playlist ${playlistEnabled ? 'on' : 'off'}`, async ({
+      page,
+    }) => {
+      await openMainScreen(page, { playlistEnabled });
+      const viewport = page.viewportSize();
+      for (const [name] of links) {
+        const box = await button(page, name).boundingBox();
+        expect(box && viewport).toBeTruthy();
+        if (!box || !viewport) continue;
+        expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+        expect(box.y + box.height).toBeLessThanOrEqual(viewport.height - 4);
+      }
+    });
   }
 
   for (const channel of ['dance', 'classic'] as const) {

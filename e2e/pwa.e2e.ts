@@ -11,7 +11,7 @@ const webOrigin = e2eOrigins.web;
 const streamOrigins = [e2eOrigins.dance, e2eOrigins.classic];
 const nowPlayingPaths = ['/player_korvo_dance/scripts/get_player_playlist.php', '/player_korvo_classics/scripts/get_player_playlist.php'];
 
-const danceLogo = (page: Page) => page.getByRole('img', { name: 'KORVO Rhythm and Dance button' });
+const danceLogo = (page: Page) => page.getByRole('button', { name: 'KORVO Rhythm and Dance' });
 const chooser = (page: Page) => page.locator('main.first-start');
 const mainScreen = (page: Page) => page.locator('main.radio-station');
 

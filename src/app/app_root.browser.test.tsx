@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'preact';
+import { userEvent } from 'vitest/browser';
 import { AppRoot } from './app_root.tsx';
 import { MyApp } from './my_app.ts';
 import { AppLocalizationsEn } from '../l10n/app_localizations.ts';
@@ -76,7 +77,7 @@ describe('the application root', () => {
   it('keeps every screen on the stack mounted while another lies on top', async () => {
     const { container } = await setup();
     const chooser = container.querySelector('main.first-start');
-    const classic = container.querySelector<HTMLImageElement>('img[alt="KORVO Classic Hits button"]');
+    const classic = container.querySelector<HTMLButtonElement>('button[aria-label="KORVO Classic Hits"]');
     if (!classic) throw new Error('no Classic Hits button');
     classic.click();
     await frame();
@@ -86,5 +87,25 @@ describe('the application root', () => {
       ['/radio_station', false],
     ]);
     expect(container.querySelector('main.first-start')).toBe(chooser);
+  });
+
+  it("moves focus to a pushed screen's heading, and back to the control that opened it when popped", async () => {
+    const { container, visibleRoute } = await setup({ firstStart: 'b:false' });
+    const settings = container.querySelector<HTMLButtonElement>('button[aria-label="Settings"]');
+    if (!settings) throw new Error('no Settings button');
+    await userEvent.click(settings);
+    await frame();
+    expect(visibleRoute()?.dataset.route).toBe('/settings');
+    expect(document.activeElement?.textContent).toBe('Settings');
+    expect(document.activeElement?.tagName).toBe('H1');
+
+    await userEvent.click(visibleRoute()?.querySelector('button[aria-label="Back"]') as Element);
+    await expect.poll(() => visibleRoute()?.dataset.route).toBe('/radio_station');
+    expect(document.activeElement).toBe(settings);
+
+    // Back again, onto the chooser: nothing there opened it, so its first control takes focus.
+    await userEvent.click(visibleRoute()?.querySelector('button[aria-label="Back"]') as Element);
+    await expect.poll(() => visibleRoute()?.dataset.route).toBe('/');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('KORVO Rhythm and Dance');
   });
 });

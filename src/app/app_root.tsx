@@ -3,12 +3,15 @@ import { useLayoutEffect, useState } from 'preact/hooks';
 import { AppLocalizationsContext } from '../l10n/localizations_context.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.ts';
 import type { NavigationHistory } from '../platform/navigation_history.ts';
-import { setPageProperties, setTitle } from '../platform/page.ts';
+import { setPageProperties, setThemeColour, setTitle } from '../platform/page.ts';
+import { argbToCss } from '../radio_stations/colour_scheme.ts';
+import { firstStartTheme } from '../startup/first_start/first_start_theme.ts';
 import type { MyApp } from './my_app.ts';
 import { Navigator } from './navigator.ts';
 import { NavigatorContext } from './navigator_context.ts';
 import { generateRoute } from './route_table.tsx';
-import { initialStack } from './routes.ts';
+import { initialStack, screenFor } from './routes.ts';
+import { useStackFocus } from './stack_focus.ts';
 import { themeProperties } from './theme_properties.ts';
 import { useListenable } from './use_listenable.ts';
 
@@ -32,12 +35,20 @@ export function AppRoot({ app, localizations, history, onBuild }: AppRootProps) 
   useLayoutEffect(() => setTitle(description.title), [description.title]);
 
   const entries = navigator.entries;
+  const focusProps = useStackFocus(entries);
+  // The status bar continues the screen on top: the chooser's top colour, or the station's surface.
+  const topScreen = screenFor(entries.at(-1)?.name ?? '/');
+  const barArgb = topScreen === 'firstStart' ? firstStartTheme().colours.primary : description.theme.colours.surface;
+  // Without the alpha: the bar is opaque.
+  const barColour = argbToCss(barArgb).slice(0, 7);
+  useLayoutEffect(() => setThemeColour(barColour), [barColour]);
   return (
     <AppLocalizationsContext.Provider value={localizations}>
       <NavigatorContext.Provider value={navigator}>
         {entries.map((entry, index) => (
           <div
             key={entry.id}
+            {...focusProps(entry.id)}
             class={entry.id < navigator.initialEntryCount ? 'route' : 'route route-pushed'}
             data-route={entry.name}
             hidden={index !== entries.length - 1}

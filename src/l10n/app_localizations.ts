@@ -25,10 +25,17 @@ export abstract class AppLocalizations {
   abstract readonly facebook: string;
   abstract readonly instagram: string;
   abstract readonly whatsApp: string;
+  // Spoken by screen readers as playback and the song on air change.
+  abstract readonly playing: string;
+  abstract readonly paused: string;
+  /** {0} is the artist and title of the song on air. */
+  abstract readonly onAir: string;
   abstract readonly playlistSettings: string;
   abstract readonly playlistEnabled: string;
   abstract readonly songArtEnabled: string;
   abstract readonly previousSongsEnabled: string;
+  /** Under the two boxes that do nothing while the playlist is off. */
+  abstract readonly needsPlaylistEnabled: string;
   abstract readonly advancedSettings: string;
   abstract readonly advancedSettingsEnabled: string;
   abstract readonly minimumBufferTime: string;
@@ -88,10 +95,14 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly facebook = 'Facebook';
   readonly instagram = 'Instagram';
   readonly whatsApp = 'WhatsApp';
+  readonly playing = 'Playing';
+  readonly paused = 'Paused';
+  readonly onAir = 'On air: {0}';
   readonly playlistSettings = 'Playlist settings';
   readonly playlistEnabled = 'Playlist enabled';
   readonly songArtEnabled = 'Song art enabled';
   readonly previousSongsEnabled = 'Previous songs enabled';
+  readonly needsPlaylistEnabled = 'Needs Playlist enabled';
   readonly advancedSettings = 'Advanced Settings';
   readonly advancedSettingsEnabled = 'Advanced Settings Enabled';
   readonly minimumBufferTime = 'Minimum Buffer Time';

@@ -32,3 +32,14 @@ export function setPageProperties(properties: Readonly<Record<string, string>>):
 export function animateThemeChangesAfterFirstFrame(): void {
   requestAnimationFrame(() => requestAnimationFrame(() => document.documentElement.classList.add('theme-animated')));
 }
+
+/** The colour an installed app's status bar and task-switcher entry take. */
+export function setThemeColour(colour: string): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.append(meta);
+  }
+  meta.content = colour;
+}

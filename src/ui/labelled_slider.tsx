@@ -9,6 +9,8 @@ export interface LabelledSliderProps {
   divisions: number;
   /** The text of the value label. */
   valueLabel: string;
+  /** The value as assistive technology says it, with its unit: "30 seconds". */
+  valueText: string;
   /** Every value the slider reports, dragged, tapped or stepped by key, as it reports it. */
   onChange: (value: number) => void;
 }
@@ -16,7 +18,7 @@ export interface LabelledSliderProps {
 // Tolerance for values that sit on a division but came out of floating-point steps.
 const epsilon = 1e-9;
 
-export function LabelledSlider({ label, value, min, max, divisions, valueLabel, onChange }: LabelledSliderProps) {
+export function LabelledSlider({ label, value, min, max, divisions, valueLabel, valueText, onChange }: LabelledSliderProps) {
   const id = useId();
   const step = (max - min) / divisions;
   const clamp = (v: number) => Math.min(max, Math.max(min, v));
@@ -55,6 +57,7 @@ export function LabelledSlider({ label, value, min, max, divisions, valueLabel, 
           max={max}
           step={onDivision ? step : 'any'}
           value={value}
+          aria-valuetext={valueText}
           onInput={(event) => {
             const input = event.currentTarget;
             const next = nearest(Number(input.value));
@@ -69,7 +72,7 @@ export function LabelledSlider({ label, value, min, max, divisions, valueLabel, 
             report(key());
           }}
         />
-        {/* The range input itself tells assistive technology its value. */}
+        {/* The range input itself tells assistive technology its value, through aria-valuetext. */}
         <span class="labelled-slider-value" aria-hidden="true">
           {valueLabel}
         </span>

@@ -122,7 +122,8 @@ export function VirtualList<T>({
 
   return (
     <div class={extra ? `virtual-list ${extra}` : 'virtual-list'}>
-      <div ref={scroller} class="virtual-list-scroller" role="list" onScroll={onScroll}>
+      {/* Focusable, so that a keyboard can scroll it too. */}
+      <div ref={scroller} class="virtual-list-scroller" role="list" tabIndex={0} onScroll={onScroll}>
         <div class="virtual-list-content" style={{ height: `${contentHeight}px` }}>
           {rows}
         </div>

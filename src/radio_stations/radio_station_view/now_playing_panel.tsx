@@ -4,6 +4,7 @@ import { Component, type VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import type { RestorationBucket } from '../../platform/restoration.ts';
 import type { PlayListEntry } from '../../player/playlist.ts';
+import { Divider } from '../../ui/divider.tsx';
 import { FitText } from '../../ui/fit_text.tsx';
 import { IconGlyph } from '../../ui/icon_button.tsx';
 import { icons } from '../../ui/icons.ts';
@@ -147,10 +148,6 @@ class PreviousSongRow extends Component<PreviousSongRowProps> {
   }
 }
 
-function Divider() {
-  return <div class="np-divider" role="separator" />;
-}
-
 /** The whole panel (`_getPlaylistInformation`). */
 export function NowPlayingPanel({ songs, songArtEnabled, previousSongsEnabled, restoration }: NowPlayingPanelProps) {
   const current = songs[0];
@@ -161,7 +158,7 @@ export function NowPlayingPanel({ songs, songArtEnabled, previousSongsEnabled, r
   return (
     <div class="np-panel">
       <div class="np-current-row">{_getPlaylistCurrentSongInfo(current, songArtEnabled)}</div>
-      <Divider />
+      <Divider class="np-divider" />
       <VirtualList
         class="np-previous"
         items={previous}
@@ -171,7 +168,7 @@ export function NowPlayingPanel({ songs, songArtEnabled, previousSongsEnabled, r
         keyOf={keyOf}
         renderRow={(entry) => <PreviousSongRow entry={entry} songArt={songArtEnabled} />}
       />
-      <Divider />
+      <Divider class="np-divider" />
     </div>
   );
 }

@@ -321,15 +321,17 @@ describe('the controls bar', () => {
       'WhatsApp',
     ]);
     expect(f.all('button svg').every((svg) => svg.getAttribute('aria-hidden') === 'true')).toBe(true);
-    expect(f.all('.rs-social button').map((b) => b.getBoundingClientRect().height)).toEqual([28, 28, 28]);
+    expect(f.all('.rs-social svg').map((glyph) => glyph.getBoundingClientRect().height)).toEqual([28, 28, 28]);
   });
 
-  it('bottom-aligns the social buttons in three equal thirds', async () => {
+  it('bottom-aligns the social buttons in three equal thirds, each a 48 px target clear of the bottom edge', async () => {
     const f = await setup();
     const row = f.box('.rs-social');
     const buttons = f.all('.rs-social button').map((b) => b.getBoundingClientRect());
     buttons.forEach((b, third) => {
-      near(b.bottom, row.bottom);
+      expect(b.width).toBeGreaterThanOrEqual(48);
+      expect(b.height).toBeGreaterThanOrEqual(48);
+      near(b.bottom, row.bottom - 8);
       near(b.left + b.width / 2, row.left + (row.width * (2 * third + 1)) / 6);
     });
   });
@@ -382,10 +384,24 @@ describe('the now-playing panel', () => {
     expect(f.box('.np-current-alone .np-art').height / f.box('.np-current-alone .np-share').height).toBeCloseTo(4 / 3, 2);
   });
 
-  it('with song art off: no image at all, and the text takes the whole block', async () => {
+  it('with song art off: no image at all, and the text takes the whole block inside its side margins', async () => {
     const f = await withSongs(songsNamed(3), { playlistSongArtEnabled: 'b:false' });
     expect(f.all('img:not(.rs-logo-image)')).toHaveLength(0);
-    near(f.box('.np-current-row .np-text').width, f.box('.np-current-row').width);
+    near(f.box('.np-current-row .np-text').width, f.box('.np-current-row').width - 24);
+  });
+
+  it.each([
+    ['on', 'b:true'],
+    ['off', 'b:false'],
+  ])('keeps art and text 12 px off the panel sides, inside the dividers, with song art %s', async (_, art) => {
+    const f = await withSongs(songsNamed(3), { playlistSongArtEnabled: art });
+    const panel = f.box('.np-panel');
+    const divider = f.box('.np-divider');
+    expect(divider.left - panel.left).toBeCloseTo(8, 1);
+    for (const part of f.all('.np-current-row > *, .np-previous-row > *').map((e) => e.getBoundingClientRect())) {
+      expect(part.left - panel.left).toBeGreaterThanOrEqual(12);
+      expect(panel.right - part.right).toBeGreaterThanOrEqual(12);
+    }
   });
 
   it('sets the texts at 2.4 and 1.6, and 1.2 and 1.0, of the body size, whatever the reader text size', async () => {
@@ -403,8 +419,8 @@ describe('the now-playing panel', () => {
     expect(colours).toEqual(['rgb(181, 217, 69)', 'rgb(127, 165, 229)']);
   });
 
-  it('shrinks a very long artist to fit on one line, neither wrapped nor cut', async () => {
-    const artist = 'The Extraordinarily Long Named Orchestra of Everlasting Dance Floors featuring Everyone';
+  it('shrinks a long artist to fit on one line, as large as fits, neither wrapped nor cut', async () => {
+    const artist = 'The Long Named Orchestra';
     const f = await withSongs([
       { artist, title: 'Short', code: '1' },
       { artist: 'B', title: 'U', code: '2' },
@@ -415,12 +431,35 @@ describe('the now-playing panel', () => {
     expect(line.textContent).toBe(artist);
     const size = Number.parseFloat(getComputedStyle(line).fontSize);
     expect(size).toBeLessThan(33.6);
+    expect(line.classList).not.toContain('fit-text-clipped');
     // As large as fits: it fills the line rather than shrinking far below.
     expect(line.getBoundingClientRect().width).toBeLessThanOrEqual(block.clientWidth);
     expect(line.getBoundingClientRect().width).toBeGreaterThan(block.clientWidth * 0.9);
     expect(line.getBoundingClientRect().height).toBeLessThan(size * 1.5);
     // The title that fits keeps its size.
     expect(getComputedStyle(f.q('.np-current-row .np-title .fit-text-line') as Element).fontSize).toBe('22.4px');
+  });
+
+  it('never shrinks below 12 px or 0.6 of the size: a line too long then ends in an ellipsis and keeps its whole text', async () => {
+    // 110 characters.
+    const artist = 'Royal Concertgebouw Orchestra, Netherlands Radio Choir and the Chamber Soloists of the Festival Ensembles 2024';
+    const title = 'Symphony No. 9 in D minor, Op. 125 "Choral": IV. Presto - Allegro assai - Andante maestoso (Live at the Proms)';
+    const f = await withSongs([
+      { artist, title, code: '1' },
+      { artist, title, code: '2' },
+    ]);
+    const lines = f.all('.np-current-row .fit-text-line, .np-previous-row .fit-text-line');
+    // Current artist and title at 0.6 of 33.6 and 22.4; the previous row's at the 12 px floor.
+    expect(lines.map((line) => getComputedStyle(line).fontSize)).toEqual(['20.16px', '13.44px', '12px', '12px']);
+    for (const line of lines) {
+      const size = Number.parseFloat(getComputedStyle(line).fontSize);
+      expect(line.getBoundingClientRect().height).toBeLessThan(size * 1.5);
+      expect(line.getBoundingClientRect().width).toBeLessThanOrEqual((line.parentElement as HTMLElement).clientWidth);
+      expect(getComputedStyle(line).textOverflow).toBe('ellipsis');
+      expect(line.scrollWidth).toBeGreaterThan(line.clientWidth);
+      expect(line.title).toBe(line.textContent);
+    }
+    expect(lines.map((line) => line.textContent)).toEqual([artist, title, artist, title]);
   });
 
   it('shows broadcaster text as text, never as markup', async () => {
@@ -437,6 +476,29 @@ describe('the now-playing panel', () => {
     await settle();
     expect(f.texts('.np-current-row')).toEqual([['New artist', 'New title']]);
     expect(f.texts('.np-previous-row')[0]).toEqual(['Song artist 0', 'Song title 0']);
+  });
+
+  it('tells screen readers, politely, of playing, pausing and each new song on air, and of nothing else', async () => {
+    const f = await withSongs(songsNamed(2));
+    const region = f.q('[role="status"][aria-live="polite"]');
+    if (!region) throw new Error('no live region');
+    const said: string[] = [];
+    new MutationObserver(() => said.push(region.textContent)).observe(region, { subtree: true, childList: true, characterData: true });
+    await f.tap('Play');
+    f.player().emit(true, 'loading');
+    await settle();
+    f.player().emit(true, 'ready');
+    await settle();
+    // Redraws that change nothing worth saying.
+    f.lifecycle.move('inactive');
+    f.lifecycle.move('resumed');
+    f.tick();
+    await settle();
+    f.answerSongs([{ artist: 'New artist', title: 'New title', code: 'n' }, ...songsNamed(2)]);
+    f.tick();
+    await settle();
+    await f.tap('Pause');
+    expect(said).toEqual(['Playing', 'On air: New artist – New title', 'Paused']);
   });
 
   it('builds only the rows in view of a 1,000-song list, and the others as they scroll into view', async () => {

@@ -20,6 +20,7 @@ import { ProgressIndicator } from '../../ui/progress_indicator.tsx';
 import { TopBar } from '../../ui/top_bar.tsx';
 import { useBoxSize } from '../../ui/use_box_size.ts';
 import { NowPlayingPanel } from './now_playing_panel.tsx';
+import { PlaybackAnnouncer, songOnAir } from './playback_announcer.tsx';
 import { RadioStationViewState, type RadioStationViewReferences } from './radio_station_view_state.ts';
 
 export interface RadioStationViewProps extends RadioStationViewReferences {
@@ -232,6 +233,7 @@ export function RadioStationView(props: RadioStationViewProps) {
       <div ref={body} class="rs-body" data-orientation={portrait ? 'portrait' : 'landscape'}>
         {portrait ? _portraitLayout() : _landscapeLayout()}
       </div>
+      <PlaybackAnnouncer heard={{ state: streamPlayer.currentState, song: songOnAir(streamPlayer.playlist.songs[0]) }} bundle={bundle} />
     </main>
   );
 }

@@ -13,3 +13,8 @@ export function versionString(packageInfo: PackageInfo, lastCommitHashShort: str
 export function sliderValueLabel(value: number): string {
   return String(Math.sign(value) * Math.round(Math.abs(value)));
 }
+
+/** A buffer slider's value as a screen reader says it. */
+export function sliderValueText(value: number): string {
+  return `${sliderValueLabel(value)} seconds`;
+}

@@ -69,8 +69,9 @@ async function setup(overrides: TestAppOverrides = {}) {
     return found;
   };
   const versionLines = () => [...screen().querySelectorAll('.settings-version-line')].map((line) => line.textContent);
-  const tap = async (element: Element) => {
-    await userEvent.click(element);
+  /** force: taps a box that says it is unavailable, which a finger can still do. */
+  const tap = async (element: Element, options: { force?: boolean } = {}) => {
+    await userEvent.click(element, options);
     await frame();
   };
   return {
@@ -123,8 +124,11 @@ describe('the settings screen', () => {
     const f = await setup({ stored: { playlistEnabled: 'b:false', playlistPreviousSongsEnabled: 'b:false' } });
     for (const text of dependentRows) {
       expect([f.box(text).checked, getComputedStyle(f.row(text)).color]).toEqual([false, onTertiary]);
+      expect(f.box(text).getAttribute('aria-disabled')).toBe('true');
+      const note = f.screen().querySelector(`#${CSS.escape(f.box(text).getAttribute('aria-describedby') ?? '')}`);
+      expect(note?.textContent).toBe('Needs Playlist enabled');
       for (const target of [f.box(text), f.row(text).querySelector('.check-row-label') as Element]) {
-        await f.tap(target);
+        await f.tap(target, { force: true });
         expect(f.box(text).checked).toBe(false);
       }
     }
@@ -135,6 +139,14 @@ describe('the settings screen', () => {
     expect(dependentRows.map((text) => [f.box(text).checked, getComputedStyle(f.row(text)).color])).toEqual([
       [true, onPrimary],
       [false, onPrimary],
+    ]);
+    expect(dependentRows.map((text) => f.box(text).hasAttribute('aria-describedby'))).toEqual([false, false]);
+    expect(f.screen().textContent).not.toContain('Needs Playlist enabled');
+    // The mark in onPrimary, on the surface rather than on a filled box.
+    const ticked = f.box('Song art enabled');
+    expect([getComputedStyle(ticked, '::before').backgroundColor, getComputedStyle(ticked).backgroundColor]).toEqual([
+      onPrimary,
+      'rgba(0, 0, 0, 0)',
     ]);
     await f.tap(f.box('Previous songs enabled'));
     expect(f.box('Previous songs enabled').checked).toBe(true);
@@ -204,12 +216,18 @@ describe('the buffer sliders', () => {
     await f.tap(f.sectionToggle('Advanced Settings') as Element);
     const slider = f.slider(text);
     expect([slider.min, slider.max, slider.step, slider.value]).toEqual(['0', '100', step, value]);
-    // The value label stands over the 20 px thumb, wherever the value puts it.
+    // A finger's height, and its value said with its unit.
+    expect(slider.getBoundingClientRect().height).toBe(48);
+    // The value label stands over the 20 px thumb, wherever the value puts it, clear of the label line.
+    const labelLine = [...f.screen().querySelectorAll('label')].find((l) => l.textContent === text)?.getBoundingClientRect();
     const labelOverThumb = () => {
+      expect(slider.getAttribute('aria-valuetext')).toBe(`${slider.value} seconds`);
       const track = slider.getBoundingClientRect();
       const label = slider.parentElement?.querySelector('.labelled-slider-value')?.getBoundingClientRect();
       const thumbCentre = track.left + 10 + ((track.width - 20) * Number(slider.value)) / 100;
       expect(Math.abs((label ? label.left + label.width / 2 : Number.NaN) - thumbCentre)).toBeLessThan(1);
+      expect(label && labelLine && label.top >= labelLine.bottom).toBe(true);
+      expect(label && label.bottom <= track.top + track.height / 2 - 10).toBe(true);
     };
     labelOverThumb();
     slider.focus();

@@ -4,11 +4,12 @@ import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { useAppLocalizations } from '../../l10n/localizations_context.ts';
 import type { StreamPlayer } from '../../player/stream_player.ts';
 import { CheckRow } from '../../ui/check_row.tsx';
+import { Divider } from '../../ui/divider.tsx';
 import { LabelledSlider } from '../../ui/labelled_slider.tsx';
 import { Section } from '../../ui/section.tsx';
 import type { SettingsController } from '../settings_controller.ts';
 import { SettingsTopBar } from './settings_top_bar.tsx';
-import { advancedSettingsUnlockedNote, settingsTitle, sliderValueLabel, versionString } from './settings_texts.ts';
+import { advancedSettingsUnlockedNote, settingsTitle, sliderValueLabel, sliderValueText, versionString } from './settings_texts.ts';
 
 export interface SettingsViewProps {
   settingsController: SettingsController;
@@ -96,12 +97,14 @@ function PlaylistSettings({ settings, bundle }: BlockProps) {
         label={bundle.songArtEnabled}
         checked={playlistOn && settings.playlistSongArtEnabled}
         dimmed={!playlistOn}
+        dimmedNote={bundle.needsPlaylistEnabled}
         onToggle={dependent((checked) => settings.updatePlaylistSongArtEnabled(checked))}
       />
       <CheckRow
         label={bundle.previousSongsEnabled}
         checked={playlistOn && settings.playlistPreviousSongsEnabled}
         dimmed={!playlistOn}
+        dimmedNote={bundle.needsPlaylistEnabled}
         onToggle={dependent((checked) => settings.updatePlaylistPreviousSongsEnabled(checked))}
       />
     </Section>
@@ -130,7 +133,7 @@ function AdvancedSettings({ settings, streamPlayer, bundle }: BlockProps & { str
           return true;
         }}
       />
-      <hr class="settings-divider" />
+      <Divider class="settings-divider" />
       {sliders.map(([label, value, divisions, update]) => (
         <LabelledSlider
           key={label}
@@ -140,10 +143,11 @@ function AdvancedSettings({ settings, streamPlayer, bundle }: BlockProps & { str
           max={100}
           divisions={divisions}
           valueLabel={sliderValueLabel(value)}
+          valueText={sliderValueText(value)}
           onChange={(next) => void update(next)}
         />
       ))}
-      <hr class="settings-divider" />
+      <Divider class="settings-divider" />
       <div class="settings-buttons">
         <button type="button" class="settings-outlined-button" onClick={() => streamPlayer.reloadStreamPlayer()}>
           {bundle.apply}

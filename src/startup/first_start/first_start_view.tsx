@@ -5,7 +5,6 @@ import type { RadioStations } from '../../radio_stations/radio_stations.ts';
 import { argbToCss, type Theme } from '../../radio_stations/colour_scheme.ts';
 import { routes } from '../../app/routes.ts';
 import { useNavigator } from '../../app/navigator_context.ts';
-import { useAppLocalizations } from '../../l10n/localizations_context.ts';
 import { assetUrl } from '../../ui/asset_url.ts';
 import { firstStartTheme } from './first_start_theme.ts';
 
@@ -27,7 +26,6 @@ export class FirstStartView extends Component<FirstStartViewProps> {
 
 function FirstStartContent({ settingsController, radioStations }: FirstStartViewProps) {
   const navigator = useNavigator();
-  const bundle = useAppLocalizations();
   const stations = [...radioStations.getRadioStations()];
   const stops = stations.map(([, station]) => argbToCss(station.theme.colours.surface)).join(', ');
 
@@ -43,7 +41,11 @@ function FirstStartContent({ settingsController, radioStations }: FirstStartView
       <div class="first-start-column">
         {stations.map(([key, station]) => (
           <div class="first-start-entry" key={key}>
-            <img src={assetUrl(station.logo)} alt={`${station.name} ${bundle.button}`} draggable={false} onClick={() => select(key)} />
+            {/* A real button, so Tab reaches it and Enter and Space choose; its role already says
+                "button", so its name is the station's alone. */}
+            <button type="button" class="first-start-logo" aria-label={station.name} onClick={() => select(key)}>
+              <img src={assetUrl(station.logo)} alt="" draggable={false} />
+            </button>
           </div>
         ))}
       </div>

@@ -36,7 +36,7 @@ export function PlaybackAnnouncer({ heard, bundle }: { heard: Heard; bundle: App
   last.current = heard;
   if (said !== undefined) text.current = said;
   return (
-    <div class="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
+    <div class="visually-hidden playback-announcer" role="status" aria-live="polite" aria-atomic="true">
       {text.current === '' ? null : text.current}
     </div>
   );

@@ -480,7 +480,7 @@ describe('the now-playing panel', () => {
 
   it('tells screen readers, politely, of playing, pausing and each new song on air, and of nothing else', async () => {
     const f = await withSongs(songsNamed(2));
-    const region = f.q('[role="status"][aria-live="polite"]');
+    const region = f.q('.playback-announcer[role="status"][aria-live="polite"]');
     if (!region) throw new Error('no live region');
     const said: string[] = [];
     new MutationObserver(() => said.push(region.textContent)).observe(region, { subtree: true, childList: true, characterData: true });

@@ -57,6 +57,15 @@ async function streamRequests(): Promise<number> {
 
 type Engine = MseAudioPlayer | MediaElementAudioPlayer;
 
+/** The stream drops and answers 404 for `ms` once the engine is reconnecting, as while an encoder restarts. */
+async function outage404(player: AudioPlayer, ms: number): Promise<void> {
+  await control('/stream-status?channel=classic&status=404');
+  await control('/drop?channel=classic');
+  await until(() => player.engineStatus.kind === 'reconnecting', 40_000, 'reconnecting');
+  await holdFault(ms);
+  await control('/stream-status?channel=classic');
+}
+
 async function setup<T extends Engine>(player: T, url = `${standIn.streamOrigins.classic}/`) {
   players.push(player);
   lines.length = 0;
@@ -85,12 +94,8 @@ describe('a long outage', () => {
   it('of the stand-in for 60 s: plays again soon after the return without a tap, reconnecting meanwhile', async () => {
     const { player, statuses, states, ready } = await setup(mse());
     await ready('ready');
-    await control('/stream-status?channel=classic&status=404');
-    await control('/drop?channel=classic');
-    await until(() => player.engineStatus.kind === 'reconnecting', 40_000, 'reconnecting');
     // The outage itself lasts a minute.
-    await holdFault(60_000);
-    await control('/stream-status?channel=classic');
+    await outage404(player, 60_000);
     await ready('playing again', 5000);
     expect(statuses).not.toContain('gaveUp');
     expect(states).not.toContain('idle');
@@ -229,11 +234,7 @@ describe('the element engine', () => {
   it('comes back soon after a 10 s 404 clears, and no retry reloads the stream once it plays', async () => {
     const { player, ready, advances } = await setup(element());
     await ready('ready');
-    await control('/stream-status?channel=classic&status=404');
-    await control('/drop?channel=classic');
-    await until(() => player.engineStatus.kind === 'reconnecting', 20_000, 'reconnecting');
-    await holdFault(10_000);
-    await control('/stream-status?channel=classic');
+    await outage404(player, 10_000);
     await ready('playing again', 2500);
     const requests = await streamRequests();
     await advances(4);

@@ -6,6 +6,7 @@ import { readDeployment } from './tools/deployment.ts';
 import { readBuildInformation } from './tools/build_info.ts';
 import { webAppManifest } from './tools/app_manifest.ts';
 import { contentSecurityPolicyPlugin } from './tools/content_security_policy.ts';
+import { precompressPlugin } from './tools/precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -54,7 +55,12 @@ function serviceWorker(webOrigin: string) {
 }
 
 export default defineConfig(() => ({
-  plugins: [preact(), serviceWorker(readDeployment(process.env).webOrigin), contentSecurityPolicyPlugin(readDeployment(process.env))],
+  plugins: [
+    preact(),
+    serviceWorker(readDeployment(process.env).webOrigin),
+    contentSecurityPolicyPlugin(readDeployment(process.env)),
+    precompressPlugin(),
+  ],
   define: {
     // A bad deployment value stops the build here, naming the variable.
     __KORVO_DEPLOYMENT__: JSON.stringify(readDeployment(process.env)),

@@ -111,8 +111,11 @@ test.describe('the installable app', () => {
     const violations = () => page.evaluate(() => (window as unknown as { korvoViolations: string[] }).korvoViolations);
     const origins = new Set<string>();
     page.on('request', (request) => origins.add(new URL(request.url()).origin));
-    await page.goto('/');
+    const answer = await page.goto('/');
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    // The host sends the very same policy as a header, with the page compressed as chromium asks.
+    expect(answer?.headers()['content-security-policy']).toBe(policy);
+    expect(answer?.headers()['content-encoding']).toBe('br');
     const directives = new Map(
       (policy ?? '')
         .split(';')
@@ -134,14 +137,16 @@ test.describe('the installable app', () => {
     // No third party of any kind.
     expect([...origins].filter((origin) => origin !== webOrigin && !streamOrigins.includes(origin))).toEqual([]);
 
-    // Enforced, not merely present: an inline script and a request elsewhere are refused.
+    // Enforced, not merely present: an inline script and a request elsewhere are refused, once
+    // by the header's policy and once by the <meta>'s.
     await page.evaluate(() => {
       const script = document.createElement('script');
       script.textContent = 'document.title = "inline"';
       document.head.append(script);
       void fetch('https://example.com/').catch(() => undefined);
     });
-    await expect.poll(violations).toEqual(['script-src-elem inline', 'connect-src https://example.com/']);
+    const refused = ['script-src-elem inline', 'connect-src https://example.com/'];
+    await expect.poll(violations).toEqual(refused.flatMap((violation) => [violation, violation]));
     expect(await page.title()).toBe('KORVO Radio Player');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from './content_security_policy.ts';
+import { contentSecurityPolicy, pagePolicy, withPolicy } from './content_security_policy.ts';
 import { readDeployment } from './deployment.ts';
 
 const directives = (policy: string) =>
@@ -37,5 +37,12 @@ describe('the content security policy', () => {
   it('allows nothing inline and nothing evaluated anywhere', () => {
     const everything = [...policy.values()].flat();
     expect(everything.filter((value) => /unsafe|data:|\*/.test(value))).toEqual([]);
+  });
+
+  it('is read back from the built page whole, for the host to send as a header', () => {
+    const deployment = readDeployment({});
+    const page = withPolicy('<!doctype html><head><meta charset="utf-8" /><title>app</title></head>', deployment);
+    expect(pagePolicy(page)).toBe(contentSecurityPolicy(deployment));
+    expect(pagePolicy('<!doctype html><meta charset="utf-8" /><title>bare</title>')).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 // Writes the Content-Security-Policy into the built index.html, from the deployment origins,
-// so the policy travels with the build to whatever host serves it.
+// so the policy travels with the build to whatever host serves it; a host reads it back from
+// there to send it as a header as well.
 import type { Plugin } from 'vite';
 import type { Deployment } from './deployment.ts';
 
@@ -22,17 +23,25 @@ export function contentSecurityPolicy(deployment: Deployment): string {
 }
 
 const charsetMeta = /<meta charset="utf-8"\s*\/?>/i;
+const policyMeta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)" \/>/i;
+
+/** The policy a built page carries, for its host to send as a header too; undefined for a page without one. */
+export function pagePolicy(html: string): string | undefined {
+  return policyMeta.exec(html)?.[1];
+}
+
+/** The page with the policy as its first <meta> after the charset, before every script and style sheet it governs. */
+export function withPolicy(html: string, deployment: Deployment): string {
+  if (!charsetMeta.test(html)) throw new Error('index.html needs <meta charset="utf-8"> at the top of its head');
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(deployment)}" />`;
+  return html.replace(charsetMeta, (charset) => `${charset}\n    ${meta}`);
+}
 
 /** Only for builds: the dev server runs inline scripts of its own. */
 export function contentSecurityPolicyPlugin(deployment: Deployment): Plugin {
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(deployment)}" />`;
   return {
     name: 'korvo-content-security-policy',
     apply: 'build',
-    transformIndexHtml(html) {
-      // Before every script and style sheet, which it must govern.
-      if (!charsetMeta.test(html)) throw new Error('index.html needs <meta charset="utf-8"> at the top of its head');
-      return html.replace(charsetMeta, (charset) => `${charset}\n    ${meta}`);
-    },
+    transformIndexHtml: (html) => withPolicy(html, deployment),
   };
 }

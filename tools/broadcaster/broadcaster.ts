@@ -246,9 +246,8 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
         return cover(channel, path.slice(coverFolders[channel].length), response);
       }
     }
-    const head = request.method === 'HEAD';
-    if (appDir === undefined || (request.method !== 'GET' && !head)) return plain(response, 404, 'not found');
-    serveStatic(appDir, path, response, head)
+    if (appDir === undefined || (request.method !== 'GET' && request.method !== 'HEAD')) return plain(response, 404, 'not found');
+    serveStatic(appDir, path, request, response)
       .then((served) => served || plain(response, 404, 'not found'))
       .catch(() => plain(response, 500, 'could not read the file'));
   });

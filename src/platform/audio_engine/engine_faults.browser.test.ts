@@ -176,14 +176,25 @@ describe('hostile answers', () => {
     const { player, ready, advances, statuses } = await setup(
       mse({ bufferForPlaybackDuration: 0, bufferForPlaybackAfterRebufferDuration: 0 }),
     );
-    const decodeError = () => (player as unknown as { _opened?: { media: MediaSource } })._opened?.media.endOfStream('decode');
+    // Only between appends: endOfStream throws while a buffer is updating, and one comes every read.
+    const decodeError = () =>
+      until(
+        () => {
+          const media = (player as unknown as { _opened?: { media: MediaSource } })._opened?.media;
+          if (!media || Array.from(media.sourceBuffers).some((buffer) => buffer.updating)) return false;
+          media.endOfStream('decode');
+          return true;
+        },
+        2000,
+        'a moment with no append under way',
+      );
     await ready('ready');
-    decodeError();
+    await decodeError();
     await until(() => player.counters.connections === 2, 5000, 'a rebuilt pipeline');
     await ready('playing again', 3000);
     await advances(1);
     expect(audioLines()).toEqual([expect.stringMatching(/^Audio: media error: /)]);
-    decodeError();
+    await decodeError();
     await until(() => statuses.includes('gaveUp'), 3000, 'stopped');
     expect(player.playerState).toMatchObject({ playing: false, processingState: 'idle' });
     expect(audioLines()).toEqual([

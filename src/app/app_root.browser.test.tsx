@@ -55,10 +55,10 @@ describe('the application root', () => {
     history.push({ depth: 1, route });
     history.go(-1);
     history.go(1);
+    await expect.poll(() => visibleRoute()?.dataset.route).toBe(route);
     // A screen whose code comes on first use is filled once it has arrived.
-    await expect.poll(() => visibleRoute()?.querySelectorAll('main').length).toBe(1);
-    expect(visibleRoute()?.dataset.route).toBe(route);
-    expect(visibleRoute()?.querySelector(screen)).not.toBeNull();
+    await expect.poll(() => visibleRoute()?.querySelector(screen)).not.toBeNull();
+    expect(visibleRoute()?.querySelectorAll('main')).toHaveLength(1);
   });
 
   it('rebuilds once for several settings changes made in one event, keeping the stack', async () => {

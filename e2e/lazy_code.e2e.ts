@@ -14,7 +14,7 @@ function scripts(page: Page) {
     if (response.request().resourceType() === 'script') seen.push({ url: response.url(), fromWorker: response.fromServiceWorker() });
   });
   const fetched = (part: RegExp) => seen.filter((script) => part.test(new URL(script.url).pathname));
-  return { fetched };
+  return { fetched, forget: () => seen.splice(0) };
 }
 
 test.describe('code that no first frame needs', () => {
@@ -38,13 +38,16 @@ test.describe('code that no first frame needs', () => {
     page,
     context,
   }) => {
+    const { fetched, forget } = scripts(page);
     await page.goto('/');
     await controlled(page);
     await danceLogo(page).click();
     await expect(mainScreen(page)).toBeVisible();
+    // The first visit's own fetches are over before the network goes.
+    await expect.poll(() => [fetched(lazyParts.engine).length, fetched(lazyParts.settings).length]).toEqual([1, 1]);
+    forget();
 
     await context.setOffline(true);
-    const { fetched } = scripts(page);
     await page.goto('/radio_station');
     await expect(mainScreen(page)).toBeVisible();
     await expect.poll(() => fetched(lazyParts.engine).map((script) => script.fromWorker)).toEqual([true]);

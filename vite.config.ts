@@ -66,7 +66,13 @@ export default defineConfig(() => ({
     __KORVO_DEPLOYMENT__: JSON.stringify(readDeployment(process.env)),
     __KORVO_BUILD__: JSON.stringify(readBuildInformation(root, process.env)),
   },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    // Every browser the target allows preloads modules itself, and each lazily loaded part
+    // needs nothing beyond what the first script already brought: no polyfill, no preload helper.
+    modulePreload: false,
+  },
   preview: { host: '127.0.0.1', strictPort: true },
   server: { host: '127.0.0.1' },
 }));

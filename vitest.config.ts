@@ -14,7 +14,6 @@ const browserDependencies = [
   'preact/hooks',
   'preact/jsx-dev-runtime',
   'preact/jsx-runtime',
-  'workbox-window',
 ];
 
 export default defineConfig((env) =>

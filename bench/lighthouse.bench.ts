@@ -1,7 +1,7 @@
 // An outside audit: Lighthouse 12 (its mobile defaults: a phone screen, simulated slow 4G and
 // 4x CPU slowdown) on the built app's first start, served by the stand-in, beside the baseline
 // page in the same run, in Debian's chromium. Prints every category score and each audit that
-// falls short. Lighthouse 12 has no installability audit any more, so installability is
+// falls short; first and largest contentful paint are rows of their own, beside the bare page's. Lighthouse 12 has no installability audit any more, so installability is
 // chromium's own verdict on the same page (the one the browser's install menu item uses).
 // Runs on its own: npx tsx bench/lighthouse.bench.ts
 import { pathToFileURL } from 'node:url';
@@ -13,10 +13,16 @@ import { serveAppAndBaseline } from './app_server.ts';
 import { printTable, type Benchmark, type BenchRow } from './bench_table.ts';
 
 const categories = [
-  { id: 'performance', goal: 90 },
+  { id: 'performance', goal: 100 },
   { id: 'accessibility', goal: 100 },
   { id: 'best-practices', goal: 100 },
 ] as const;
+
+const paints = [
+  { id: 'first-contentful-paint', name: 'first contentful paint' },
+  { id: 'largest-contentful-paint', name: 'largest contentful paint' },
+] as const;
+const paintGoal = 1.2;
 
 const runAsRoot = process.getuid?.() === 0;
 
@@ -66,6 +72,65 @@ async function installabilityErrors(port: number, url: string): Promise<string[]
   }
 }
 
+/** The scores, each shortfall and the paint timings, as lines on the console. */
+function report(app: Result, baseline: Result, errors: readonly string[]): void {
+  console.log(`Lighthouse ${app.lighthouseVersion} in ${app.environment.hostUserAgent}`);
+  for (const [name, lhr] of [
+    ['app', app],
+    ['baseline', baseline],
+  ] as const) {
+    if (lhr.runtimeError) console.log(`  ${name}: ${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
+  }
+  for (const { id } of categories) {
+    console.log(`  ${id}: app ${score(app, id) ?? 'n/a'}, baseline ${score(baseline, id) ?? 'n/a'}`);
+    for (const line of shortfalls(app, id)) console.log(line);
+  }
+  console.log(`  installable (chromium's own check): ${errors.length === 0 ? 'yes' : `no: ${errors.join(', ')}`}`);
+  for (const metric of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index']) {
+    console.log(
+      `  ${metric}: app ${app.audits[metric]?.displayValue ?? 'n/a'}, baseline ${baseline.audits[metric]?.displayValue ?? 'n/a'}`,
+    );
+  }
+}
+
+function tableRows(app: Result, baseline: Result, errors: readonly string[]): BenchRow[] {
+  const rows: BenchRow[] = categories.map(({ id, goal }) => {
+    const ours = score(app, id);
+    return {
+      figure: `Lighthouse ${id}, first start`,
+      ours: ours ?? Number.NaN,
+      baseline: score(baseline, id),
+      baselineName: 'logo + <audio> page',
+      unit: 'score',
+      goal: String(goal),
+      met: ours !== null && ours >= goal,
+    };
+  });
+  for (const { id, name } of paints) {
+    const ours = app.audits[id]?.numericValue ?? Number.NaN;
+    const bare = baseline.audits[id]?.numericValue ?? Number.NaN;
+    rows.push({
+      figure: `Lighthouse ${name}, first start`,
+      ours: Math.round(ours),
+      baseline: Math.round(bare),
+      baselineName: 'logo + <audio> page',
+      unit: 'ms',
+      goal: `within ${paintGoal}x of baseline`,
+      met: ours <= paintGoal * bare,
+    });
+  }
+  rows.push({
+    figure: 'installability errors (chromium)',
+    ours: errors.length,
+    baseline: null,
+    baselineName: '-',
+    unit: 'count',
+    goal: 'none',
+    met: errors.length === 0,
+  });
+  return rows;
+}
+
 export const run: Benchmark = async () => {
   const served = await serveAppAndBaseline();
   const chrome = await chromeLauncher.launch({
@@ -77,46 +142,8 @@ export const run: Benchmark = async () => {
     const baseline = await audit(`${served.baselineOrigin}/`, chrome.port);
     const errors = await installabilityErrors(chrome.port, `${served.appOrigin}/`);
 
-    console.log(`Lighthouse ${app.lighthouseVersion} in ${app.environment.hostUserAgent}`);
-    for (const [name, lhr] of [
-      ['app', app],
-      ['baseline', baseline],
-    ] as const) {
-      if (lhr.runtimeError) console.log(`  ${name}: ${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
-    }
-    for (const { id } of categories) {
-      console.log(`  ${id}: app ${score(app, id) ?? 'n/a'}, baseline ${score(baseline, id) ?? 'n/a'}`);
-      for (const line of shortfalls(app, id)) console.log(line);
-    }
-    console.log(`  installable (chromium's own check): ${errors.length === 0 ? 'yes' : `no: ${errors.join(', ')}`}`);
-    for (const metric of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index']) {
-      console.log(
-        `  ${metric}: app ${app.audits[metric]?.displayValue ?? 'n/a'}, baseline ${baseline.audits[metric]?.displayValue ?? 'n/a'}`,
-      );
-    }
-
-    const rows: BenchRow[] = categories.map(({ id, goal }) => {
-      const ours = score(app, id);
-      return {
-        figure: `Lighthouse ${id}, first start`,
-        ours: ours ?? Number.NaN,
-        baseline: score(baseline, id),
-        baselineName: 'logo + <audio> page',
-        unit: 'score',
-        goal: goal === 100 ? '100' : `at least ${goal}`,
-        met: ours !== null && ours >= goal,
-      };
-    });
-    rows.push({
-      figure: 'installability errors (chromium)',
-      ours: errors.length,
-      baseline: null,
-      baselineName: '-',
-      unit: 'count',
-      goal: 'none',
-      met: errors.length === 0,
-    });
-    return rows;
+    report(app, baseline, errors);
+    return tableRows(app, baseline, errors);
   } finally {
     chrome.kill();
     await served.close();

@@ -7,10 +7,14 @@
 //     screen and its logos are first there to paint, found the same way for both pages.
 //     Not first-contentful-paint: chromium often reports none when the first screen fades
 //     in from opacity 0, as the app's first route does;
-// (b) the gzipped bytes of JavaScript and CSS the first screen loads.
+// (b) the gzipped bytes of JavaScript and CSS the first screen asks for before its first frame,
+//     and of each part of the app loaded later (on idle or on first use), from the build.
+//     The main screen's cold start must fetch every later part by itself, without a tap.
 // Median of 7 rounds; the app and the baseline are taken in turn within each round.
 // The slowdown applies to the page's thread only, not to the service worker's.
 // Runs on its own: npx tsx bench/startup.bench.ts
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright';
@@ -21,9 +25,9 @@ import { printTable, type Benchmark, type BenchRow } from './bench_table.ts';
 const rounds = 7;
 const cpuSlowdown = 4;
 const viewport = { width: 412, height: 915 };
-const jsGoalKb = 40;
-const coldGoal = 1.5;
-const warmGoal = 1.2;
+const jsGoalKb = 20;
+const coldGoal = 1.1;
+const warmGoal = 1.1;
 
 type Subject = 'baseline' | 'chooser' | 'main';
 
@@ -70,26 +74,86 @@ const markFirstFrame = (selector: string) => `(() => {
   requestAnimationFrame(check);
 })();`;
 
-async function load(context: BrowserContext, url: string, subject: Subject): Promise<{ page: Page; load: Load }> {
+async function load(context: BrowserContext, url: string, subject: Subject): Promise<{ page: Page; load: Load; fetched: Set<string> }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.addInitScript({ content: markFirstFrame(firstFrameImages[subject]) });
-  const sizes: Promise<{ type: string; bytes: number }>[] = [];
+  const sizes: Promise<{ url: string; type: string; bytes: number }>[] = [];
+  const fetched = new Set<string>();
   page.on('response', (response) => {
     const type = response.request().resourceType();
     if (type !== 'script' && type !== 'stylesheet') return;
-    sizes.push(response.body().then((body) => ({ type, bytes: gzipSync(body, { level: 9 }).length })));
+    fetched.add(new URL(response.url()).pathname);
+    // A fetch after the first frame may still be under way when the page closes: not counted anyway.
+    const bytes = response.body().then(
+      (body) => gzipSync(body, { level: 9 }).length,
+      () => 0,
+    );
+    sizes.push(bytes.then((gzipped) => ({ url: response.url(), type, bytes: gzipped })));
   });
   await page.goto(url, { waitUntil: 'load' });
   const mark = await page.waitForFunction(() => performance.getEntriesByName('korvo-first-frame')[0]?.startTime);
   const firstFrameMs = Number(await mark.jsonValue());
-  const loaded = await Promise.all(sizes);
+  // What the first frame needed: asked for before it. Later fetches (on idle) are the later parts' rows.
+  const before = new Set(
+    await page.evaluate(
+      (frame) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime < frame)
+          .map((entry) => entry.name),
+      firstFrameMs,
+    ),
+  );
+  const loaded = (await Promise.all(sizes)).filter((s) => before.has(s.url));
   const sum = (type: string) => loaded.filter((s) => s.type === type).reduce((total, s) => total + s.bytes, 0);
-  return { page, load: { firstFrameMs, js: sum('script'), css: sum('stylesheet') } };
+  return { page, load: { firstFrameMs, js: sum('script'), css: sum('stylesheet') }, fetched };
 }
 
-async function start(browser: Browser, subject: Subject, origins: { app: string; baseline: string }): Promise<Start> {
+interface LaterPart {
+  /** The chunk's name without its hash, e.g. "settings_view". */
+  name: string;
+  /** URL paths of its files. */
+  files: string[];
+  js: number;
+  css: number;
+}
+
+/** The built scripts and styles that index.html does not load, by chunk name, gzipped from disk. */
+async function laterParts(appDir: string): Promise<LaterPart[]> {
+  const html = await readFile(join(appDir, 'index.html'), 'utf8');
+  const parts = new Map<string, LaterPart>();
+  for (const file of (await readdir(join(appDir, 'assets'))).sort()) {
+    const found = /^(.+)-[\w-]{8}\.(js|css)$/.exec(file);
+    const [, name = '', type] = found ?? [];
+    if (!found || html.includes(`/assets/${file}`)) continue;
+    const part = parts.get(name) ?? { name, files: [], js: 0, css: 0 };
+    const bytes = gzipSync(await readFile(join(appDir, 'assets', file)), { level: 9 }).length;
+    part.files.push(`/assets/${file}`);
+    if (type === 'js') part.js += bytes;
+    else part.css += bytes;
+    parts.set(name, part);
+  }
+  return [...parts.values()];
+}
+
+/** Waits until the page has asked for every file of the later parts, without a tap. */
+async function laterPartsFetched(page: Page, fetched: ReadonlySet<string>, parts: readonly LaterPart[]): Promise<void> {
+  const files = parts.flatMap((part) => part.files.filter((file) => file.endsWith('.js')));
+  const deadline = Date.now() + 30_000;
+  while (!files.every((file) => fetched.has(file))) {
+    if (Date.now() > deadline) throw new Error(`the main screen never fetched ${files.filter((f) => !fetched.has(f)).join(', ')}`);
+    await page.waitForEvent('response', { timeout: 30_000 }).catch(() => undefined);
+  }
+}
+
+async function start(
+  browser: Browser,
+  subject: Subject,
+  origins: { app: string; baseline: string },
+  later: readonly LaterPart[],
+): Promise<Start> {
   const phone = { ...devices['Pixel 7'], viewport };
   const storageState =
     subject === 'main'
@@ -114,6 +178,7 @@ async function start(browser: Browser, subject: Subject, origins: { app: string;
       // Warm means the worker is installed and in charge, with the shell in its cache.
       await cold.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     }
+    if (subject === 'main') await laterPartsFetched(cold.page, cold.fetched, later);
     await cold.page.close();
     const warm = await load(context, url, subject);
     await warm.page.close();
@@ -123,68 +188,89 @@ async function start(browser: Browser, subject: Subject, origins: { app: string;
   }
 }
 
+/** One row each for the JS and the CSS of every part loaded after the first frame. */
+function laterPartRows(later: readonly LaterPart[]): BenchRow[] {
+  return later.flatMap((part) =>
+    (['JS', 'CSS'] as const).map((type) => ({
+      figure: `${type} loaded after the first frame, gzipped: ${part.name}`,
+      ours: kb(type === 'JS' ? part.js : part.css),
+      baseline: null,
+      baselineName: '-',
+      unit: 'kB',
+      goal: 'reported (fetched by the main screen on idle)',
+      met: true,
+    })),
+  );
+}
+
+/** The table: first frames beside the bare page's, then the bytes of each part. */
+function tableRows(starts: Record<Subject, Start[]>, later: readonly LaterPart[]): BenchRow[] {
+  const figure = (subject: Subject, pick: (s: Start) => number) => median(starts[subject].map(pick));
+  const rows: BenchRow[] = [];
+  for (const [subject, name] of [
+    ['chooser', 'chooser'],
+    ['main', 'main screen'],
+  ] as const) {
+    for (const [warmth, goal] of [
+      ['cold', coldGoal],
+      ['warm', warmGoal],
+    ] as const) {
+      const ours = figure(subject, (s) => s[warmth].firstFrameMs);
+      const baseline = figure('baseline', (s) => s[warmth].firstFrameMs);
+      rows.push({
+        figure: `first frame, ${name}, ${warmth === 'cold' ? 'cold (empty cache)' : 'warm (worker installed)'}`,
+        ours: Math.round(ours),
+        baseline: Math.round(baseline),
+        baselineName: `logo + <audio> page, ${warmth}`,
+        unit: 'ms',
+        goal: `within ${goal}x of baseline`,
+        met: ours <= goal * baseline,
+      });
+    }
+  }
+  for (const [subject, name] of [
+    ['chooser', 'chooser'],
+    ['main', 'main screen'],
+  ] as const) {
+    const js = figure(subject, (s) => s.cold.js);
+    rows.push({
+      figure: `JS for the first frame, gzipped: ${name}`,
+      ours: kb(js),
+      baseline: kb(figure('baseline', (s) => s.cold.js)),
+      baselineName: 'logo + <audio> page',
+      unit: 'kB',
+      goal: `at most ${jsGoalKb} kB`,
+      met: js <= jsGoalKb * 1000,
+    });
+    rows.push({
+      figure: `CSS for the first frame, gzipped: ${name}`,
+      ours: kb(figure(subject, (s) => s.cold.css)),
+      baseline: kb(figure('baseline', (s) => s.cold.css)),
+      baselineName: 'logo + <audio> page',
+      unit: 'kB',
+      goal: 'reported (no goal)',
+      met: true,
+    });
+  }
+  return [...rows, ...laterPartRows(later)];
+}
+
 export const run: Benchmark = async () => {
   const served = await serveAppAndBaseline();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const origins = { app: served.appOrigin, baseline: served.baselineOrigin };
+    const later = await laterParts(served.appDir);
     const starts: Record<Subject, Start[]> = { baseline: [], chooser: [], main: [] };
     const order: Subject[] = ['baseline', 'chooser', 'main'];
     for (let round = 0; round < rounds; round++) {
       // A different subject goes first in each round, so none always meets a fresh browser.
       for (let i = 0; i < order.length; i++) {
         const subject = order[(round + i) % order.length] ?? 'baseline';
-        starts[subject].push(await start(browser, subject, origins));
+        starts[subject].push(await start(browser, subject, origins, later));
       }
     }
-    const figure = (subject: Subject, pick: (s: Start) => number) => median(starts[subject].map(pick));
-    const rows: BenchRow[] = [];
-    for (const [subject, name] of [
-      ['chooser', 'chooser'],
-      ['main', 'main screen'],
-    ] as const) {
-      for (const [warmth, goal] of [
-        ['cold', coldGoal],
-        ['warm', warmGoal],
-      ] as const) {
-        const ours = figure(subject, (s) => s[warmth].firstFrameMs);
-        const baseline = figure('baseline', (s) => s[warmth].firstFrameMs);
-        rows.push({
-          figure: `first frame, ${name}, ${warmth === 'cold' ? 'cold (empty cache)' : 'warm (worker installed)'}`,
-          ours: Math.round(ours),
-          baseline: Math.round(baseline),
-          baselineName: `logo + <audio> page, ${warmth}`,
-          unit: 'ms',
-          goal: `within ${goal}x of baseline`,
-          met: ours <= goal * baseline,
-        });
-      }
-    }
-    for (const [subject, name] of [
-      ['chooser', 'chooser'],
-      ['main', 'main screen'],
-    ] as const) {
-      const js = figure(subject, (s) => s.cold.js);
-      rows.push({
-        figure: `JS for the first screen, gzipped: ${name}`,
-        ours: kb(js),
-        baseline: kb(figure('baseline', (s) => s.cold.js)),
-        baselineName: 'logo + <audio> page',
-        unit: 'kB',
-        goal: `at most ${jsGoalKb} kB`,
-        met: js <= jsGoalKb * 1000,
-      });
-      rows.push({
-        figure: `CSS for the first screen, gzipped: ${name}`,
-        ours: kb(figure(subject, (s) => s.cold.css)),
-        baseline: kb(figure('baseline', (s) => s.cold.css)),
-        baselineName: 'logo + <audio> page',
-        unit: 'kB',
-        goal: 'reported (no goal)',
-        met: true,
-      });
-    }
-    return rows;
+    return tableRows(starts, later);
   } finally {
     await browser.close();
     await served.close();

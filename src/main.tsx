@@ -1,9 +1,11 @@
-// Start-up: every long-lived object is created here, once, in this order.
+// Start-up: every long-lived object is created here, once, in this order. The screen present at
+// start is drawn as soon as the settings say which one it is; what it does not show follows.
 import { render } from 'preact';
 import { AppRoot } from './app/app_root.tsx';
 import { MyApp, restorationScopeId } from './app/my_app.ts';
 import { appLocalizationsDelegate, resolveLocale } from './l10n/app_localizations.ts';
 import { initBackgroundAudio } from './platform/background_audio.ts';
+import { afterNextFrame } from './platform/idle.ts';
 import { logUncaught } from './platform/log.ts';
 import { browserHistory } from './platform/navigation_history.ts';
 import { animateThemeChangesAfterFirstFrame, deviceLanguages, rootElement, setLanguage } from './platform/page.ts';
@@ -16,9 +18,6 @@ import { SettingsService } from './settings/settings_service.ts';
 import './ui/app.css';
 
 async function main(): Promise<void> {
-  // The media notification's service must be up before anything can play.
-  await initBackgroundAudio();
-
   // The store opens in the background; the service waits for it on every access.
   const settingsService = new SettingsService(openPreferences());
   const settingsController = new SettingsController(settingsService);
@@ -27,16 +26,19 @@ async function main(): Promise<void> {
   const radioStations = new RadioStations(settingsController);
   repairStoredStation(radioStations, settingsController);
 
-  // After the repair: the player reads the current station at once.
-  const streamPlayer = new StreamPlayer(radioStations, settingsController);
-
-  const app = new MyApp(radioStations, settingsController, streamPlayer);
+  // After the repair: the player reads the current station at once. Made by the first screen
+  // that shows it (the main screen), else just after the chooser's first frame.
+  const app = new MyApp(radioStations, settingsController, () => new StreamPlayer(radioStations, settingsController));
 
   const locale = resolveLocale(deviceLanguages());
   setLanguage(locale.languageCode);
   const localizations = appLocalizationsDelegate.load(locale);
   render(<AppRoot app={app} localizations={localizations} history={browserHistory(restorationScopeId)} />, rootElement());
   animateThemeChangesAfterFirstFrame();
+
+  // The media notification's service must be up before anything can play: before any tap is handled.
+  await initBackgroundAudio();
+  afterNextFrame(() => app.streamPlayer);
   registerServiceWorker();
 }
 

@@ -55,10 +55,10 @@ describe('the application root', () => {
     history.push({ depth: 1, route });
     history.go(-1);
     history.go(1);
-    await frame();
-    expect(visibleRoute()?.dataset.route).toBe(route);
+    await expect.poll(() => visibleRoute()?.dataset.route).toBe(route);
+    // A screen whose code comes on first use is filled once it has arrived.
+    await expect.poll(() => visibleRoute()?.querySelector(screen)).not.toBeNull();
     expect(visibleRoute()?.querySelectorAll('main')).toHaveLength(1);
-    expect(visibleRoute()?.querySelector(screen)).not.toBeNull();
   });
 
   it('rebuilds once for several settings changes made in one event, keeping the stack', async () => {
@@ -94,10 +94,9 @@ describe('the application root', () => {
     const settings = container.querySelector<HTMLButtonElement>('button[aria-label="Settings"]');
     if (!settings) throw new Error('no Settings button');
     await userEvent.click(settings);
-    await frame();
     expect(visibleRoute()?.dataset.route).toBe('/settings');
+    await expect.poll(() => document.activeElement?.tagName).toBe('H1');
     expect(document.activeElement?.textContent).toBe('Settings');
-    expect(document.activeElement?.tagName).toBe('H1');
 
     await userEvent.click(visibleRoute()?.querySelector('button[aria-label="Back"]') as Element);
     await expect.poll(() => visibleRoute()?.dataset.route).toBe('/radio_station');

@@ -1,17 +1,19 @@
 // The UI root: rebuilds from MyApp on every settings change and draws the whole stack.
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { AppLocalizationsContext } from '../l10n/localizations_context.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.ts';
 import type { NavigationHistory } from '../platform/navigation_history.ts';
+import { whenIdle } from '../platform/idle.ts';
+import { logUncaught } from '../platform/log.ts';
 import { setPageProperties, setThemeColour, setTitle } from '../platform/page.ts';
 import { argbToCss } from '../radio_stations/colour_scheme.ts';
 import { firstStartTheme } from '../startup/first_start/first_start_theme.ts';
 import type { MyApp } from './my_app.ts';
 import { Navigator } from './navigator.ts';
 import { NavigatorContext } from './navigator_context.ts';
-import { generateRoute } from './route_table.tsx';
+import { codeNeededSoon, generateRoute } from './route_table.tsx';
 import { initialStack, screenFor } from './routes.ts';
-import { useStackFocus } from './stack_focus.ts';
+import { ScreenFilledContext, useStackFocus } from './stack_focus.ts';
 import { themeProperties } from './theme_properties.ts';
 import { useListenable } from './use_listenable.ts';
 
@@ -42,20 +44,27 @@ export function AppRoot({ app, localizations, history, onBuild }: AppRootProps) 
   // Without the alpha: the bar is opaque.
   const barColour = argbToCss(barArgb).slice(0, 7);
   useLayoutEffect(() => setThemeColour(barColour), [barColour]);
+  // After the frame that drew the top screen: what its controls lead to comes while the listener looks.
+  useEffect(() => {
+    for (const fetchCode of codeNeededSoon[topScreen]) whenIdle(() => void fetchCode().catch(logUncaught));
+  }, [topScreen]);
   return (
     <AppLocalizationsContext.Provider value={localizations}>
       <NavigatorContext.Provider value={navigator}>
-        {entries.map((entry, index) => (
-          <div
-            key={entry.id}
-            {...focusProps(entry.id)}
-            class={entry.id < navigator.initialEntryCount ? 'route' : 'route route-pushed'}
-            data-route={entry.name}
-            hidden={index !== entries.length - 1}
-          >
-            {generateRoute(entry.name, app)}
-          </div>
-        ))}
+        {entries.map((entry, index) => {
+          const { filled, ...screenProps } = focusProps(entry.id);
+          return (
+            <div
+              key={entry.id}
+              {...screenProps}
+              class={entry.id < navigator.initialEntryCount ? 'route' : 'route route-pushed'}
+              data-route={entry.name}
+              hidden={index !== entries.length - 1}
+            >
+              <ScreenFilledContext.Provider value={filled}>{generateRoute(entry.name, app)}</ScreenFilledContext.Provider>
+            </div>
+          );
+        })}
       </NavigatorContext.Provider>
     </AppLocalizationsContext.Provider>
   );

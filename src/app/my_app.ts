@@ -19,11 +19,21 @@ export interface AppDescription {
 export const restorationScopeId = 'korvo_radio_app';
 
 export class MyApp {
+  private _streamPlayer: StreamPlayer | (() => StreamPlayer);
+
+  /** @param streamPlayer the player, or how to make it when a screen first needs it. */
   constructor(
     readonly radioStations: RadioStations,
     readonly settingsController: SettingsController,
-    readonly streamPlayer: StreamPlayer,
-  ) {}
+    streamPlayer: StreamPlayer | (() => StreamPlayer),
+  ) {
+    this._streamPlayer = streamPlayer;
+  }
+
+  get streamPlayer(): StreamPlayer {
+    if (typeof this._streamPlayer === 'function') this._streamPlayer = this._streamPlayer();
+    return this._streamPlayer;
+  }
 
   build(): AppDescription {
     const firstStart = this.settingsController.firstStart;

@@ -1,13 +1,92 @@
-// Picks the audio engine the browser can run.
-import type { AudioLoadConfiguration, AudioPlayer } from '../audio.ts';
-import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
-import { MseAudioPlayer } from './mse_audio_player.ts';
+// The audio player the app is given at once, with the engine's code fetched only when it is
+// needed: ahead of time on idle (loadAudioEngine), else at the first command that needs sound.
+import { EngineStatus, PlayerState, type AudioLoadConfiguration, type AudioPlayer, type AudioSource } from '../audio.ts';
+import { BroadcastStream } from '../events.ts';
 
-export function mseCanPlay(): boolean {
-  return typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported('audio/mpeg');
+type EngineModule = typeof import('./engine_choice.ts');
+
+/** Where the engine's code comes from; tests hand in their own. */
+export type EngineLoader = () => Promise<Pick<EngineModule, 'createEngine'>>;
+
+let engineModule: Promise<EngineModule> | undefined;
+
+/** Fetches the engine's code once; a failed fetch (offline, say) is tried again by the next call. */
+export function loadAudioEngine(): Promise<EngineModule> {
+  engineModule ??= import('./engine_choice.ts').catch((error: unknown) => {
+    engineModule = undefined;
+    throw error;
+  });
+  return engineModule;
 }
 
-export function createAudioPlayer(configuration: AudioLoadConfiguration): AudioPlayer {
-  // Without MSE for MP3 the element plays the stream itself, without our buffer control.
-  return mseCanPlay() ? new MseAudioPlayer(configuration) : new MediaElementAudioPlayer();
+const idleState = new PlayerState(false, 'idle');
+const silent = new EngineStatus('none');
+
+/**
+ * Stands in for the engine until its code is there, then hands every command on to it and
+ * passes its events through. Commands keep their order: each waits for the same load.
+ */
+class DeferredAudioPlayer implements AudioPlayer {
+  readonly playerStateStream = new BroadcastStream<PlayerState>();
+  readonly engineStatusStream = new BroadcastStream<EngineStatus>();
+  private _engine: Promise<AudioPlayer> | undefined;
+  private _loaded: AudioPlayer | undefined;
+  private _disposed = false;
+
+  constructor(
+    private readonly _configuration: AudioLoadConfiguration,
+    private readonly _loadEngine: EngineLoader,
+  ) {}
+
+  get playerState(): PlayerState {
+    return this._loaded?.playerState ?? idleState;
+  }
+
+  get engineStatus(): EngineStatus {
+    return this._loaded?.engineStatus ?? silent;
+  }
+
+  async setAudioSource(source: AudioSource, options: { preload: false }): Promise<void> {
+    await (await this._started()).setAudioSource(source, options);
+  }
+
+  async play(): Promise<void> {
+    await (await this._started()).play();
+  }
+
+  async pause(): Promise<void> {
+    await (await this._engine)?.pause();
+  }
+
+  async stop(): Promise<void> {
+    await (await this._engine)?.stop();
+  }
+
+  async dispose(): Promise<void> {
+    this._disposed = true;
+    // Never started: there is nothing to release, and no reason to fetch the engine for it.
+    await (await this._engine)?.dispose();
+  }
+
+  private _started(): Promise<AudioPlayer> {
+    if (this._disposed) return Promise.reject(new Error('the audio player has been disposed'));
+    this._engine ??= this._loadEngine().then(
+      ({ createEngine }) => {
+        const engine = createEngine(this._configuration);
+        engine.playerStateStream.listen((state) => this.playerStateStream.add(state));
+        engine.engineStatusStream.listen((status) => this.engineStatusStream.add(status));
+        this._loaded = engine;
+        return engine;
+      },
+      (error: unknown) => {
+        this._engine = undefined;
+        throw error;
+      },
+    );
+    return this._engine;
+  }
+}
+
+export function createAudioPlayer(configuration: AudioLoadConfiguration, loadEngine: EngineLoader = loadAudioEngine): AudioPlayer {
+  return new DeferredAudioPlayer(configuration, loadEngine);
 }

@@ -37,7 +37,8 @@ async function setup(overrides: TestAppOverrides = {}) {
     history.push({ depth: 2, route: '/settings' });
     history.go(-1);
     history.go(1);
-    await frame();
+    // The screen's code arrives on its own, on first use.
+    await expect.poll(() => container.querySelector('.route[data-route="/settings"] main')).not.toBeNull();
   };
   await openSettings();
 

@@ -41,7 +41,7 @@ function fitAgainstLayout(box: HTMLElement, sizePx: number) {
   if (!line) throw new Error('no line');
   const natural = laidOutWidth(line, sizePx);
   const minPx = Math.max(smallestTextPx, sizePx * smallestTextShare);
-  const expected = fitSize(natural, box.getBoundingClientRect().width, sizePx, minPx);
+  const expected = fitSize(natural, box.clientWidth, sizePx, minPx);
   const got = Number.parseFloat(line.style.fontSize);
   return {
     // The same text at the two sizes differs in width by this many pixels.

@@ -70,9 +70,10 @@ export function FitText({ text, sizePx, class: name }: FitTextProps) {
       // A box that is not laid out (hidden) gives no measure; it is fitted when it is shown.
       if (width === 0 || !line.current) return;
       const last = drawn.current;
-      const next = { width, font: lineMeasure.fontOf(line.current) };
+      // Whole pixels, as layout measured the box when it fitted the line (its clientWidth).
+      const next = { width: Math.round(width), font: lineMeasure.fontOf(line.current) };
       lastBoxes.set(kind, next);
-      if (last?.width === width && sameFont(last.font, next.font)) return;
+      if (last?.width === next.width && sameFont(last.font, next.font)) return;
       setLaidOut(next);
     });
   }, [kind]);

@@ -20,6 +20,8 @@ async function coverRequests(code: string): Promise<number> {
   return counts.web[coverPath(code)] ?? 0;
 }
 
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 const containers: HTMLElement[] = [];
 afterEach(async () => {
   for (const container of containers.splice(0)) {
@@ -68,15 +70,45 @@ describe('song art', () => {
     expect(await coverRequests('D-77')).toBe(before + 1);
     expect(f.placeholders()).toHaveLength(1);
 
+    // Moved down into the list, the song gets a new element, which does not ask again either.
+    f.show([entry('40213', 2), ...songs]);
+    // The new song's cover is asked for with the others, after the frame.
+    const asked = () => f.images()[0]?.hasAttribute('src') === true;
+    await until(() => asked() && f.images().every((image) => image.complete), 10_000, 'the images');
+    expect(f.placeholders()[0]?.closest('.np-previous-row')).not.toBeNull();
+    expect(await coverRequests('D-77')).toBe(before + 1);
+
     await control('/missing-cover?channel=dance&code=D-77&on=0');
     // The next rebuild of the list brings new entries for the same songs.
     f.show([entry('D-77', 0), entry('40213', 1)]);
     await until(() => f.images().every((image) => image.naturalWidth > 0 && !image.hidden), 10_000, 'both covers');
     expect(f.placeholders()).toEqual([]);
   });
+
+  it("draws a new song's text in the frame it arrives, and asks for its cover only after that frame", async () => {
+    const before = await coverRequests('41230');
+    const f = setup();
+    const loaded = () => f.images().every((image) => image.naturalWidth > 0);
+    f.show([entry('41230', 1)]);
+    await until(loaded, 10_000, 'the first cover');
+    f.show([entry('41502', 2), entry('41230', 1)]);
+    const current = () => ({
+      artist: f.container.querySelector('.np-current-row .np-artist')?.textContent,
+      cover: f.container.querySelector('.np-current-row img')?.getAttribute('src'),
+    });
+    const drawn = current();
+    await frame();
+    expect([drawn, current()]).toEqual([
+      { artist: 'Artist 2', cover: null },
+      { artist: 'Artist 2', cover: null },
+    ]);
+    await until(loaded, 10_000, 'the new cover');
+    expect(current().cover).toBe(broadcaster.webOrigin + coverPath('41502'));
+    // The song that moved down shows the cover it had, from the image cache.
+    expect(await coverRequests('41230')).toBe(before + 1);
+  });
 });
 
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 // The redraw, then the layout pass and the resize reports it brings.
 const settle = async () => {
   await new Promise((resolve) => setTimeout(resolve, 0));

@@ -26,6 +26,8 @@ const longList = 1_001;
 /** What the list builds beyond its view: a row cut by each edge, and three more each side. */
 const overscanAllowance = 2 + 2 * 3;
 const frameMs = 1000 / 60;
+/** How much slower than the plain list the screen may redraw. */
+const redrawRatioGoal = 1.1;
 
 const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -86,8 +88,8 @@ export const run: Benchmark = async () => {
         baseline: baseline.redrawMs,
         baselineName: 'plain list, text not fitted',
         unit: 'ms',
-        goal: `within one frame (${frameMs.toFixed(1)} ms)`,
-        met: ours.redrawMs <= frameMs,
+        goal: `within ${redrawRatioGoal}x of the plain list and one frame (${frameMs.toFixed(1)} ms)`,
+        met: ours.redrawMs <= baseline.redrawMs * redrawRatioGoal && ours.redrawMs <= frameMs,
       },
       {
         figure: `previous-songs rows built for a list of ${longList - 1} (${ours.inView} wholly in view)`,

@@ -1,9 +1,10 @@
 // Song art against the stand-in's covers: a cover that fails shows a placeholder of the
 // theme's colours, and shows once the server has it.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { render } from 'preact';
 import { themeProperties } from '../../app/theme_properties.ts';
 import { setPageProperties } from '../../platform/page.ts';
+import { lineMeasure } from '../../platform/text_measure.ts';
 import { PlayListEntry } from '../../player/playlist.ts';
 import { KorvoFmDance } from '../korvofm_dance/korvofm_dance.ts';
 import { broadcaster, control, until } from '../../test_support/broadcaster_control.ts';
@@ -18,6 +19,8 @@ async function coverRequests(code: string): Promise<number> {
   const counts = (await (await fetch(`${broadcaster.controlOrigin}/requests`)).json()) as { web: Record<string, number> };
   return counts.web[coverPath(code)] ?? 0;
 }
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 const containers: HTMLElement[] = [];
 afterEach(async () => {
@@ -35,8 +38,8 @@ function setup() {
   document.body.append(container);
   containers.push(container);
   const restoration = new MemoryBucket();
-  const show = (songs: readonly PlayListEntry[]) =>
-    render(<NowPlayingPanel songs={songs} songArtEnabled previousSongsEnabled restoration={restoration} />, container);
+  const show = (songs: readonly PlayListEntry[], songArt = true) =>
+    render(<NowPlayingPanel songs={songs} songArtEnabled={songArt} previousSongsEnabled restoration={restoration} />, container);
   const images = () => [...container.querySelectorAll<HTMLImageElement>('.np-art img')];
   const placeholders = () => [...container.querySelectorAll<HTMLElement>('.np-art-placeholder')];
   return { container, show, images, placeholders };
@@ -67,10 +70,100 @@ describe('song art', () => {
     expect(await coverRequests('D-77')).toBe(before + 1);
     expect(f.placeholders()).toHaveLength(1);
 
+    // Moved down into the list, the song gets a new element, which does not ask again either.
+    f.show([entry('40213', 2), ...songs]);
+    // The new song's cover is asked for with the others, after the frame.
+    const asked = () => f.images()[0]?.hasAttribute('src') === true;
+    await until(() => asked() && f.images().every((image) => image.complete), 10_000, 'the images');
+    expect(f.placeholders()[0]?.closest('.np-previous-row')).not.toBeNull();
+    expect(await coverRequests('D-77')).toBe(before + 1);
+
     await control('/missing-cover?channel=dance&code=D-77&on=0');
     // The next rebuild of the list brings new entries for the same songs.
     f.show([entry('D-77', 0), entry('40213', 1)]);
     await until(() => f.images().every((image) => image.naturalWidth > 0 && !image.hidden), 10_000, 'both covers');
     expect(f.placeholders()).toEqual([]);
+  });
+
+  it("draws a new song's text in the frame it arrives, and asks for its cover only after that frame", async () => {
+    const before = await coverRequests('41230');
+    const f = setup();
+    const loaded = () => f.images().every((image) => image.naturalWidth > 0);
+    f.show([entry('41230', 1)]);
+    await until(loaded, 10_000, 'the first cover');
+    f.show([entry('41502', 2), entry('41230', 1)]);
+    const current = () => ({
+      artist: f.container.querySelector('.np-current-row .np-artist')?.textContent,
+      cover: f.container.querySelector('.np-current-row img')?.getAttribute('src'),
+    });
+    const drawn = current();
+    await frame();
+    expect([drawn, current()]).toEqual([
+      { artist: 'Artist 2', cover: null },
+      { artist: 'Artist 2', cover: null },
+    ]);
+    await until(loaded, 10_000, 'the new cover');
+    expect(current().cover).toBe(broadcaster.webOrigin + coverPath('41502'));
+    // The song that moved down shows the cover it had, from the image cache.
+    expect(await coverRequests('41230')).toBe(before + 1);
+  });
+});
+
+// The redraw, then the layout pass and the resize reports it brings.
+const settle = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await frame();
+  await frame();
+};
+
+describe('redrawing the now-playing panel', () => {
+  const song = (n: number) => new PlayListEntry(`Artist ${n} of a name long enough to be shrunk in the list on a phone`, `Title ${n}`, '');
+
+  async function panel(songs: readonly PlayListEntry[]) {
+    const f = setup();
+    const draw = (list: readonly PlayListEntry[]) => f.show(list, false);
+    const show = async (list: readonly PlayListEntry[]) => {
+      draw(list);
+      await settle();
+    };
+    await show(songs);
+    const measured = vi.spyOn(lineMeasure, 'textWidth');
+    const styled = vi.spyOn(lineMeasure, 'fontOf');
+    const laidOut = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    const all = (selector: string) => [...f.container.querySelectorAll<HTMLElement>(selector)];
+    return { draw, show, all, measured, styled, laidOut };
+  }
+
+  it('measures nothing when no text changed, and only the new lines when a song arrives', async () => {
+    const songs = [song(3), song(2), song(1)];
+    const f = await panel(songs);
+    await f.show([...songs]);
+    expect([f.measured.mock.calls.length, f.styled.mock.calls.length, f.laidOut.mock.calls.length]).toEqual([0, 0, 0]);
+
+    // The new song's two lines, and the two of the song now in the list below at its own sizes;
+    // the rows that moved down keep their fit.
+    await f.show([song(4), ...songs]);
+    expect(f.measured.mock.calls.map(([text, , size]) => [text, Math.round(size * 100) / 100])).toEqual([
+      [song(4).artist, 33.6],
+      [song(4).title, 22.4],
+      [song(3).artist, 16.8],
+      [song(3).title, 14],
+    ]);
+    expect(f.laidOut).not.toHaveBeenCalled();
+  });
+
+  it('fits the row a new song adds in the redraw that adds it, before it is first laid out', async () => {
+    const f = await panel([song(2), song(1)]);
+    // Only the sizes as written: reading laid-out sizes would lay the page out.
+    const sizes = () => f.all('.np-previous-row .fit-text-line').map((line) => line.style.fontSize);
+    f.draw([song(3), song(2), song(1)]);
+    const drawn = sizes();
+    await settle();
+    expect(drawn).toEqual(sizes());
+    // The new row's artist is shrunk, so its size came from a fit.
+    expect(Number.parseFloat(drawn[0] ?? '')).toBeLessThan(16.8);
   });
 });

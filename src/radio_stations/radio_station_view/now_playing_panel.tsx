@@ -1,7 +1,7 @@
 // The now-playing panel: the song on air and, when wanted, the songs before it, each with
 // artist, title and (when switched on) its song art. Built anew at every redraw.
 import { Component, type VNode } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { RestorationBucket } from '../../platform/restoration.ts';
 import type { PlayListEntry } from '../../player/playlist.ts';
 import { Divider } from '../../ui/divider.tsx';
@@ -57,21 +57,27 @@ function TextBlock({ entry, scales, placement }: { entry: PlayListEntry; scales:
 }
 
 // Art that failed stays a placeholder for as long as its entry lives, however often the panel
-// redraws; the entries of the next rebuild try again, so a cover the server gains later shows.
+// redraws or its row moves; the entries of the next rebuild try again, so a cover the server
+// gains later shows.
 const failedArt = new WeakSet<PlayListEntry>();
 
 function SongArt({ entry, share }: { entry: PlayListEntry; share: number }) {
   const [, redraw] = useState(0);
+  const image = useRef<HTMLImageElement>(null);
   const failed = failedArt.has(entry);
-  // Decorative: the texts beside it say the same. A failed image stays, hidden, so that the
-  // element keeps its URL and is not asked to load it again.
+  // The cover waits for the network anyway: asked for after the frame, it does not hold back
+  // the new song's text. Set once per element, so a redraw never asks for it again.
+  useEffect(() => {
+    if (image.current && !failedArt.has(entry)) image.current.src = entry.artUrl;
+  }, [entry]);
+  // Decorative: the texts beside it say the same.
   return (
     <div class="np-art" style={{ flexGrow: share }}>
       <img
         // A new entry gets a new element: one that failed would not try its URL again.
         key={keyOf(entry)}
+        ref={image}
         class="np-art-image"
-        src={entry.artUrl}
         alt=""
         hidden={failed}
         decoding="async"

@@ -9,6 +9,7 @@ import { browserHistory } from './platform/navigation_history.ts';
 import { animateThemeChangesAfterFirstFrame, deviceLanguages, rootElement, setLanguage } from './platform/page.ts';
 import { openPreferences } from './platform/preferences.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
+import { SleepTimer } from './player/sleep_timer.ts';
 import { StreamPlayer } from './player/stream_player.ts';
 import { RadioStations, repairStoredStation } from './radio_stations/radio_stations.ts';
 import { SettingsController } from './settings/settings_controller.ts';
@@ -30,7 +31,10 @@ async function main(): Promise<void> {
   // After the repair: the player reads the current station at once.
   const streamPlayer = new StreamPlayer(radioStations, settingsController);
 
-  const app = new MyApp(radioStations, settingsController, streamPlayer);
+  // Not stored: a new start has no timer.
+  const sleepTimer = new SleepTimer(streamPlayer);
+
+  const app = new MyApp(radioStations, settingsController, streamPlayer, sleepTimer);
 
   const locale = resolveLocale(deviceLanguages());
   setLanguage(locale.languageCode);

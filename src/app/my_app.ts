@@ -2,6 +2,7 @@
 import type { SettingsController } from '../settings/settings_controller.ts';
 import type { RadioStations } from '../radio_stations/radio_stations.ts';
 import type { StreamPlayer } from '../player/stream_player.ts';
+import { SleepTimer } from '../player/sleep_timer.ts';
 import type { Theme } from '../radio_stations/colour_scheme.ts';
 import { firstStartTheme } from '../startup/first_start/first_start_theme.ts';
 import { lookupAppLocalizations, supportedLocales, type Locale } from '../l10n/app_localizations.ts';
@@ -23,6 +24,7 @@ export class MyApp {
     readonly radioStations: RadioStations,
     readonly settingsController: SettingsController,
     readonly streamPlayer: StreamPlayer,
+    readonly sleepTimer: SleepTimer = new SleepTimer(streamPlayer),
   ) {}
 
   build(): AppDescription {

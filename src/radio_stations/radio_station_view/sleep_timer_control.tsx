@@ -1,7 +1,7 @@
 // The sleep timer's control in the top bar: the glyph with the minutes left beside it, and the
 // modal dialog of durations it opens. Escape, a tap outside and Android's back close the dialog.
 import type { RefObject } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import { useId, useRef, useState } from 'preact/hooks';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { format } from '../../platform/format.ts';
 import { sleepTimerChoices, type SleepTimer } from '../../player/sleep_timer.ts';
@@ -16,7 +16,7 @@ export interface SleepTimerControlProps {
   onChoose: (minutes: number | undefined) => void;
 }
 
-export function sleepTimerLabel(bundle: AppLocalizations, minutesLeft: number | undefined): string {
+function sleepTimerLabel(bundle: AppLocalizations, minutesLeft: number | undefined): string {
   if (minutesLeft === undefined) return bundle.sleepTimer;
   return minutesLeft === 1 ? bundle.sleepTimerOneMinuteLeft : format(bundle.sleepTimerMinutesLeft, String(minutesLeft));
 }
@@ -42,6 +42,7 @@ interface SleepTimerDialogProps {
 }
 
 function SleepTimerDialog({ dialog, running, bundle, onChoose, onClose }: SleepTimerDialogProps) {
+  const titleId = useId();
   const choose = (minutes: number | undefined) => {
     onChoose(minutes);
     dialog.current?.close();
@@ -50,12 +51,12 @@ function SleepTimerDialog({ dialog, running, bundle, onChoose, onClose }: SleepT
     <dialog
       ref={dialog}
       class="sleep-timer-dialog"
-      aria-labelledby="sleep-timer-title"
+      aria-labelledby={titleId}
       closedby="any"
       onKeyDown={(event) => dialog.current && keepFocusInside(dialog.current, event)}
       onClose={onClose}
     >
-      <h2 id="sleep-timer-title" class="sleep-timer-title">
+      <h2 id={titleId} class="sleep-timer-title">
         {bundle.sleepTimer}
       </h2>
       <div class="sleep-timer-choices">

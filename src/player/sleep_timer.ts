@@ -99,11 +99,9 @@ export class SleepTimer {
   }
 
   private _timeUp(now: number): void {
-    this._ticker?.cancel();
+    this._stop();
     // Nothing is heard, so there is nothing to fade or pause.
     if (this._player.currentState === StreamPlayerState.stopped) {
-      this._phase = { kind: 'off' };
-      this._ticker = undefined;
       this._publish();
       return;
     }
@@ -120,15 +118,13 @@ export class SleepTimer {
       return;
     }
     this._player.setVolume(0);
-    this._phase = { kind: 'off' };
-    this._ticker?.cancel();
-    this._ticker = undefined;
     this._player.pause();
-    // Paused, so silent: the next play starts at full volume.
-    this._player.setVolume(1);
+    // Paused, so silent: back to full volume for the next play.
+    this._stop();
     this._publish();
   }
 
+  /** Off, with no timer left ticking; a fade under way goes back to full volume. */
   private _stop(): void {
     this._ticker?.cancel();
     this._ticker = undefined;

@@ -65,6 +65,15 @@ for (const channel of ['dance', 'classic'] as const) {
     }
   });
 
+  test(`the ${channel} sleep timer, running and with its dialog open, has no serious or critical violation`, async ({ page }) => {
+    await openWith(page, '/radio_station', stored);
+    await page.getByRole('button', { name: 'Sleep timer' }).click();
+    await page.getByRole('button', { name: '30 minutes' }).click();
+    await page.getByRole('button', { name: 'Sleep timer, 30 minutes left' }).click();
+    await expect(page.getByRole('dialog', { name: 'Sleep timer' }).getByRole('button', { name: 'Off' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
   test(`the ${channel} settings screen has no serious or critical violation, its sections open`, async ({ page }) => {
     await openWith(page, '/radio_station', { ...stored, 'korvo.playlistEnabled': 'b:false' });
     await page.getByRole('button', { name: 'Settings' }).click();

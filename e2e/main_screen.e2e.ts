@@ -21,7 +21,8 @@ interface Open {
 
 /**
  * Opens "/radio_station" as a later run does: the settings already stored. Every page
- * records its audio element and what the play control shows after each redraw.
+ * records its audio element, every volume set on an audio element, and what the play control
+ * shows after each redraw.
  */
 async function openMainScreen(page: Page, options: Open = {}) {
   const channel = options.channel ?? 'dance';
@@ -35,9 +36,18 @@ async function openMainScreen(page: Page, options: Open = {}) {
   if (options.clock) await page.clock.install();
   await page.addInitScript((settings) => {
     for (const [key, value] of Object.entries(settings)) if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-    const record = window as unknown as { korvoAudio?: HTMLMediaElement; korvoControls: string[] };
+    const record = window as unknown as { korvoAudio?: HTMLMediaElement; korvoControls: string[]; korvoVolumes: number[] };
     record.korvoControls = [];
+    record.korvoVolumes = [];
     const prototype = HTMLMediaElement.prototype;
+    const volume = Object.getOwnPropertyDescriptor(prototype, 'volume');
+    Object.defineProperty(prototype, 'volume', {
+      ...volume,
+      set(this: HTMLMediaElement, value: number) {
+        record.korvoVolumes.push(value);
+        volume?.set?.call(this, value);
+      },
+    });
     const play = Object.getOwnPropertyDescriptor(prototype, 'play')?.value as (this: HTMLMediaElement) => Promise<void>;
     prototype.play = function (this: HTMLMediaElement) {
       record.korvoAudio = this;
@@ -453,5 +463,95 @@ test.describe('song art cache', () => {
       return urls;
     });
     expect(everything.filter((url) => url.includes('get_player_playlist') || url.startsWith(streamOrigins[channel]))).toEqual([]);
+  });
+});
+
+test.describe('the sleep timer', () => {
+  const volumesSet = (page: Page) => page.evaluate(() => (window as unknown as { korvoVolumes: number[] }).korvoVolumes.slice());
+  const dialog = (page: Page) => page.getByRole('dialog', { name: 'Sleep timer' });
+  const durations = ['15 minutes', '30 minutes', '45 minutes', '60 minutes', '90 minutes'];
+  const choose = async (page: Page, choice: string) => {
+    await button(page, 'Sleep timer').click();
+    await dialog(page).getByRole('button', { name: choice, exact: true }).click();
+    await expect(dialog(page)).toBeHidden();
+  };
+
+  test('while playing, 15 minutes on the sound fades out, the player pauses and the stream closes; the next play is at full volume', async ({
+    page,
+  }) => {
+    const { channel } = await openMainScreen(page, { clock: true });
+    const stream = await playToPause(page, channel);
+    await choose(page, '15 minutes');
+    await expect(button(page, 'Sleep timer, 15 minutes left')).toBeVisible();
+    await expect(button(page, 'Sleep timer, 15 minutes left')).toContainText('15');
+
+    // Only the wall clock moves, as when the screen is off: the page's timers keep their pace.
+    const chosenAt = await page.evaluate(() => Date.now());
+    await page.clock.setSystemTime(chosenAt + 8 * 60_000 + 30_000);
+    await expect(button(page, 'Sleep timer, 7 minutes left')).toBeVisible();
+    await expectAudioAdvancing(page);
+    const before = (await volumesSet(page)).length;
+    await page.clock.setSystemTime(chosenAt + 15 * 60_000);
+
+    await expect(button(page, 'Play')).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => stream.isOpen()).toBe(false);
+    expect(await audioPaused(page)).toBe(true);
+    await expect(button(page, 'Sleep timer')).toBeVisible();
+    const fade = (await volumesSet(page)).slice(before);
+    // Down in many steps from full to silence, then full again once paused.
+    expect(fade.at(0)).toBe(1);
+    expect(fade.slice(-2)).toEqual([0, 1]);
+    const ramp = fade.slice(0, -1);
+    expect(ramp.filter((volume) => volume > 0 && volume < 1).length).toBeGreaterThan(10);
+    for (let i = 1; i < ramp.length; i++) expect(ramp[i]).toBeLessThan(ramp[i - 1] ?? 0);
+
+    await playToPause(page, channel);
+    await expectAudioAdvancing(page);
+    expect(await page.evaluate(() => (window as unknown as { korvoAudio?: HTMLMediaElement }).korvoAudio?.volume)).toBe(1);
+  });
+
+  test('the dialog works from the keyboard: focus stays inside, Escape and a tap outside close it, and focus returns', async ({ page }) => {
+    await openMainScreen(page);
+    const opener = page.getByRole('button', { name: /^Sleep timer/ });
+    const focusInDialog = () => dialog(page).evaluate((element) => element.contains(document.activeElement));
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await expect(dialog(page)).toBeVisible();
+    // "Off" only while a timer runs.
+    await expect(dialog(page).getByRole('button')).toHaveText(durations);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focusInDialog()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(dialog(page)).toBeHidden();
+    await expect(opener).toBeFocused();
+    await expect(opener).toHaveAccessibleName('Sleep timer');
+
+    await page.keyboard.press('Enter');
+    await expect(dialog(page).getByRole('button', { name: '15 minutes' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(dialog(page)).toBeHidden();
+    await expect(opener).toBeFocused();
+    await expect(opener).toHaveAccessibleName('Sleep timer, 30 minutes left');
+
+    // Opened as a screen reader does: a click with no keyboard focus on the button.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await opener.evaluate((element) => (element as HTMLElement).click());
+    await expect(dialog(page).getByRole('button')).toHaveText([...durations, 'Off']);
+    // A tap on the dimmed screen beside the dialog closes it and changes nothing.
+    const box = await dialog(page).boundingBox();
+    if (!box) throw new Error('the dialog has no box');
+    await page.mouse.click(box.x + box.width / 2, Math.max(2, box.y - 12));
+    await expect(dialog(page)).toBeHidden();
+    await expect(opener).toBeFocused();
+    await expect(opener).toHaveAccessibleName('Sleep timer, 30 minutes left');
+
+    await page.keyboard.press('Enter');
+    await dialog(page).getByRole('button', { name: 'Off' }).press('Enter');
+    await expect(dialog(page)).toBeHidden();
+    await expect(opener).toHaveAccessibleName('Sleep timer');
+    await expect(opener).toHaveText('');
   });
 });

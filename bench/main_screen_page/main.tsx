@@ -67,6 +67,7 @@ const page: MainScreenBenchPage = {
               settingsController={f.settingsController}
               radioStations={f.radioStations}
               streamPlayer={f.streamPlayer}
+              sleepTimer={f.sleepTimer}
               lifecycle={f.lifecycle}
               urlLauncher={f.launcher}
               restoration={f.restoration}

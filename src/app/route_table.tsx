@@ -16,7 +16,12 @@ export function generateRoute(name: string, app: MyApp): VNode {
       return <settingsView.Screen settingsController={app.settingsController} streamPlayer={app.streamPlayer} />;
     case 'radioStation':
       return (
-        <RadioStationView settingsController={app.settingsController} radioStations={app.radioStations} streamPlayer={app.streamPlayer} />
+        <RadioStationView
+          settingsController={app.settingsController}
+          radioStations={app.radioStations}
+          streamPlayer={app.streamPlayer}
+          sleepTimer={app.sleepTimer}
+        />
       );
     case 'firstStart':
       return <FirstStartView settingsController={app.settingsController} radioStations={app.radioStations} />;

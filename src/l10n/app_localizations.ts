@@ -25,6 +25,13 @@ export abstract class AppLocalizations {
   abstract readonly facebook: string;
   abstract readonly instagram: string;
   abstract readonly whatsApp: string;
+  abstract readonly sleepTimer: string;
+  /** The timer's control while it counts down; {0} is the whole minutes left, more than one. */
+  abstract readonly sleepTimerMinutesLeft: string;
+  abstract readonly sleepTimerOneMinuteLeft: string;
+  /** A duration to choose; {0} is the number of minutes. */
+  abstract readonly sleepTimerMinutes: string;
+  abstract readonly sleepTimerOff: string;
   // Spoken by screen readers as playback and the song on air change.
   abstract readonly playing: string;
   abstract readonly paused: string;
@@ -95,6 +102,11 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly facebook = 'Facebook';
   readonly instagram = 'Instagram';
   readonly whatsApp = 'WhatsApp';
+  readonly sleepTimer = 'Sleep timer';
+  readonly sleepTimerMinutesLeft = 'Sleep timer, {0} minutes left';
+  readonly sleepTimerOneMinuteLeft = 'Sleep timer, 1 minute left';
+  readonly sleepTimerMinutes = '{0} minutes';
+  readonly sleepTimerOff = 'Off';
   readonly playing = 'Playing';
   readonly paused = 'Paused';
   readonly onAir = 'On air: {0}';

@@ -1,5 +1,5 @@
 // The audio player for live network streams, as the app needs it: a load configuration,
-// a state stream, a source, and play, pause, stop and dispose.
+// a state stream, a source, play, pause, stop, volume and dispose.
 import type { BroadcastStream } from './events.ts';
 
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
@@ -90,6 +90,8 @@ export interface AudioPlayer {
   pause(): Promise<void>;
   /** Ends playback completely: network closed, buffers released. */
   stop(): Promise<void>;
+  /** Output volume from 0 to 1; it stays through pauses and new sources. */
+  setVolume(volume: number): void;
   /** Releases everything; the player is not used again. */
   dispose(): Promise<void>;
 }

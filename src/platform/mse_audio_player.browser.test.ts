@@ -284,3 +284,32 @@ describe('the media notification', () => {
     }
   });
 });
+
+describe('volume', () => {
+  it.each([
+    ['through media source', undefined],
+    ['through the element engine, for a host that allows no cross-origin reads', '/stream-form?channel=dance&cors=0'],
+  ])('%s, the element that sounds takes the volume set before and during playback', async (_, form) => {
+    if (form) await control(form);
+    const sounding: HTMLMediaElement[] = [];
+    const play = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'play')?.value as HTMLMediaElement['play'];
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      sounding.push(this);
+      return play.call(this);
+    };
+    try {
+      const { player } = await setup({ bufferForPlaybackDuration: 0 });
+      player.setVolume(0.3);
+      void player.play();
+      await until(() => processing(player) === 'ready', 20_000, 'ready');
+      const element = sounding.at(-1);
+      expect(element?.volume).toBeCloseTo(0.3);
+      player.setVolume(0.05);
+      expect(element?.volume).toBeCloseTo(0.05);
+      player.setVolume(-1);
+      expect(element?.volume).toBe(0);
+    } finally {
+      HTMLMediaElement.prototype.play = play;
+    }
+  });
+});

@@ -1,4 +1,4 @@
-// Repeating timers.
+// Repeating timers, and the wall clock they are checked against.
 
 export interface PeriodicTimer {
   cancel(): void;
@@ -18,4 +18,9 @@ export function startPeriodicTimer(periodMs: number, tick: () => void): Periodic
       return handle !== undefined;
     },
   };
+}
+
+/** Milliseconds since the epoch: goes on while the device sleeps, unlike a timer's ticks. */
+export function wallClockNow(): number {
+  return Date.now();
 }

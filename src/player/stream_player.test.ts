@@ -475,3 +475,15 @@ describe('reloading', () => {
     expect(f.player().calls).toEqual(['setAudioSource']);
   });
 });
+
+describe('volume', () => {
+  it('goes to the player in use, and a player rebuilt after it starts at the same volume', async () => {
+    const f = await setup();
+    const first = f.player();
+    f.streamPlayer.setVolume(0.4);
+    f.streamPlayer.reloadStreamPlayer();
+    await flush();
+    expect(first.volumes).toEqual([1, 0.4]);
+    expect(f.player().volumes).toEqual([0.4]);
+  });
+});

@@ -86,6 +86,7 @@ export class StreamPlayer {
   private readonly _getAudioSession: () => Promise<AudioSession>;
   private readonly _createPlayList: () => PlayList;
   private readonly _showOnAir: (song: OnAirSong | undefined) => void;
+  private _volume = 1;
 
   constructor(radioStations: RadioStations, settingsController: SettingsController, dependencies: StreamPlayerDependencies = {}) {
     this._currentState = StreamPlayerState.stopped;
@@ -147,6 +148,8 @@ export class StreamPlayer {
       loadControl: this._loadControl,
       livePlaybackSpeedControl: this._livePlaybackSpeedControl,
     });
+    // A player rebuilt in the middle of a fade goes on from the same volume.
+    this._audioPlayer.setVolume(this._volume);
     this._playerStateSubscription = this._audioPlayer.playerStateStream.listen((state) => this._handlePlaybackEvent(state));
     this._engineStatusSubscription = this._audioPlayer.engineStatusStream.listen((status) => this._setEngineStatus(status));
     this._playlist = this._createPlayList();
@@ -190,6 +193,12 @@ export class StreamPlayer {
     this._setState(StreamPlayerState.stopped);
     // The listener's own stop: nothing to explain.
     this._setEngineStatus(new EngineStatus('none'));
+  }
+
+  /** Output volume from 0 to 1, kept for the players built after this one. */
+  setVolume(volume: number): void {
+    this._volume = volume;
+    this._audioPlayer.setVolume(volume);
   }
 
   /** Rebuilds the player from the buffer settings, and plays on if it was not stopped. */

@@ -20,6 +20,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   engineStatus = new EngineStatus('none');
   readonly calls: Call[] = [];
   readonly sources: [AudioSource, { preload: false }][] = [];
+  /** Every volume set, in order. */
+  readonly volumes: number[] = [];
   private _sourceAnswer: Promise<void> = Promise.resolve();
 
   constructor(readonly config?: AudioLoadConfiguration) {}
@@ -64,6 +66,9 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
   dispose(): Promise<void> {
     return this._record('dispose');
+  }
+  setVolume(volume: number): void {
+    this.volumes.push(volume);
   }
 
   private _record(call: Call): Promise<void> {

@@ -11,6 +11,7 @@ import type { PackageInfo } from '../platform/package_info.ts';
 import { openPreferences } from '../platform/preferences.ts';
 import type { PeriodicTimer } from '../platform/timer.ts';
 import { PlayList } from '../player/playlist.ts';
+import { SleepTimer } from '../player/sleep_timer.ts';
 import { StreamPlayer } from '../player/stream_player.ts';
 import { RadioStations } from '../radio_stations/radio_stations.ts';
 import { SettingsController } from '../settings/settings_controller.ts';
@@ -93,11 +94,29 @@ async function buildSettings(overrides: TestAppOverrides) {
   };
 }
 
+/** Periodic timers that tick only when the test says. */
+function manualTimers() {
+  const running = new Set<() => void>();
+  const startTimer = (_periodMs: number, tick: () => void): PeriodicTimer => {
+    running.add(tick);
+    return {
+      cancel: () => running.delete(tick),
+      get isActive() {
+        return running.has(tick);
+      },
+    };
+  };
+  const tickAll = () => {
+    for (const tick of [...running]) tick();
+  };
+  return { startTimer, tickAll };
+}
+
 function fakePlayLists(overrides: TestAppOverrides) {
   let answer = overrides.nowPlaying;
   const polls: string[] = [];
   const playLists: TestPlayList[] = [];
-  const running = new Set<() => void>();
+  const timers = manualTimers();
   const respond = (): Promise<HttpResponse> => {
     if (answer === undefined) return new Promise<HttpResponse>(() => undefined);
     return Promise.resolve(typeof answer === 'string' ? jsonAnswer(answer) : answer);
@@ -112,16 +131,7 @@ function fakePlayLists(overrides: TestAppOverrides) {
       },
     };
     // Ticks only when the test says; the play list itself polls once as it starts the timer.
-    const startTimer = (_periodMs: number, tick: () => void): PeriodicTimer => {
-      running.add(tick);
-      return {
-        cancel: () => running.delete(tick),
-        get isActive() {
-          return running.has(tick);
-        },
-      };
-    };
-    const playList = new PlayList({ http, startTimer });
+    const playList = new PlayList({ http, startTimer: timers.startTimer });
     playLists.push({ playList, polls: own });
     return playList;
   };
@@ -131,9 +141,7 @@ function fakePlayLists(overrides: TestAppOverrides) {
     polls,
     playLists,
     /** One tick of every running poll timer. */
-    tick: () => {
-      for (const tick of [...running]) tick();
-    },
+    tick: timers.tickAll,
     /** What every request answers from now on. */
     answerNowPlaying: (next: NowPlayingAnswer) => (answer = next),
   };
@@ -162,10 +170,20 @@ async function buildWholeApp(overrides: TestAppOverrides) {
     createPlayList: lists.createPlayList,
     showOnAir: overrides.showOnAir ?? ((song) => onAir.push(song)),
   });
+  // The sleep timer's wall clock stands still until the test moves it.
+  let wallTime = Date.parse('2026-01-01T23:00:00Z');
+  const sleepTimers = manualTimers();
+  const sleepTimer = new SleepTimer(streamPlayer, { now: () => wallTime, startTimer: sleepTimers.startTimer });
   return {
     ...settings,
     ...lists,
     streamPlayer,
+    sleepTimer,
+    /** Moves the sleep timer's clock on; its timer then ticks once, however much time passed. */
+    passSleepTime: (ms: number) => {
+      wallTime += ms;
+      sleepTimers.tickAll();
+    },
     players,
     /** What the media notification was told is on air, in order. */
     onAir,

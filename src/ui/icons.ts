@@ -1,6 +1,7 @@
 // The icons the screens draw: the standard set (rounded) and the three brand glyphs.
 import { faFacebook, faInstagram, faWhatsapp } from '@fortawesome/free-brands-svg-icons';
 import arrowBackSvg from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import bedtimeSvg from '@material-symbols/svg-400/rounded/bedtime.svg?raw';
 import keyboardArrowDownSvg from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw';
 import musicNoteSvg from '@material-symbols/svg-400/rounded/music_note.svg?raw';
 import pauseCircleSvg from '@material-symbols/svg-400/rounded/pause_circle.svg?raw';
@@ -28,6 +29,7 @@ function fromBrand(definition: typeof faFacebook): IconShape {
 
 export const icons = {
   settings: fromSvg(settingsSvg),
+  bedtime: fromSvg(bedtimeSvg),
   playCircle: fromSvg(playCircleSvg),
   pauseCircle: fromSvg(pauseCircleSvg),
   arrowBack: fromSvg(arrowBackSvg),

@@ -75,6 +75,10 @@ export abstract class ElementCore implements AudioPlayer {
     return this.element.currentTime;
   }
 
+  setVolume(volume: number): void {
+    this.element.volume = Math.min(1, Math.max(0, volume));
+  }
+
   stop(): Promise<void> {
     this.halt();
     this.releaseSession();

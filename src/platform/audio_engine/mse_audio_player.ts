@@ -73,6 +73,11 @@ export class MseAudioPlayer extends ElementCore {
     return this._opened?.pipeline.queuedBytes ?? 0;
   }
 
+  override setVolume(volume: number): void {
+    super.setVolume(volume);
+    this._element?.setVolume(volume);
+  }
+
   override get currentTime(): number {
     return this._element?.currentTime ?? this.element.currentTime;
   }
@@ -242,6 +247,7 @@ export class MseAudioPlayer extends ElementCore {
   private _useElementEngine(source: AudioSource): void {
     const engine = new MediaElementAudioPlayer({ environment: this.env, interruptions: false, retry: this._retry });
     this._element = engine;
+    engine.setVolume(this.element.volume);
     engine.playerStateStream.listen((state) => {
       if (this._element === engine) this.emit(state.playing, state.processingState);
     });

@@ -42,6 +42,7 @@ async function setup(options: Options = {}) {
             settingsController={f.settingsController}
             radioStations={f.radioStations}
             streamPlayer={f.streamPlayer}
+            sleepTimer={f.sleepTimer}
             lifecycle={f.lifecycle}
             urlLauncher={f.launcher}
             restoration={f.restoration}
@@ -312,8 +313,9 @@ describe('the controls bar', () => {
 
   it('names every icon button and hides the glyphs from screen readers', async () => {
     const f = await setup();
-    expect(f.all('button').map((b) => b.getAttribute('aria-label'))).toEqual([
+    expect(f.all('button:not(dialog button)').map((b) => b.getAttribute('aria-label'))).toEqual([
       'Back',
+      'Sleep timer',
       'Settings',
       'Play',
       'Facebook',
@@ -561,5 +563,62 @@ describe('tear-down', () => {
     f.remove();
     expect(f.player().calls).toEqual(['setAudioSource', 'play', 'stop']);
     expect(f.lifecycle.observers).toHaveLength(0);
+  });
+});
+
+describe('the sleep timer control', () => {
+  const minute = 60_000;
+
+  it.each([
+    [412, 915],
+    [915, 412],
+    [320, 320],
+  ])('at %ix%i sits left of settings, drawn like it, the minutes beside the glyph inside the bar', async (width, height) => {
+    await page.viewport(width, height);
+    const f = await setup({ width, height });
+    await f.tap('Sleep timer');
+    await userEvent.click(page.getByRole('button', { name: '90 minutes' }));
+    f.passSleepTime(67 * minute);
+    await settle();
+    const timer = f.box('.sleep-timer-button');
+    const glyph = f.box('.sleep-timer-button svg');
+    const minutes = f.box('.sleep-timer-minutes');
+    const settings = f.box('button[aria-label="Settings"]');
+    const bar = f.box('.top-bar');
+    expect(f.q('.sleep-timer-button')?.getAttribute('aria-label')).toBe('Sleep timer, 23 minutes left');
+    expect(f.q('.sleep-timer-minutes')?.textContent).toBe('23');
+    expect([glyph.width, glyph.height]).toEqual([28, 28]);
+    expect(getComputedStyle(f.q('.sleep-timer-button') ?? document.body).color).toBe(
+      getComputedStyle(f.q('button[aria-label="Settings"]') ?? document.body).color,
+    );
+    expect(minutes.left).toBeGreaterThanOrEqual(glyph.right);
+    expect(Math.abs(minutes.top + minutes.height / 2 - (glyph.top + glyph.height / 2))).toBeLessThan(2);
+    // Each takes a finger's tap (48 px about its glyph) that does not reach into the other's.
+    expect(settings.left - 10).toBeGreaterThanOrEqual(timer.right + 10);
+    for (const box of [timer, settings]) {
+      expect(box.top).toBeGreaterThanOrEqual(bar.top);
+      expect(box.bottom).toBeLessThanOrEqual(bar.bottom);
+      expect(box.right).toBeLessThanOrEqual(bar.right);
+    }
+    // Every choice, "Off" too, in sight without scrolling the dialog.
+    await userEvent.click(page.getByRole('button', { name: 'Sleep timer, 23 minutes left' }));
+    const dialog = f.q('dialog');
+    expect(f.all('.sleep-timer-choice').map((choice) => choice.textContent)).toContain('Off');
+    expect(dialog && dialog.scrollHeight <= dialog.clientHeight).toBe(true);
+  });
+
+  it.each([
+    [0, 'Sleep timer, 15 minutes left', '15'],
+    [14 * minute + 1, 'Sleep timer, 1 minute left', '1'],
+    [15 * minute, 'Sleep timer', undefined],
+  ])('%i ms after choosing 15 minutes with the radio stopped, the button is named "%s"', async (elapsed, name, shown) => {
+    const f = await setup();
+    await f.tap('Sleep timer');
+    await userEvent.click(page.getByRole('button', { name: '15 minutes' }));
+    f.passSleepTime(elapsed);
+    await settle();
+    expect(f.q('.sleep-timer-button')?.getAttribute('aria-label')).toBe(name);
+    expect(f.q('.sleep-timer-minutes')?.textContent).toBe(shown);
+    expect(f.player().calls).toEqual([]);
   });
 });

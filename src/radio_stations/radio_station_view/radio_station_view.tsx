@@ -1,5 +1,5 @@
 // The main player screen: the station's logo, the play control, the now-playing panel,
-// the social buttons and the settings button, laid out by orientation and setting.
+// the social buttons, and the sleep timer and settings buttons, laid out by orientation and setting.
 import type { VNode } from 'preact';
 import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { useNavigator } from '../../app/navigator_context.ts';
@@ -22,6 +22,7 @@ import { useBoxSize } from '../../ui/use_box_size.ts';
 import { NowPlayingPanel } from './now_playing_panel.tsx';
 import { PlaybackAnnouncer, songOnAir } from './playback_announcer.tsx';
 import { RadioStationViewState, type RadioStationViewReferences } from './radio_station_view_state.ts';
+import { SleepTimerControl } from './sleep_timer_control.tsx';
 
 export interface RadioStationViewProps extends RadioStationViewReferences {
   /** Tests hand in their own; the app uses the page's. */
@@ -228,6 +229,12 @@ export function RadioStationView(props: RadioStationViewProps) {
   return (
     <main class="radio-station">
       <TopBar onBack={navigator.canPop ? () => navigator.pop() : undefined} backLabel={bundle.back}>
+        <SleepTimerControl
+          timer={props.sleepTimer}
+          bundle={bundle}
+          iconSize={smallIconPx}
+          onChoose={(minutes) => state._sleepTimerChosen(minutes)}
+        />
         <IconButton icon={icons.settings} size={smallIconPx} label={bundle.settings} onPress={() => state._settingsButtonPressed()} />
       </TopBar>
       <div ref={body} class="rs-body" data-orientation={portrait ? 'portrait' : 'landscape'}>

@@ -27,8 +27,15 @@ async function setup(overrides: MainScreenOverrides = {}) {
   const pause = vi.spyOn(f.streamPlayer, 'pause');
   pause.mockImplementation(() => calls.push('pause'));
   const play = vi.spyOn(f.streamPlayer, 'play').mockResolvedValue();
+  const cancel = f.sleepTimer.cancel.bind(f.sleepTimer);
+  vi.spyOn(f.sleepTimer, 'cancel').mockImplementation(() => {
+    calls.push('end sleep timer');
+    cancel();
+  });
   return { ...f, state, calls, play, openSettings, redraws: () => redraws };
 }
+
+type Fixture = Awaited<ReturnType<typeof setup>>;
 
 // Stations with links of their own, so a tap shows which station it resolved.
 class LinkedStation extends RadioStation {
@@ -75,7 +82,7 @@ describe('the lifecycle handler', () => {
     ['inactive', true, ['stop polling']],
     ['resumed', true, ['start polling']],
     ['resumed', false, []],
-    ['detached', true, ['stop polling', 'pause']],
+    ['detached', true, ['stop polling', 'pause', 'end sleep timer']],
     ['hidden', true, []],
     ['paused', true, []],
   ])('%s with the playlist display %s: %j, then a redraw', async (next, playlistEnabled, expected) => {
@@ -104,7 +111,7 @@ describe('taps', () => {
     expect(f.openSettings).toHaveBeenCalledOnce();
     expect(f.calls).toEqual([]);
     f.state._pauseRadio();
-    expect(f.calls).toEqual(['pause']);
+    expect(f.calls).toEqual(['pause', 'end sleep timer']);
   });
 
   it.each([
@@ -140,7 +147,7 @@ describe('tear-down', () => {
     f.player().emit(true, 'ready');
     f.lifecycle.move('inactive');
     await settle();
-    expect(f.calls).toEqual(['pause']);
+    expect(f.calls).toEqual(['pause', 'end sleep timer']);
     expect(f.redraws()).toBe(0);
     expect(f.lifecycle.observers).toEqual([]);
     expect(cancels.length).toBeGreaterThan(0);
@@ -163,5 +170,51 @@ describe('a reload of the player', () => {
     await settle();
     expect(f.redraws()).toBe(before + 1);
     expect(f.streamPlayer.currentState).toBe(StreamPlayerState.stopped);
+  });
+});
+
+describe('the sleep timer', () => {
+  const minute = 60_000;
+
+  it('a duration chosen starts it afresh, "Off" ends it with the radio playing on, and each change redraws', async () => {
+    const f = await setup();
+    f.state.setUp();
+    f.state._sleepTimerChosen(15);
+    await settle();
+    expect([f.sleepTimer.minutesLeft, f.redraws()]).toEqual([15, 1]);
+    f.passSleepTime(5 * minute);
+    await settle();
+    expect([f.sleepTimer.minutesLeft, f.redraws()]).toEqual([10, 2]);
+    f.state._sleepTimerChosen(30);
+    await settle();
+    expect([f.sleepTimer.minutesLeft, f.redraws()]).toEqual([30, 3]);
+    f.state._sleepTimerChosen(undefined);
+    await settle();
+    expect([f.sleepTimer.running, f.redraws()]).toEqual([false, 4]);
+    expect(f.calls).toEqual(['end sleep timer']);
+  });
+
+  const outcomes = {
+    'ends it': { calls: ['pause', 'end sleep timer'], running: false, minutesLeft: undefined },
+    'leaves it running': { calls: [], running: true, minutesLeft: 44 },
+  };
+  it.each<{ name: string; act: (f: Fixture) => void; outcome: keyof typeof outcomes }>([
+    { name: 'the pause control', act: (f) => f.state._pauseRadio(), outcome: 'ends it' },
+    { name: 'leaving the screen', act: (f) => f.state.tearDown(), outcome: 'ends it' },
+    { name: 'the page going away', act: (f) => f.lifecycle.move('detached'), outcome: 'ends it' },
+    { name: 'play', act: (f) => f.state._playRadio(), outcome: 'leaves it running' },
+    { name: 'settings', act: (f) => f.state._settingsButtonPressed(), outcome: 'leaves it running' },
+    { name: 'the page hidden', act: (f) => f.lifecycle.move('hidden'), outcome: 'leaves it running' },
+    { name: 'the page frozen', act: (f) => f.lifecycle.move('paused'), outcome: 'leaves it running' },
+  ])('$name $outcome', async ({ act, outcome }) => {
+    const f = await setup();
+    f.state.setUp();
+    f.state._sleepTimerChosen(45);
+    act(f);
+    f.passSleepTime(60_000);
+    const expected = outcomes[outcome];
+    // The pause first, so that a fade under way never comes back loud.
+    expect(f.calls.filter((call) => !call.endsWith('polling'))).toEqual(expected.calls);
+    expect([f.sleepTimer.running, f.sleepTimer.minutesLeft]).toEqual([expected.running, expected.minutesLeft]);
   });
 });

@@ -5,6 +5,7 @@ import { logUncaught } from '../../platform/log.ts';
 import type { Subscription } from '../../platform/events.ts';
 import type { UrlLauncher } from '../../platform/url_launcher.ts';
 import type { PlayList } from '../../player/playlist.ts';
+import type { SleepTimer } from '../../player/sleep_timer.ts';
 import type { StreamPlayer } from '../../player/stream_player.ts';
 import type { SettingsController } from '../../settings/settings_controller.ts';
 import type { RadioStation } from '../radio_station.ts';
@@ -14,6 +15,7 @@ export interface RadioStationViewReferences {
   readonly settingsController: SettingsController;
   readonly radioStations: RadioStations;
   readonly streamPlayer: StreamPlayer;
+  readonly sleepTimer: SleepTimer;
 }
 
 export interface RadioStationViewServices {
@@ -37,6 +39,7 @@ export class RadioStationViewState {
   private _playListSubscription: Subscription | undefined;
   private _streamPlayerStateSubscription: Subscription | undefined;
   private _engineStatusSubscription: Subscription | undefined;
+  private _sleepTimerSubscription: Subscription | undefined;
   // A reload of the player brings a new play list; the songs must come from that one.
   private _playListChangeSubscription: Subscription | undefined;
   private readonly _lifecycleObserver: LifecycleObserver = (state) => this._lifecycleChanged(state);
@@ -51,6 +54,7 @@ export class RadioStationViewState {
     this._playListSubscription = this._listenToSongs(player.playlist);
     this._streamPlayerStateSubscription = player.stateStream.listen(() => this._streamPlayerStateUpdated());
     this._engineStatusSubscription = player.engineStatusStream.listen(() => this._streamPlayerStateUpdated());
+    this._sleepTimerSubscription = this._references.sleepTimer.changeStream.listen(() => this._services.redraw());
     this._playListChangeSubscription = player.playlistStream.listen((playlist) => this._playListReplaced(playlist));
     this._services.lifecycle.addObserver(this._lifecycleObserver);
   }
@@ -60,7 +64,8 @@ export class RadioStationViewState {
     assigned(this._streamPlayerStateSubscription, '_streamPlayerStateSubscription').cancel();
     this._playListChangeSubscription?.cancel();
     this._engineStatusSubscription?.cancel();
-    this._references.streamPlayer.pause();
+    this._sleepTimerSubscription?.cancel();
+    this._stopListening();
     this._services.lifecycle.removeObserver(this._lifecycleObserver);
   }
 
@@ -71,7 +76,14 @@ export class RadioStationViewState {
   }
 
   _pauseRadio(): void {
-    this._references.streamPlayer.pause();
+    this._stopListening();
+  }
+
+  /** A duration in minutes starts the sleep timer afresh; none ("Off") ends it. */
+  _sleepTimerChosen(minutes: number | undefined): void {
+    const timer = this._references.sleepTimer;
+    if (minutes === undefined) timer.cancel();
+    else timer.start(minutes);
   }
 
   _settingsButtonPressed(): void {
@@ -99,6 +111,13 @@ export class RadioStationViewState {
       // A link that cannot be opened ends the tap; the listener is shown nothing.
       logUncaught(error);
     }
+  }
+
+  // The listener stopping the radio, or leaving it, ends the sleep timer too. The pause comes
+  // first, so a fade under way never comes back at full volume.
+  private _stopListening(): void {
+    this._references.streamPlayer.pause();
+    this._references.sleepTimer.cancel();
   }
 
   private _listenToSongs(playlist: PlayList): Subscription {
@@ -130,7 +149,7 @@ export class RadioStationViewState {
         break;
       case 'detached':
         streamPlayer.playlist.stopUpdatePlayListTimer();
-        streamPlayer.pause();
+        this._stopListening();
         break;
       case 'hidden':
       case 'paused':

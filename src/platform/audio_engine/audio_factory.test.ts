@@ -93,4 +93,14 @@ describe('the audio player before its engine has arrived', () => {
     await expect(player.play()).rejects.toThrow('disposed');
     expect(pending).toHaveLength(0);
   });
+
+  it('keeps a volume set before the engine is there, starts the engine at it, and passes later ones on', async () => {
+    const { player, engines, pending } = setup();
+    player.setVolume(0.25);
+    const playing = player.play();
+    pending[0]?.arrive();
+    await playing;
+    player.setVolume(0.5);
+    expect(engines[0]?.volumes).toEqual([0.25, 0.5]);
+  });
 });

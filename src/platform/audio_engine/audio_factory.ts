@@ -32,6 +32,7 @@ class DeferredAudioPlayer implements AudioPlayer {
   private _engine: Promise<AudioPlayer> | undefined;
   private _loaded: AudioPlayer | undefined;
   private _disposed = false;
+  private _volume = 1;
 
   constructor(
     private readonly _configuration: AudioLoadConfiguration,
@@ -62,6 +63,12 @@ class DeferredAudioPlayer implements AudioPlayer {
     await (await this._engine)?.stop();
   }
 
+  // Kept until the engine is there, which then starts at it.
+  setVolume(volume: number): void {
+    this._volume = volume;
+    this._loaded?.setVolume(volume);
+  }
+
   async dispose(): Promise<void> {
     this._disposed = true;
     // Never started: there is nothing to release, and no reason to fetch the engine for it.
@@ -73,6 +80,7 @@ class DeferredAudioPlayer implements AudioPlayer {
     this._engine ??= this._loadEngine().then(
       ({ createEngine }) => {
         const engine = createEngine(this._configuration);
+        engine.setVolume(this._volume);
         engine.playerStateStream.listen((state) => this.playerStateStream.add(state));
         engine.engineStatusStream.listen((status) => this.engineStatusStream.add(status));
         this._loaded = engine;

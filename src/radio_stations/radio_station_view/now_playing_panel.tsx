@@ -1,6 +1,6 @@
 // The now-playing panel: the song on air and, when wanted, the songs before it, each with
 // artist, title and (when switched on) its song art. Built anew at every redraw.
-import { Component, type VNode } from 'preact';
+import type { VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { RestorationBucket } from '../../platform/restoration.ts';
 import type { PlayListEntry } from '../../player/playlist.ts';
@@ -8,6 +8,7 @@ import { Divider } from '../../ui/divider.tsx';
 import { FitText } from '../../ui/fit_text.tsx';
 import { IconGlyph } from '../../ui/icon_button.tsx';
 import { icons } from '../../ui/icons.ts';
+import { pure } from '../../ui/pure.ts';
 import { VirtualList } from '../../ui/virtual_list.tsx';
 
 /** The body text size the scale factors apply to, in CSS pixels: the reader's text-size setting does not change it. */
@@ -144,15 +145,9 @@ interface PreviousSongRowProps {
 
 // An entry never changes, so a row whose entry and art setting are the same draws the same:
 // when a new song arrives, only the row that joins the list is built.
-class PreviousSongRow extends Component<PreviousSongRowProps> {
-  override shouldComponentUpdate(next: PreviousSongRowProps): boolean {
-    return next.entry !== this.props.entry || next.songArt !== this.props.songArt;
-  }
-
-  override render() {
-    return <div class="np-previous-row">{_getPlaylistPreviousSongInfo(this.props.entry, this.props.songArt)}</div>;
-  }
-}
+const PreviousSongRow = pure(({ entry, songArt }: PreviousSongRowProps) => (
+  <div class="np-previous-row">{_getPlaylistPreviousSongInfo(entry, songArt)}</div>
+));
 
 /** The whole panel (`_getPlaylistInformation`). */
 export function NowPlayingPanel({ songs, songArtEnabled, previousSongsEnabled, restoration }: NowPlayingPanelProps) {

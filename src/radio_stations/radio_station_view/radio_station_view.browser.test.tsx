@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { render } from 'preact';
+import { options, render } from 'preact';
 import { Navigator } from '../../app/navigator.ts';
 import { NavigatorContext } from '../../app/navigator_context.ts';
 import { AppLocalizationsEn } from '../../l10n/app_localizations.ts';
@@ -551,6 +551,49 @@ describe('the now-playing panel', () => {
     f.show();
     await settle();
     expect(list()?.scrollTop).toBe(150);
+  });
+});
+
+describe('redrawing the screen', () => {
+  type Fixture = Awaited<ReturnType<typeof setup>>;
+  const parts = ['top-bar', 'rs-logo-image', 'rs-controls-bar', 'rs-social-row', 'np-panel'];
+
+  /** The screen's parts whose elements Preact compared while the event and its redraw ran. */
+  async function partsRedrawn(event: () => void): Promise<string[]> {
+    const classes = new Set<string>();
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called with options as this, and put back as it was
+    const next = options.diffed;
+    options.diffed = (vnode) => {
+      const { class: name } = vnode.props as { class?: unknown };
+      if (typeof vnode.type === 'string' && typeof name === 'string') for (const one of name.split(' ')) classes.add(one);
+      next?.call(options, vnode);
+    };
+    try {
+      event();
+      await settle();
+    } finally {
+      options.diffed = next;
+    }
+    return parts.filter((part) => classes.has(part));
+  }
+
+  it.each<[string, (f: Fixture) => void, string[]]>([
+    [
+      'a new song redraws the now-playing panel alone',
+      (f) => {
+        f.answerSongs([{ artist: 'New artist', title: 'New title', code: 'n' }, ...songsNamed(3)]);
+        f.tick();
+      },
+      ['np-panel'],
+    ],
+    [
+      'a change of the player redraws its controls, and the panel, which reads the player too',
+      (f) => f.player().emit(true, 'loading'),
+      ['rs-controls-bar', 'np-panel'],
+    ],
+  ])('%s', async (_, event, redrawn) => {
+    const f = await setup();
+    expect(await partsRedrawn(() => event(f))).toEqual(redrawn);
   });
 });
 

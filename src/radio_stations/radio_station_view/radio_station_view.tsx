@@ -18,6 +18,7 @@ import { IconButton, IconGlyph } from '../../ui/icon_button.tsx';
 import { icons } from '../../ui/icons.ts';
 import { ProgressIndicator } from '../../ui/progress_indicator.tsx';
 import { TopBar } from '../../ui/top_bar.tsx';
+import { pure } from '../../ui/pure.ts';
 import { useBoxSize } from '../../ui/use_box_size.ts';
 import { NowPlayingPanel } from './now_playing_panel.tsx';
 import { PlaybackAnnouncer, songOnAir } from './playback_announcer.tsx';
@@ -74,6 +75,74 @@ function PlayControl({ state, bundle, onPlay, onStop }: PlayControlProps) {
   );
 }
 
+interface Taps {
+  readonly back: () => void;
+  readonly settings: () => void;
+  readonly sleepTimer: (minutes: number | undefined) => void;
+  readonly play: () => void;
+  readonly stop: () => void;
+  readonly facebook: () => void;
+  readonly instagram: () => void;
+  readonly whatsApp: () => void;
+}
+
+// The parts below take only values and the screen's fixed tap handlers, so a songs event,
+// which changes none of them, redraws the now-playing panel alone.
+
+interface ScreenTopBarProps {
+  bundle: AppLocalizations;
+  taps: Taps;
+  canPop: boolean;
+  minutesLeft: number | undefined;
+  timerRunning: boolean;
+}
+
+const ScreenTopBar = pure(({ bundle, taps, canPop, minutesLeft, timerRunning }: ScreenTopBarProps) => (
+  <TopBar onBack={canPop ? taps.back : undefined} backLabel={bundle.back}>
+    <SleepTimerControl minutesLeft={minutesLeft} running={timerRunning} bundle={bundle} iconSize={smallIconPx} onChoose={taps.sleepTimer} />
+    <IconButton icon={icons.settings} size={smallIconPx} label={bundle.settings} onPress={taps.settings} />
+  </TopBar>
+));
+
+const StationLogo = pure(({ logo, name }: { logo: string; name: string }) => (
+  <img class="rs-logo-image" src={assetUrl(logo)} alt={name} draggable={false} />
+));
+
+interface ControlsBarProps {
+  bundle: AppLocalizations;
+  taps: Taps;
+  state: StreamPlayerState;
+  status: string;
+}
+
+const ControlsBar = pure(({ bundle, taps, state, status }: ControlsBarProps) => (
+  <div class="rs-thirds rs-controls-bar">
+    <div class="rs-third" />
+    <div class="rs-third rs-control">
+      <PlayControl state={state} bundle={bundle} onPlay={taps.play} onStop={taps.stop} />
+    </div>
+    <div class="rs-third" />
+    {/* Broadcaster text (the station name) goes in as text only. */}
+    <p class="rs-status" role="status" aria-live="polite">
+      {status}
+    </p>
+  </div>
+));
+
+const SocialMediaIcons = pure(({ bundle, taps }: { bundle: AppLocalizations; taps: Taps }) => (
+  <div class="rs-thirds rs-social-row">
+    <div class="rs-third">
+      <IconButton icon={icons.facebook} size={smallIconPx} label={bundle.facebook} onPress={taps.facebook} />
+    </div>
+    <div class="rs-third">
+      <IconButton icon={icons.instagram} size={smallIconPx} label={bundle.instagram} onPress={taps.instagram} />
+    </div>
+    <div class="rs-third">
+      <IconButton icon={icons.whatsApp} size={smallIconPx} label={bundle.whatsApp} onPress={taps.whatsApp} />
+    </div>
+  </div>
+));
+
 function block(name: string, share: number, content: VNode | null): VNode {
   return (
     <div class={`rs-block ${name}`} style={{ flexGrow: share }}>
@@ -96,6 +165,16 @@ export function RadioStationView(props: RadioStationViewProps) {
         redraw: () => redraw(undefined),
       }),
   );
+  const [taps] = useState<Taps>(() => ({
+    back: () => navigator.pop(),
+    settings: () => state._settingsButtonPressed(),
+    sleepTimer: (minutes) => state._sleepTimerChosen(minutes),
+    play: () => state._playRadio(),
+    stop: () => state._pauseRadio(),
+    facebook: () => void state._socialMediaFacebookPressed(),
+    instagram: () => void state._socialMediaInstagramPressed(),
+    whatsApp: () => void state._socialMediaWhatsappPressed(),
+  }));
   const [restoration] = useState(() => props.restoration ?? restorationBucket(restorationScopeId));
   const body = useRef<HTMLDivElement>(null);
   const bodySize = useBoxSize(body);
@@ -112,55 +191,18 @@ export function RadioStationView(props: RadioStationViewProps) {
   // A square body is portrait.
   const portrait = bodySize === undefined || bodySize.width <= bodySize.height;
 
-  const _getRadioStationImage = () => <img class="rs-logo-image" src={assetUrl(station.logo)} alt={station.name} draggable={false} />;
+  const _getRadioStationImage = () => <StationLogo logo={station.logo} name={station.name} />;
 
   const _getControlsBar = () => (
-    <div class="rs-thirds rs-controls-bar">
-      <div class="rs-third" />
-      <div class="rs-third rs-control">
-        <PlayControl
-          state={streamPlayer.currentState}
-          bundle={bundle}
-          onPlay={() => state._playRadio()}
-          onStop={() => state._pauseRadio()}
-        />
-      </div>
-      <div class="rs-third" />
-      {/* Broadcaster text (the station name) goes in as text only. */}
-      <p class="rs-status" role="status" aria-live="polite">
-        {statusLine(bundle, streamPlayer.currentState, streamPlayer.engineStatus, station.name)}
-      </p>
-    </div>
+    <ControlsBar
+      bundle={bundle}
+      taps={taps}
+      state={streamPlayer.currentState}
+      status={statusLine(bundle, streamPlayer.currentState, streamPlayer.engineStatus, station.name)}
+    />
   );
 
-  const _getSocialMediaIcons = () => (
-    <div class="rs-thirds rs-social-row">
-      <div class="rs-third">
-        <IconButton
-          icon={icons.facebook}
-          size={smallIconPx}
-          label={bundle.facebook}
-          onPress={() => void state._socialMediaFacebookPressed()}
-        />
-      </div>
-      <div class="rs-third">
-        <IconButton
-          icon={icons.instagram}
-          size={smallIconPx}
-          label={bundle.instagram}
-          onPress={() => void state._socialMediaInstagramPressed()}
-        />
-      </div>
-      <div class="rs-third">
-        <IconButton
-          icon={icons.whatsApp}
-          size={smallIconPx}
-          label={bundle.whatsApp}
-          onPress={() => void state._socialMediaWhatsappPressed()}
-        />
-      </div>
-    </div>
-  );
+  const _getSocialMediaIcons = () => <SocialMediaIcons bundle={bundle} taps={taps} />;
 
   const _getPlaylistInformation = () => (
     <NowPlayingPanel
@@ -228,15 +270,13 @@ export function RadioStationView(props: RadioStationViewProps) {
 
   return (
     <main class="radio-station">
-      <TopBar onBack={navigator.canPop ? () => navigator.pop() : undefined} backLabel={bundle.back}>
-        <SleepTimerControl
-          timer={props.sleepTimer}
-          bundle={bundle}
-          iconSize={smallIconPx}
-          onChoose={(minutes) => state._sleepTimerChosen(minutes)}
-        />
-        <IconButton icon={icons.settings} size={smallIconPx} label={bundle.settings} onPress={() => state._settingsButtonPressed()} />
-      </TopBar>
+      <ScreenTopBar
+        bundle={bundle}
+        taps={taps}
+        canPop={navigator.canPop}
+        minutesLeft={props.sleepTimer.minutesLeft}
+        timerRunning={props.sleepTimer.running}
+      />
       <div ref={body} class="rs-body" data-orientation={portrait ? 'portrait' : 'landscape'}>
         {portrait ? _portraitLayout() : _landscapeLayout()}
       </div>

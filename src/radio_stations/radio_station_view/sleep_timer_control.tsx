@@ -4,12 +4,15 @@ import type { RefObject } from 'preact';
 import { useId, useRef, useState } from 'preact/hooks';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { format } from '../../platform/format.ts';
-import { sleepTimerChoices, type SleepTimer } from '../../player/sleep_timer.ts';
+import { sleepTimerChoices } from '../../player/sleep_timer.ts';
 import { IconGlyph } from '../../ui/icon_button.tsx';
 import { icons } from '../../ui/icons.ts';
 
 export interface SleepTimerControlProps {
-  timer: SleepTimer;
+  /** Whole minutes left while counting down. */
+  minutesLeft: number | undefined;
+  /** Counting down or fading out: "Off" is offered. */
+  running: boolean;
   bundle: AppLocalizations;
   iconSize: number;
   /** A duration in minutes, or undefined for "Off". */
@@ -75,11 +78,10 @@ function SleepTimerDialog({ dialog, running, bundle, onChoose, onClose }: SleepT
   );
 }
 
-export function SleepTimerControl({ timer, bundle, iconSize, onChoose }: SleepTimerControlProps) {
+export function SleepTimerControl({ minutesLeft, running, bundle, iconSize, onChoose }: SleepTimerControlProps) {
   const dialog = useRef<HTMLDialogElement>(null);
   const button = useRef<HTMLButtonElement>(null);
   const [open, setOpen] = useState(false);
-  const minutesLeft = timer.minutesLeft;
   return (
     <>
       <button
@@ -103,7 +105,7 @@ export function SleepTimerControl({ timer, bundle, iconSize, onChoose }: SleepTi
       </button>
       <SleepTimerDialog
         dialog={dialog}
-        running={timer.running}
+        running={running}
         bundle={bundle}
         onChoose={onChoose}
         onClose={() => {

@@ -2,12 +2,13 @@
 // WebDriver server, each its own (own socket, display number and port), so that runs in two
 // checkouts, or beside the machine's own sound server, never meet.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
-import { mkdtemp } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { until } from '../broadcaster/wait.ts';
+import { ownChild, ownTempDir, releaseTempDir } from '../leftovers.ts';
 import { freePort } from '../port_setting.ts';
 import { findProgram } from '../programs.ts';
 
@@ -18,14 +19,6 @@ export interface Daemon {
 
 const host = '127.0.0.1';
 
-// Killed when this process ends, so that an aborted run leaves no daemon behind.
-const running = new Set<ChildProcess>();
-const tempDirs = new Set<string>();
-process.once('exit', () => {
-  for (const child of running) child.kill('SIGKILL');
-  for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
-});
-
 export function program(name: string, debianPackage: string): string {
   const path = findProgram(name, [`/usr/bin/${name}`]);
   if (path === undefined) throw new Error(`${name} not found: apt-get install -y ${debianPackage}`);
@@ -33,9 +26,7 @@ export function program(name: string, debianPackage: string): string {
 }
 
 async function tempDir(prefix: string): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), prefix));
-  tempDirs.add(dir);
-  return dir;
+  return ownTempDir(await mkdtemp(join(tmpdir(), prefix)));
 }
 
 interface Started {
@@ -46,8 +37,7 @@ interface Started {
 
 function start(command: string, args: readonly string[], env: NodeJS.ProcessEnv, extraFd = false): Started {
   const child = spawn(command, args, { env, stdio: ['ignore', 'ignore', 'pipe', ...(extraFd ? (['pipe'] as const) : [])] });
-  running.add(child);
-  child.once('exit', () => running.delete(child));
+  ownChild(child);
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr = (stderr + chunk.toString()).slice(-4000);
@@ -80,8 +70,8 @@ function stop(child: ChildProcess, dir?: string): () => Promise<void> {
       await ended;
     }
     if (dir !== undefined) {
-      rmSync(dir, { recursive: true, force: true });
-      tempDirs.delete(dir);
+      await rm(dir, { recursive: true, force: true });
+      releaseTempDir(dir);
     }
   };
 }

@@ -20,13 +20,15 @@
 //     renderer and heap. Span: bufferedAhead + bufferedBehind for ours, the element's
 //     buffered ranges for the others. Heap: CDP Runtime.getHeapUsage after forced GC, at the
 //     middle and the end; the growth is the difference.
+// (a) and (b) run in Chromium, then in Firefox ESR and WebKitGTK (their rows named so), through
+// one page driver; BENCH_ENGINES chooses among them. (c) and the long outages run in Chromium only.
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { chromium, type Browser } from 'playwright';
 import { startBroadcaster, type Broadcaster } from '../tools/broadcaster/broadcaster.ts';
 import { channelMusic } from '../tools/broadcaster/music.ts';
 import { mp3Frames } from '../tools/broadcaster/mp3_frames.ts';
-import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
+import { engineTitles, type Engine } from '../tools/browsers/engines.ts';
+import { openBrowser, type DriverBrowser } from '../tools/browsers/page_driver.ts';
 import type { Benchmark, BenchRow } from './bench_table.ts';
 import type { AppendRecord, Sample, SubjectKind, SubjectOptions, SubjectStatus } from './audio_page/api.ts';
 import { serveAudioPage } from './audio_page_server.ts';
@@ -52,6 +54,13 @@ const longOutageSeconds = quick ? [] : [45, 120];
 const returnGoalSeconds = 2;
 /** A comma-separated choice of tap, outages, long-outages, long-run: for running a part alone. */
 const parts = new Set((process.env.BENCH_AUDIO_PARTS ?? 'tap,outages,long-outages,long-run').split(','));
+/** A comma-separated choice of chromium, firefox, webkit. */
+const engines = (process.env.BENCH_ENGINES ?? 'chromium,firefox,webkit').split(',').map((name) => {
+  if (!Object.hasOwn(engineTitles, name)) throw new Error(`BENCH_ENGINES: no engine "${name}" (chromium, firefox, webkit)`);
+  return name as Engine;
+});
+/** What runs beyond chromium: the long parts there need its heap figures, or would only repeat what these show. */
+const otherEngineParts = new Set(['tap', 'outages']);
 const settleMs = 8000;
 const recoveryMs = 15_000;
 const longPlayMs = (quick ? 2 : 10) * 60_000;
@@ -77,7 +86,7 @@ const round = (value: number, digits = 3) => Number(value.toFixed(digits));
 interface Env {
   broadcaster: Broadcaster;
   pageOrigin: string;
-  browser: Browser;
+  browser: DriverBrowser;
   streamUrl: string;
   dancePort: number;
   loop: number[];
@@ -462,27 +471,34 @@ export const run: Benchmark = async () => {
     progress('building the bench page…');
     const server = await serveAudioPage();
     closers.push(() => server.close());
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'],
-    });
-    closers.push(() => browser.close());
-    const env: Env = {
-      broadcaster,
-      pageOrigin: server.origin,
-      browser,
-      streamUrl: `${broadcaster.streamOrigins.dance}/`,
-      dancePort: Number(new URL(broadcaster.streamOrigins.dance).port),
-      loop,
-    };
     const rows: BenchRow[] = [];
-    if (parts.has('tap')) {
-      progress('tap to playing…');
-      rows.push(...(await tapToPlaying(env)));
+    for (const engine of engines) {
+      progress(`in ${engineTitles[engine]}…`);
+      const browser = await openBrowser(engine);
+      try {
+        const env: Env = {
+          broadcaster,
+          pageOrigin: server.origin,
+          browser,
+          streamUrl: `${broadcaster.streamOrigins.dance}/`,
+          dancePort: Number(new URL(broadcaster.streamOrigins.dance).port),
+          loop,
+        };
+        const runs = (part: string) => parts.has(part) && (engine === 'chromium' || otherEngineParts.has(part));
+        const taken: BenchRow[] = [];
+        if (runs('tap')) {
+          progress('tap to playing…');
+          taken.push(...(await tapToPlaying(env)));
+        }
+        if (runs('outages')) taken.push(...(await outages(env)));
+        if (runs('long-outages')) taken.push(...(await longOutages(env)));
+        if (runs('long-run')) taken.push(...(await longPlay(env)));
+        // Chromium's rows keep the names they have always had.
+        rows.push(...taken.map((row) => (engine === 'chromium' ? row : { ...row, figure: `${engineTitles[engine]}: ${row.figure}` })));
+      } finally {
+        await browser.close();
+      }
     }
-    if (parts.has('outages')) rows.push(...(await outages(env)));
-    if (parts.has('long-outages')) rows.push(...(await longOutages(env)));
-    if (parts.has('long-run')) rows.push(...(await longPlay(env)));
     return rows;
   } finally {
     for (const close of closers.reverse()) await close().catch((error: unknown) => progress(`could not stop something: ${String(error)}`));

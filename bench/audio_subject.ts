@@ -1,12 +1,12 @@
-// One player under test in its own browser context (so its own renderer and JS heap),
-// driven through the bench page's window.korvoAudioBench.
-import type { Browser, BrowserContext, CDPSession, JSHandle, Page } from 'playwright';
+// One player under test in a page of its own (its own context, so its own renderer and JS heap),
+// in any of the three engines, driven through the bench page's window.korvoAudioBench.
+import { until } from '../tools/broadcaster/wait.ts';
+import type { DriverBrowser } from '../tools/browsers/page_driver.ts';
 import type { AudioBenchPage, AudioBenchWindow, SubjectOptions } from './audio_page/api.ts';
 
 export interface Subject {
-  readonly page: Page;
   call<R, A>(action: (api: AudioBenchPage, arg: A) => R | Promise<R>, arg: A, limitMs?: number): Promise<R>;
-  /** Used JS heap after forced garbage collection, in bytes. */
+  /** Used JS heap after forced garbage collection, in bytes; chromium only. */
   heapAfterGc(): Promise<number>;
   close(): Promise<void>;
 }
@@ -23,39 +23,43 @@ export async function withLimit<T>(promise: Promise<T>, limitMs: number, what: s
   }
 }
 
-export async function openSubject(browser: Browser, pageOrigin: string, options: SubjectOptions | undefined): Promise<Subject> {
-  const context: BrowserContext = await browser.newContext();
+/**
+ * Runs an action, given as its source, on the bench page's API. Every driver sends a function
+ * to the page as its source text anyway; this one carries the action's source as its argument.
+ */
+function onBench([source, arg]: [string, unknown]): unknown {
+  const action = (0, eval)(`(${source})`) as (bench: AudioBenchPage, arg: unknown) => unknown;
+  const bench = (window as AudioBenchWindow).korvoAudioBench;
+  if (!bench) throw new Error('the bench page is not ready');
+  return action(bench, arg);
+}
+
+export async function openSubject(browser: DriverBrowser, pageOrigin: string, options: SubjectOptions | undefined): Promise<Subject> {
+  const page = await browser.newPage();
   try {
-    const page = await context.newPage();
-    await page.goto(`${pageOrigin}/`, { timeout: 20_000 });
-    const handle = await page.waitForFunction(() => (window as AudioBenchWindow).korvoAudioBench, undefined, { timeout: 20_000 });
-    const api = handle as JSHandle<AudioBenchPage>;
-    let cdp: CDPSession | undefined;
+    await page.goto(`${pageOrigin}/`);
+    const ready = () => page.evaluate(() => (window as AudioBenchWindow).korvoAudioBench !== undefined, undefined);
+    await until(ready, 20_000, 'the bench page');
     const subject: Subject = {
-      page,
       call: <R, A>(action: (bench: AudioBenchPage, arg: A) => R | Promise<R>, arg: A, limitMs = 30_000) =>
-        // The arguments are plain data, which Playwright passes through unchanged.
-        withLimit(api.evaluate(action as (bench: AudioBenchPage, arg: unknown) => R | Promise<R>, arg), limitMs, 'the bench page'),
-      async heapAfterGc() {
-        cdp ??= await context.newCDPSession(page);
-        // Twice: one pass can leave garbage that only the second finds.
-        await cdp.send('HeapProfiler.collectGarbage');
-        await cdp.send('HeapProfiler.collectGarbage');
-        return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+        withLimit(page.evaluate(onBench, [action.toString(), arg]) as Promise<R>, limitMs, 'the bench page'),
+      heapAfterGc() {
+        if (!page.heapAfterGc) throw new Error(`no heap figures in ${browser.engine}`);
+        return page.heapAfterGc();
       },
       async close() {
         await withLimit(
-          api.evaluate((bench) => bench.stop()),
+          page.evaluate(onBench, [((bench: AudioBenchPage) => bench.stop()).toString(), undefined]),
           10_000,
           'stopping the player',
         ).catch(() => undefined);
-        await context.close();
+        await page.close();
       },
     };
     if (options) await subject.call((bench, o) => bench.create(o), options);
     return subject;
   } catch (error) {
-    await context.close();
+    await page.close();
     throw error;
   }
 }

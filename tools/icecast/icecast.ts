@@ -2,14 +2,14 @@
 // need the broadcaster's actual server software rather than the stand-in.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
 import { chmod, chown, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { get } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { channelMusic } from '../broadcaster/music.ts';
 import { findProgram } from '../programs.ts';
+import { freePort } from '../port_setting.ts';
+import { ownChild, ownTempDir, releaseTempDir } from '../leftovers.ts';
 
 export interface IcecastServer {
   /** http://127.0.0.1:PORT; the stream is at origin + "/". */
@@ -35,33 +35,6 @@ const webFiles = '/usr/share/icecast2';
 const defaultCacheDir = resolve(import.meta.dirname, '../../node_modules/.cache/korvo-broadcaster');
 const installHint = 'icecast2 and ffmpeg are needed for this test: apt-get install -y icecast2 ffmpeg';
 
-// Killed on exit and on the usual stop signals too, so an aborted run leaves no server or
-// encoder behind (a SIGKILL of this process still can).
-const children = new Set<ChildProcess>();
-const tempDirs = new Set<string>();
-let exitHookSet = false;
-
-function cleanUpNow(): void {
-  for (const child of children) child.kill('SIGKILL');
-  for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
-}
-
-function onStopSignal(signal: NodeJS.Signals): void {
-  cleanUpNow();
-  // Alone with the signal, hand it back to its default action: the process ends as it would have.
-  if (process.listenerCount(signal) === 1) {
-    process.removeListener(signal, onStopSignal);
-    process.kill(process.pid, signal);
-  }
-}
-
-function setExitHook(): void {
-  if (exitHookSet) return;
-  exitHookSet = true;
-  process.on('exit', cleanUpNow);
-  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, onStopSignal);
-}
-
 // Debian puts icecast2 in /usr/bin, which a trimmed PATH may leave out.
 const icecastProgram = () => findProgram('icecast2', ['/usr/bin/icecast2']);
 const ffmpegProgram = () => findProgram('ffmpeg');
@@ -80,17 +53,6 @@ async function until(ms: number, check: () => Promise<boolean>): Promise<boolean
     await sleep(100);
   }
   return false;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, host, () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => done(port));
-    });
-  });
 }
 
 const password = () => randomBytes(16).toString('hex');
@@ -175,12 +137,6 @@ function running(child: ChildProcess): boolean {
   return child.exitCode === null && child.signalCode === null;
 }
 
-function track(child: ChildProcess): ChildProcess {
-  children.add(child);
-  child.once('exit', () => children.delete(child));
-  return child;
-}
-
 async function stopProcess(child: ChildProcess | undefined, graceMs: number): Promise<void> {
   if (child === undefined || !running(child)) return;
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
@@ -222,13 +178,11 @@ export async function startIcecast(options: IcecastOptions = {}): Promise<Icecas
   const icecast = icecastProgram();
   const ffmpeg = ffmpegProgram();
   if (icecast === undefined || ffmpeg === undefined) throw new Error(installHint);
-  setExitHook();
 
   const port = options.port ?? (await freePort());
   const origin = `http://${host}:${port}`;
   const asRoot = process.getuid?.() === 0;
-  const dir = await mkdtemp(join(tmpdir(), 'korvo-icecast-'));
-  tempDirs.add(dir);
+  const dir = ownTempDir(await mkdtemp(join(tmpdir(), 'korvo-icecast-')));
   const logDir = join(dir, 'log');
   const errorLog = join(logDir, 'error.log');
   const sourcePassword = password();
@@ -241,7 +195,7 @@ export async function startIcecast(options: IcecastOptions = {}): Promise<Icecas
       await stopProcess(source?.child, 2000);
       await stopProcess(server, 3000);
       await rm(dir, { recursive: true, force: true });
-      tempDirs.delete(dir);
+      releaseTempDir(dir);
     })();
     return closing;
   };
@@ -269,7 +223,7 @@ export async function startIcecast(options: IcecastOptions = {}): Promise<Icecas
     const sourceFile = options.sourceFile ?? join(dir, 'dance.mp3');
     if (options.sourceFile === undefined) await writeFile(sourceFile, await channelMusic('dance', defaultCacheDir));
 
-    const started = track(spawn(icecast, ['-c', configFile], { stdio: ['ignore', 'ignore', 'pipe'] }));
+    const started = ownChild(spawn(icecast, ['-c', configFile], { stdio: ['ignore', 'ignore', 'pipe'] }));
     server = started;
     const serverErrors = printed(started);
     const answering = await until(10_000, async () => {
@@ -284,7 +238,7 @@ export async function startIcecast(options: IcecastOptions = {}): Promise<Icecas
       async startSource() {
         if (closing !== undefined) throw new Error('This Icecast server is closed');
         if (source === undefined || !running(source.child)) {
-          const child = track(
+          const child = ownChild(
             spawn(
               ffmpeg,
               [

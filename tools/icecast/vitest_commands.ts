@@ -10,15 +10,20 @@ declare module 'vitest/browser' {
   }
 }
 
-let server: IcecastServer | undefined;
+/** One server a project: a source stopped by a test in one browser must not reach another's. */
+const servers = new Map<string, IcecastServer>();
 
-export const icecast: BrowserCommand<[action: IcecastAction]> = async (_context, action) => {
+export const icecast: BrowserCommand<[action: IcecastAction]> = async (context, action) => {
+  const project = context.project.name;
+  const server = servers.get(project);
   switch (action) {
-    case 'start':
+    case 'start': {
       requireIcecast();
-      server ??= await startIcecast();
-      await server.startSource();
-      return server.origin;
+      const started = server ?? (await startIcecast());
+      servers.set(project, started);
+      await started.startSource();
+      return started.origin;
+    }
     case 'stopSource':
       await server?.stopSource();
       return '';
@@ -26,8 +31,8 @@ export const icecast: BrowserCommand<[action: IcecastAction]> = async (_context,
       await server?.startSource();
       return '';
     case 'close':
+      servers.delete(project);
       await server?.close();
-      server = undefined;
       return '';
   }
 };

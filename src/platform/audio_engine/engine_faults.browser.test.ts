@@ -7,6 +7,7 @@ import { AudioInterruptionEvent, createAudioSession } from '../audio_session.ts'
 import { setLogSink } from '../log.ts';
 import { loadConfiguration } from '../../test_support/audio_configuration.ts';
 import { ownBroadcaster, until } from '../../test_support/broadcaster_control.ts';
+import { describeOnMse, itOnMse } from '../../test_support/engine_support.ts';
 import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
 import { MseAudioPlayer } from './mse_audio_player.ts';
 
@@ -90,7 +91,7 @@ async function setup<T extends Engine>(player: T, url = `${standIn.streamOrigins
 const mse = (load: Partial<LoadControl> = {}) => new MseAudioPlayer(loadConfiguration({ bufferForPlaybackDuration: 1, ...load }));
 const audioLines = () => lines.filter((line) => line.startsWith('Audio:'));
 
-describe('a long outage', () => {
+describeOnMse('a long outage', () => {
   it('of the stand-in for 60 s: plays again soon after the return without a tap, reconnecting meanwhile', async () => {
     const { player, statuses, states, ready } = await setup(mse());
     await ready('ready');
@@ -131,7 +132,7 @@ describe('a long outage', () => {
   }, 120_000);
 });
 
-describe('buffering', () => {
+describeOnMse('buffering', () => {
   it('to a start threshold of 50 s with 100 s buffers plays once it is in, without giving up', async () => {
     const { player, statuses, ready } = await setup(
       mse({ minBufferDuration: 100, maxBufferDuration: 100, bufferForPlaybackDuration: 50, bufferForPlaybackAfterRebufferDuration: 50 }),
@@ -163,30 +164,34 @@ describe('buffering', () => {
 });
 
 describe('hostile answers', () => {
-  it('one corrupt frame does not stop the stream', async () => {
-    const { player, ready, advances } = await setup(mse({ bufferForPlaybackDuration: 0, bufferForPlaybackAfterRebufferDuration: 0 }));
-    await ready('ready');
-    await control('/corrupt-frame?channel=classic');
-    await advances(6);
-    await ready('still playing');
-    expect(player.engineStatus.kind).toBe('none');
-  }, 30_000);
+  itOnMse(
+    'one corrupt frame does not stop the stream',
+    async () => {
+      const { player, ready, advances } = await setup(mse({ bufferForPlaybackDuration: 0, bufferForPlaybackAfterRebufferDuration: 0 }));
+      await ready('ready');
+      await control('/corrupt-frame?channel=classic');
+      await advances(6);
+      await ready('still playing');
+      expect(player.engineStatus.kind).toBe('none');
+    },
+    30_000,
+  );
 
-  it('a decode error costs a rebuild and one log line; a second within a minute stops with a reason', async () => {
+  itOnMse('a decode error costs a rebuild and one log line; a second within a minute stops with a reason', async () => {
     const { player, ready, advances, statuses } = await setup(
       mse({ bufferForPlaybackDuration: 0, bufferForPlaybackAfterRebufferDuration: 0 }),
     );
-    // Only between appends: endOfStream throws while a buffer is updating, and one comes every read.
+    // WebKit refuses endOfStream while a buffer is taking an append: the error waits for a moment between appends.
     const decodeError = () =>
       until(
         () => {
           const media = (player as unknown as { _opened?: { media: MediaSource } })._opened?.media;
-          if (!media || Array.from(media.sourceBuffers).some((buffer) => buffer.updating)) return false;
+          if (media?.readyState !== 'open' || Array.from(media.sourceBuffers).some((buffer) => buffer.updating)) return false;
           media.endOfStream('decode');
           return true;
         },
-        2000,
-        'a moment with no append under way',
+        3000,
+        'a moment between appends',
       );
     await ready('ready');
     await decodeError();
@@ -204,7 +209,7 @@ describe('hostile answers', () => {
     ]);
   });
 
-  it.each([
+  itOnMse.each([
     ['MP3 labelled application/octet-stream', '/stream-form?channel=classic&type=application/octet-stream'],
     ['MP3 without a label', '/stream-form?channel=classic&type=none'],
   ])('%s plays', async (_, form) => {
@@ -222,7 +227,7 @@ describe('hostile answers', () => {
     expect(audioLines()).toContainEqual(expect.stringContaining('does not allow cross-origin reads'));
   });
 
-  it('a stream with ICY metadata interleaved plays every frame it was sent', async () => {
+  itOnMse('a stream with ICY metadata interleaved plays every frame it was sent', async () => {
     // Frames are counted for every listener: the earlier tests' must be gone.
     await noListeners();
     await control('/reset');

@@ -304,11 +304,14 @@ describe('volume', () => {
       void player.play();
       await until(() => processing(player) === 'ready', 20_000, 'ready');
       const element = sounding.at(-1);
-      expect(element?.volume).toBeCloseTo(0.3);
+      // WebKit's media backend takes a new volume a moment later, and reports it then.
+      const volumeBecomes = (volume: number) =>
+        until(() => Math.abs((element?.volume ?? Number.NaN) - volume) < 0.005, 2000, `volume ${volume}`);
+      await volumeBecomes(0.3);
       player.setVolume(0.05);
-      expect(element?.volume).toBeCloseTo(0.05);
+      await volumeBecomes(0.05);
       player.setVolume(-1);
-      expect(element?.volume).toBe(0);
+      await volumeBecomes(0);
     } finally {
       HTMLMediaElement.prototype.play = play;
     }

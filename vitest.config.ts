@@ -8,6 +8,7 @@ import { closeOwnBroadcaster, startOwnBroadcaster } from './tools/broadcaster/vi
 const browserDependencies = [
   '@fortawesome/free-brands-svg-icons',
   'codec-parser',
+  'mse-audio-wrapper',
   'preact',
   'preact/debug',
   'preact/devtools',

@@ -1,33 +1,40 @@
 // Browser tests drive a real Icecast server through these commands, run in the test runner's process.
 import type { BrowserCommand } from 'vitest/node';
-import { requireIcecast, startIcecast, type IcecastServer } from './icecast.ts';
+import { requireIcecast, startIcecast, type IcecastCodec, type IcecastServer } from './icecast.ts';
 
-export type IcecastAction = 'start' | 'stopSource' | 'startSource' | 'close';
+export type IcecastAction = 'start' | 'stopSource' | 'startSource' | 'dropListeners' | 'close';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
-    icecast: (action: IcecastAction) => Promise<string>;
+    /** One server per codec, MP3 unless told. */
+    icecast: (action: IcecastAction, codec?: IcecastCodec) => Promise<string>;
   }
 }
 
-let server: IcecastServer | undefined;
+const servers = new Map<IcecastCodec, IcecastServer>();
 
-export const icecast: BrowserCommand<[action: IcecastAction]> = async (_context, action) => {
+export const icecast: BrowserCommand<[action: IcecastAction, codec?: IcecastCodec]> = async (_context, action, codec = 'mp3') => {
+  const server = servers.get(codec);
   switch (action) {
-    case 'start':
+    case 'start': {
       requireIcecast();
-      server ??= await startIcecast();
-      await server.startSource();
-      return server.origin;
+      const started = server ?? (await startIcecast({ codec }));
+      servers.set(codec, started);
+      await started.startSource();
+      return started.origin;
+    }
     case 'stopSource':
       await server?.stopSource();
       return '';
     case 'startSource':
       await server?.startSource();
       return '';
+    case 'dropListeners':
+      await server?.dropListeners();
+      return '';
     case 'close':
+      servers.delete(codec);
       await server?.close();
-      server = undefined;
       return '';
   }
 };

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AudioFrame } from './content.ts';
-import { FakeSourceBuffer, frameBytes, frameMs, settle } from './engine_fakes.ts';
+import { FakeSourceBuffer, frameBytes, frameMs, mp3Frames as frames, settle } from './engine_fakes.ts';
 import { MediaSink, queueCapBytes } from './media_sink.ts';
-
-const frames = (count: number): AudioFrame[] =>
-  Array.from({ length: count }, (_, i) => ({ data: new Uint8Array(frameBytes).fill(i), crc32: i, duration: frameMs }));
 
 function setup(playhead = 0, maxAhead = 30) {
   const buffer = new FakeSourceBuffer();

@@ -1,6 +1,7 @@
 // Feeds frames into a SourceBuffer: appends what is queued when the buffer is free, removes
 // played audio behind the playhead, keeps frames the buffer refused as full, and caps what
 // waits in bytes.
+import { rawFrames, type FramePacker } from './containers.ts';
 import type { AudioFrame } from './content.ts';
 
 /** The part of a SourceBuffer the sink uses. */
@@ -39,6 +40,7 @@ export class MediaSink {
   constructor(
     private readonly _buffer: SinkBuffer,
     private readonly _host: SinkHost,
+    private readonly _pack: FramePacker = rawFrames,
   ) {
     _buffer.addEventListener('updateend', () => {
       this._appendingMs = 0;
@@ -107,15 +109,8 @@ export class MediaSink {
       ms += frame.duration;
     }
     if (count === 0) return;
-    const frames = this._queue.slice(0, count);
-    const bytes = new Uint8Array(length);
-    let at = 0;
-    for (const frame of frames) {
-      bytes.set(frame.data, at);
-      at += frame.data.length;
-    }
     try {
-      this._buffer.appendBuffer(bytes);
+      this._buffer.appendBuffer(this._pack(this._queue.slice(0, count), this.framesAppended === 0));
     } catch (error) {
       // Full: the frames stay queued until played audio has been removed.
       if (error instanceof DOMException && error.name === 'QuotaExceededError') return;

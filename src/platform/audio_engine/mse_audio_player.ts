@@ -4,6 +4,7 @@
 import type { AudioLoadConfiguration, AudioSource } from '../audio.ts';
 import { log } from '../log.ts';
 import { defaultRetryPolicy, type RetryPolicy } from './backoff.ts';
+import { bufferFormat, packerFor, pageMediaSource, type FramePacker, type MediaSourceChoice } from './containers.ts';
 import type { PlayableCodec } from './content.ts';
 import { ElementCore, type ElementCoreOptions } from './element_core.ts';
 import { FrameHistory } from './frame_history.ts';
@@ -38,10 +39,10 @@ export class MseAudioPlayer extends ElementCore {
   private _opened: Opened | undefined;
   private _pausedAt: number | undefined;
   private _lastMediaErrorAt: number | undefined;
-  /** Plays a host that refuses cross-origin reads. */
+  /** Plays a host that refuses cross-origin reads, or a codec the media source does not take. */
   private _element: MediaElementAudioPlayer | undefined;
-  /** Stream URLs found to refuse cross-origin reads, played through the element from then on. */
-  private readonly _corsRefusingUrls = new Set<string>();
+  /** Stream URLs played through the element from then on. */
+  private readonly _elementUrls = new Set<string>();
 
   constructor(configuration: AudioLoadConfiguration, options: MseAudioPlayerOptions = {}) {
     super(options);
@@ -86,7 +87,7 @@ export class MseAudioPlayer extends ElementCore {
     this._lastMediaErrorAt = undefined;
     this.emit(false, 'idle');
     this.setStatus('none');
-    if (this._corsRefusingUrls.has(source.url)) this._useElementEngine(source);
+    if (this._elementUrls.has(source.url)) this._useElementEngine(source);
     return Promise.resolve();
   }
 
@@ -141,7 +142,14 @@ export class MseAudioPlayer extends ElementCore {
 
   /** Opens a pipeline; the stream is fetched while the MediaSource opens. */
   private _open(url: string, rejoining: Silence | undefined): void {
-    const media = new MediaSource();
+    const choice = pageMediaSource();
+    if (!choice) {
+      this._playThroughElement(url, 'this browser has no media source for our codecs');
+      return;
+    }
+    const media = choice.create();
+    // A managed media source opens only without remote playback (AirPlay would need a URL).
+    if (choice.managed) this.element.disableRemotePlayback = true;
     const objectUrl = URL.createObjectURL(media);
     const sourceOpen = new Promise<void>((opened) => media.addEventListener('sourceopen', () => opened(), { once: true }));
     const pipeline = new LivePipeline(
@@ -157,10 +165,10 @@ export class MseAudioPlayer extends ElementCore {
       },
       {
         playhead: () => this.element.currentTime,
-        createBuffer: (codec) => sourceOpen.then(() => this._addBuffer(media, codec)),
+        createBuffer: (codec) => sourceOpen.then(() => this._addBuffer(url, media, choice, codec)),
         wanted: () => this.wanted,
         decided: (decision) => this._apply(decision),
-        corsRefused: () => this._corsRefused(url),
+        corsRefused: () => this._playThroughElement(url, 'does not allow cross-origin reads (no CORS header)'),
         mediaError: (reason) => this._mediaError(reason),
         log,
       },
@@ -178,12 +186,22 @@ export class MseAudioPlayer extends ElementCore {
     pipeline.evaluate();
   }
 
-  private _addBuffer(media: MediaSource, codec: PlayableCodec): SinkBuffer {
-    const buffer = media.addSourceBuffer(codec);
-    // Raw frames carry no timestamps: the buffer lays them one after another.
+  private _addBuffer(
+    url: string,
+    media: MediaSource,
+    choice: MediaSourceChoice,
+    codec: PlayableCodec,
+  ): { buffer: SinkBuffer; pack: FramePacker } {
+    const format = bufferFormat(codec, choice.isTypeSupported);
+    if (!format) {
+      this._playThroughElement(url, `carries ${codec}, which this browser's media source does not take`);
+      throw new Error(`no media buffer for ${codec}`);
+    }
+    const buffer = media.addSourceBuffer(format.type);
+    // Raw frames carry no timestamps, nor do our fragments: the buffer lays them one after another.
     buffer.mode = 'sequence';
     buffer.addEventListener('error', () => this._mediaError('the media buffer reported an error'));
-    return buffer;
+    return { buffer, pack: packerFor(codec, format) };
   }
 
   private _close(): void {
@@ -228,11 +246,12 @@ export class MseAudioPlayer extends ElementCore {
     if (this.wanted) this._open(this.source.url, silence);
   }
 
-  private _corsRefused(url: string): void {
+  /** Plays this stream through the element from now on, saying why. */
+  private _playThroughElement(url: string, why: string): void {
     const source = this.source;
     if (!source || source.url !== url) return;
-    log(`Audio: ${new URL(url).host} does not allow cross-origin reads (no CORS header); playing it through the audio element`);
-    this._corsRefusingUrls.add(url);
+    log(`Audio: ${new URL(url).host} ${why}; playing it through the audio element`);
+    this._elementUrls.add(url);
     const wanted = this.wanted;
     this._close();
     this._useElementEngine(source);

@@ -41,6 +41,7 @@ function setup(answers: (() => Answer)[], { start = 2, resume = 2, max = 30 }: O
       playhead,
       createBuffer: () => Promise.resolve({ buffer, pack: rawFrames }),
       wanted: () => true,
+      mediaWantsData: () => true,
       decided: (decision) => {
         playhead();
         element.playing = decision.elementPlays;

@@ -30,6 +30,8 @@ export interface PipelineHost {
   createBuffer(codec: PlayableCodec): Promise<{ buffer: SinkBuffer; pack: FramePacker }>;
   /** The listener wants to hear it. */
   wanted(): boolean;
+  /** False while the browser has asked for no more data (a managed media source). */
+  mediaWantsData(): boolean;
   /** What the gate decided; the engine applies it to the element and its state. */
   decided(decision: Decision): void;
   corsRefused(): void;
@@ -138,6 +140,7 @@ export class LivePipeline {
     const decision = decide(rules, policy, this._gate, {
       now: environment.clock.now(),
       wanted: this._host.wanted(),
+      mediaWantsData: this._host.mediaWantsData(),
       online: environment.network.online,
       hasAudio: (this._sink?.framesAppended ?? 0) > 0,
       bufferedAhead: this.appendedAhead,

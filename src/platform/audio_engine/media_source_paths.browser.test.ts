@@ -53,6 +53,30 @@ function bufferTypes(): string[] {
   return types;
 }
 
+type Scope = Record<'MediaSource' | 'ManagedMediaSource', typeof MediaSource | undefined>;
+
+/**
+ * A page with only a managed media source, as on an iPhone: the browser's own where it has
+ * one (WebKit), else a plain one standing in for it. The test sends its streaming events.
+ */
+function managedOnly(): MediaSource[] {
+  const scope = window as unknown as Scope;
+  const created: MediaSource[] = [];
+  const Base = scope.ManagedMediaSource ?? RealMediaSource;
+  replace(
+    scope,
+    'ManagedMediaSource',
+    class extends Base {
+      constructor() {
+        super();
+        created.push(this);
+      }
+    },
+  );
+  replace(scope, 'MediaSource', undefined);
+  return created;
+}
+
 async function setup(url: string, load: Partial<LoadControl> = {}) {
   const player = new MseAudioPlayer(
     loadConfiguration({ bufferForPlaybackDuration: 2, bufferForPlaybackAfterRebufferDuration: 2, ...load }),
@@ -67,7 +91,8 @@ async function setup(url: string, load: Partial<LoadControl> = {}) {
     const from = player.currentTime;
     await until(() => player.currentTime > from + seconds, seconds * 1000 + 5000, `${seconds} s of playback`);
   };
-  return { player, states, ready, playsOn };
+  const element = (player as unknown as { element: HTMLAudioElement }).element;
+  return { player, states, ready, playsOn, element };
 }
 
 /** Drops the connection once playing and checks the new one carried on exactly where the old one stopped. */
@@ -122,4 +147,32 @@ describe('fragmented MP4, where the media source takes no raw frames', () => {
       expect.stringMatching(/carries audio\/mpeg, which this browser's media source does not take; playing it through the audio element/),
     );
   });
+});
+
+describe('a managed media source, where there is no plain one', () => {
+  const streaming = (media: MediaSource | undefined, on: boolean) =>
+    media?.dispatchEvent(new Event(on ? 'startstreaming' : 'endstreaming'));
+
+  it('plays with remote playback disabled; reading waits while the browser has enough and resumes when it asks', async () => {
+    const created = managedOnly();
+    const { player, states, ready, element } = await setup(classic());
+    await ready();
+    expect(element.disableRemotePlayback).toBe(true);
+    // The burst put about 4 s ahead; played on while nothing is read, it runs down to the 2 s threshold.
+    const from = states.length;
+    streaming(created[0], false);
+    await until(() => player.bufferedAhead < 2.6, 8000, 'the buffer running down');
+    streaming(created[0], true);
+    // Reading again catches up with the live stream, and the burst's lead is back.
+    await until(() => player.bufferedAhead > 3.4, 8000, 'the buffer refilled');
+    expect(states.slice(from)).toEqual([]);
+  }, 30_000);
+
+  it('that has enough before the start threshold is reached still gets the threshold', async () => {
+    const created = managedOnly();
+    const { player, ready } = await setup(classic(), { bufferForPlaybackDuration: 6 });
+    streaming(created[0], false);
+    await ready();
+    expect(player.bufferedAhead).toBeGreaterThanOrEqual(5.5);
+  }, 30_000);
 });

@@ -28,6 +28,8 @@ interface Opened {
   pipeline: LivePipeline;
   media: MediaSource;
   objectUrl: string;
+  /** A managed media source asks for data and says when it has enough. */
+  wantsData: boolean;
 }
 
 export class MseAudioPlayer extends ElementCore {
@@ -167,14 +169,21 @@ export class MseAudioPlayer extends ElementCore {
         playhead: () => this.element.currentTime,
         createBuffer: (codec) => sourceOpen.then(() => this._addBuffer(url, media, choice, codec)),
         wanted: () => this.wanted,
+        mediaWantsData: () => opened.wantsData,
         decided: (decision) => this._apply(decision),
         corsRefused: () => this._playThroughElement(url, 'does not allow cross-origin reads (no CORS header)'),
         mediaError: (reason) => this._mediaError(reason),
         log,
       },
     );
-    const opened: Opened = { pipeline, media, objectUrl };
+    const opened: Opened = { pipeline, media, objectUrl, wantsData: true };
     this._opened = opened;
+    const demand = (wants: boolean) => () => {
+      opened.wantsData = wants;
+      pipeline.evaluate();
+    };
+    media.addEventListener('startstreaming', demand(true));
+    media.addEventListener('endstreaming', demand(false));
     const ended = () => {
       if (this._opened === opened) this._mediaError(`the media source ${media.readyState === 'ended' ? 'ended' : 'closed'}`);
     };

@@ -176,3 +176,21 @@ describe('a managed media source, where there is no plain one', () => {
     expect(player.bufferedAhead).toBeGreaterThanOrEqual(5.5);
   }, 30_000);
 });
+
+describe('ready', () => {
+  it('is reported when the element sounds, not when the buffer holds the threshold', async () => {
+    // As in WebKit, where sound begins about a second after play().
+    const play = Reflect.get<HTMLMediaElement, 'play'>(HTMLMediaElement.prototype, 'play');
+    replace(HTMLMediaElement.prototype, 'play', function (this: HTMLMediaElement) {
+      return new Promise<void>((started) => setTimeout(started, 1000)).then(() => play.call(this));
+    });
+    const { states, ready } = await setup(classic());
+    await ready();
+    await control('/stall?channel=classic&seconds=9');
+    await until(() => states.filter((s) => s.state === 'ready').length === 2, 20_000, 'ready after the stall');
+    const [started, resumed] = states.filter((s) => s.state === 'ready');
+    const rebuffered = states.find((s) => s.state === 'buffering' && s.time > 0);
+    expect(started?.time).toBeGreaterThan(0);
+    expect(resumed?.time).toBeGreaterThan(rebuffered?.time ?? Number.POSITIVE_INFINITY);
+  }, 40_000);
+});

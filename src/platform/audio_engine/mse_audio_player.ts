@@ -41,6 +41,8 @@ export class MseAudioPlayer extends ElementCore {
   private _opened: Opened | undefined;
   private _pausedAt: number | undefined;
   private _lastMediaErrorAt: number | undefined;
+  /** Where the playhead stood when the element was set playing: ready is reported once it moves on. */
+  private _playingFrom: number | undefined;
   /** Plays a host that refuses cross-origin reads, or a codec the media source does not take. */
   private _element: MediaElementAudioPlayer | undefined;
   /** Stream URLs played through the element from then on. */
@@ -54,6 +56,10 @@ export class MseAudioPlayer extends ElementCore {
     this._retry = options.retry ?? defaultRetryPolicy;
     this._readTimeoutMs = options.readTimeoutMs ?? 10_000;
     this.element.addEventListener('waiting', () => this._opened?.pipeline.evaluate());
+    // A browser may start the clock well after play() (WebKit: about a second): ready waits for it.
+    this.element.addEventListener('timeupdate', () => {
+      if (this._playingFrom !== undefined && this.playerState.processingState !== 'ready') this._opened?.pipeline.evaluate();
+    });
     this.element.addEventListener('error', () => {
       // A rebuild loads a new source, which clears the error an event may still report.
       const error = this.element.error;
@@ -218,6 +224,7 @@ export class MseAudioPlayer extends ElementCore {
     if (!opened) return;
     this._opened = undefined;
     opened.pipeline.close();
+    this._playingFrom = undefined;
     this.setElementPlaying(false);
     this.element.removeAttribute('src');
     this.element.load();
@@ -230,11 +237,14 @@ export class MseAudioPlayer extends ElementCore {
       return;
     }
     if (!this.wanted) {
+      this._playingFrom = undefined;
       this.emit(false, this.bufferedAhead > 0 ? 'ready' : this.playerState.processingState);
       return;
     }
     this.setElementPlaying(decision.elementPlays);
-    this.emit(true, decision.state.phase === 'playing' ? 'ready' : this.bufferedAhead > 0 ? 'buffering' : 'loading');
+    this._playingFrom = decision.elementPlays ? (this._playingFrom ?? this.element.currentTime) : undefined;
+    const sounding = this._playingFrom !== undefined && this.element.currentTime > this._playingFrom;
+    this.emit(true, decision.state.phase === 'playing' && sounding ? 'ready' : this.bufferedAhead > 0 ? 'buffering' : 'loading');
     this.setStatus(decision.status);
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bufferFormat, fragmentedMp4, playableMediaSource, rawFrames, type MediaSourceScope } from './containers.ts';
+import type { AudioFrame } from './content.ts';
 import { frameBytes, mp3Frames } from './engine_fakes.ts';
 
 const mp3InMp4 = 'audio/mp4; codecs="mp3"';
@@ -48,11 +49,12 @@ function boxes(bytes: Uint8Array): { type: string; payload: number }[] {
 describe('packing frames for the media buffer', () => {
   it('raw: the frames end to end', () => {
     const frames = mp3Frames(3);
-    expect(rawFrames(frames, true)).toEqual(new Uint8Array([...frames.flatMap((f) => [...f.data])]));
+    expect(rawFrames.bytes(frames, true)).toEqual(new Uint8Array([...frames.flatMap((f) => [...f.data])]));
   });
 
   it('fragmented MP4: every frame goes into the append it was handed to, the first opening with the initialisation', () => {
-    const pack = fragmentedMp4('audio/mpeg');
+    const packer = fragmentedMp4('audio/mpeg');
+    const pack = (frames: AudioFrame[], first: boolean) => packer.bytes(frames, first);
     const types = (bytes: Uint8Array) => boxes(bytes).map((box) => box.type);
     const media = (bytes: Uint8Array) =>
       boxes(bytes)

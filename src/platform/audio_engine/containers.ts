@@ -61,8 +61,13 @@ export function pageMediaSource(): MediaSourceChoice | undefined {
   return playableMediaSource(globalThis);
 }
 
-/** Turns frames into the bytes of one append; `first` while nothing has gone into the buffer. */
-export type FramePacker = (frames: readonly AudioFrame[], first: boolean) => Uint8Array<ArrayBuffer>;
+/** Turns frames into what the media buffer takes. */
+export interface FramePacker {
+  /** The bytes of one append; `first` while nothing has gone into the buffer. */
+  bytes(frames: readonly AudioFrame[], first: boolean): Uint8Array<ArrayBuffer>;
+  /** Each append counts its time from 0 again, so it is to be placed at the end of what is buffered. */
+  fromZero: boolean;
+}
 
 function joined(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
@@ -75,9 +80,13 @@ function joined(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
 }
 
 /** Raw frames carry no timestamps: a buffer in sequence mode lays them one after another. */
-export const rawFrames: FramePacker = (frames) => joined(frames.map((frame) => frame.data));
+export const rawFrames: FramePacker = { bytes: (frames) => joined(frames.map((frame) => frame.data)), fromZero: false };
 
-/** Each append a movie fragment of its own; the first opens with the initialisation segment. */
+/**
+ * Each append movie fragments of its own, the first opening with the initialisation segment.
+ * Their decode times all start at 0: Firefox lays one append after another in sequence mode
+ * only within an append, so each is placed at the buffer's end.
+ */
 export function fragmentedMp4(codec: PlayableCodec): FramePacker {
   const make = () =>
     new MSEAudioWrapper(codec, {
@@ -88,10 +97,13 @@ export function fragmentedMp4(codec: PlayableCodec): FramePacker {
       preferredContainer: 'fmp4',
     });
   let wrapper: MSEAudioWrapper | undefined;
-  return (frames, first) => {
-    // A first append refused as full is made again: with its initialisation segment again.
-    if (first || !wrapper) wrapper = make();
-    return joined([...wrapper.iterator([...frames])]);
+  return {
+    bytes(frames, first) {
+      // A first append refused as full is made again: with its initialisation segment again.
+      if (first || !wrapper) wrapper = make();
+      return joined([...wrapper.iterator([...frames])]);
+    },
+    fromZero: true,
   };
 }
 

@@ -144,6 +144,9 @@ export function fakeEnvironment(host: FakeHost, random: () => number = () => 0.5
 /** A media buffer that takes appends at once and lays MP3 frames end to end. */
 export class FakeSourceBuffer extends EventTarget implements SinkBuffer {
   updating = false;
+  timestampOffset = 0;
+  /** timestampOffset at each append. */
+  readonly offsets: number[] = [];
   start = 0;
   end = 0;
   appends = 0;
@@ -168,6 +171,7 @@ export class FakeSourceBuffer extends EventTarget implements SinkBuffer {
       throw new DOMException('refused', name);
     }
     this.appends++;
+    this.offsets.push(this.timestampOffset);
     this.updating = true;
     const seconds = (data.byteLength / frameBytes) * (frameMs / 1000);
     if (!this.finishes) return;

@@ -8,6 +8,7 @@ import type { AudioFrame } from './content.ts';
 export interface SinkBuffer extends EventTarget {
   readonly updating: boolean;
   readonly buffered: TimeRanges;
+  timestampOffset: number;
   appendBuffer(data: BufferSource): void;
   remove(start: number, end: number): void;
 }
@@ -110,7 +111,9 @@ export class MediaSink {
     }
     if (count === 0) return;
     try {
-      this._buffer.appendBuffer(this._pack(this._queue.slice(0, count), this.framesAppended === 0));
+      const end = this.range()?.end;
+      if (this._pack.fromZero && end !== undefined) this._buffer.timestampOffset = end;
+      this._buffer.appendBuffer(this._pack.bytes(this._queue.slice(0, count), this.framesAppended === 0));
     } catch (error) {
       // Full: the frames stay queued until played audio has been removed.
       if (error instanceof DOMException && error.name === 'QuotaExceededError') return;

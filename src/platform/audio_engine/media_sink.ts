@@ -111,8 +111,8 @@ export class MediaSink {
     }
     if (count === 0) return;
     try {
-      const end = this.range()?.end;
-      if (this._pack.fromZero && end !== undefined) this._buffer.timestampOffset = end;
+      const end = this._pack.fromZero ? this.range()?.end : undefined;
+      if (end !== undefined) this._buffer.timestampOffset = end;
       this._buffer.appendBuffer(this._pack.bytes(this._queue.slice(0, count), this.framesAppended === 0));
     } catch (error) {
       // Full: the frames stay queued until played audio has been removed.

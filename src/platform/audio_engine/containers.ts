@@ -1,7 +1,7 @@
 // How frames reach the media buffer, chosen from what the browser's Media Source says it
 // takes: raw frames where it plays the codec itself, else frames wrapped in fragmented MP4.
 import MSEAudioWrapper from 'mse-audio-wrapper';
-import type { AudioFrame, PlayableCodec } from './content.ts';
+import { playableCodecs, type AudioFrame, type PlayableCodec } from './content.ts';
 
 export interface BufferFormat {
   /** The type the media buffer is created for. */
@@ -41,7 +41,7 @@ export interface MediaSourceChoice {
   managed: boolean;
 }
 
-export function mediaSourceOf(scope: MediaSourceScope): MediaSourceChoice | undefined {
+function mediaSourceOf(scope: MediaSourceScope): MediaSourceChoice | undefined {
   const plain = scope.MediaSource;
   const managed = plain ? undefined : scope.ManagedMediaSource;
   const chosen = plain ?? managed;
@@ -52,8 +52,7 @@ export function mediaSourceOf(scope: MediaSourceScope): MediaSourceChoice | unde
 /** The media source the engine plays through, where some codec of ours can go into it. */
 export function playableMediaSource(scope: MediaSourceScope): MediaSourceChoice | undefined {
   const choice = mediaSourceOf(scope);
-  const codecs = Object.keys(formats) as PlayableCodec[];
-  return choice && codecs.some((codec) => bufferFormat(codec, choice.isTypeSupported)) ? choice : undefined;
+  return choice && playableCodecs.some((codec) => bufferFormat(codec, choice.isTypeSupported)) ? choice : undefined;
 }
 
 /** The page's own media source. */

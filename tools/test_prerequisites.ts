@@ -1,4 +1,5 @@
-// Runs before `npm test`: the tests drive Debian's chromium and a real Icecast fed by ffmpeg.
+// Runs before `npm test`: the tests drive Debian's chromium, Firefox ESR and WebKitGTK (the last
+// two with an audio output and, for WebKitGTK, an X display of their own) and a real Icecast fed by ffmpeg.
 // As root (CI, a fresh container) missing packages are installed; otherwise the run stops at
 // once with the line to run, rather than failing minutes later in the middle of the suite.
 import { spawnSync } from 'node:child_process';
@@ -16,7 +17,17 @@ export interface Machine {
 
 export type Plan = { action: 'none' } | { action: 'install'; packages: string[] } | { action: 'stop'; message: string };
 
-const needed = ['chromium', 'icecast2', 'ffmpeg'];
+/** Each Debian package, by the program it brings. */
+const programs: Record<string, string> = {
+  chromium: 'chromium',
+  'firefox-esr': 'firefox-esr',
+  'webkit2gtk-driver': 'WebKitWebDriver',
+  xvfb: 'Xvfb',
+  pulseaudio: 'pulseaudio',
+  icecast2: 'icecast2',
+  ffmpeg: 'ffmpeg',
+};
+const needed = Object.keys(programs);
 
 export function plan(machine: Machine): Plan {
   const missing = needed.filter((name) => !machine.has(name));
@@ -30,10 +41,15 @@ export function plan(machine: Machine): Plan {
 }
 
 function thisMachine(): Machine {
-  const chromium = process.env.CHROMIUM_PATH;
+  // A browser put elsewhere by its variable counts as that package.
+  const elsewhere: Record<string, string | undefined> = { chromium: process.env.CHROMIUM_PATH, 'firefox-esr': process.env.FIREFOX_PATH };
   return {
-    has: (name) =>
-      name === 'chromium' && chromium !== undefined ? existsSync(chromium) : findProgram(name, [`/usr/bin/${name}`]) !== undefined,
+    has: (name) => {
+      const path = elsewhere[name];
+      if (path !== undefined) return existsSync(path);
+      const program = programs[name] ?? name;
+      return findProgram(program, [`/usr/bin/${program}`]) !== undefined;
+    },
     isRoot: process.getuid?.() === 0,
     canInstall: findProgram('apt-get', ['/usr/bin/apt-get']) !== undefined,
   };

@@ -6,6 +6,7 @@ import { initBackgroundAudio } from './background_audio.ts';
 import { setLogSink } from './log.ts';
 import { defaultRetryPolicy } from './audio_engine/backoff.ts';
 import { ownBroadcaster, until } from '../test_support/broadcaster_control.ts';
+import { describeOnMse, itOnMse } from '../test_support/engine_support.ts';
 
 // These tests break the stream and count its listeners: on a stand-in of their own.
 const { address: broadcaster, control, listeners, noListener, streamRequests, streamPlays } = await ownBroadcaster();
@@ -56,7 +57,7 @@ function playsOn(player: MseAudioPlayer, seconds: number): Promise<void> {
   return until(() => player.currentTime - from >= seconds, seconds * 1000 + 10_000, `${seconds} s of playback`);
 }
 
-describe('starting', () => {
+describeOnMse('starting', () => {
   it('opens no connection until play, then passes loading and buffering to ready at the threshold', async () => {
     const { player, seen, states } = await setup({ bufferForPlaybackDuration: 5 });
     await streamPlays('dance', 0.3);
@@ -93,7 +94,7 @@ describe('starting', () => {
   });
 });
 
-describe('a flaky network', () => {
+describeOnMse('a flaky network', () => {
   it('rides out a stall shorter than the buffer without buffering', async () => {
     const { player, states, seen } = await setup({ bufferForPlaybackDuration: 5 });
     void player.play();
@@ -169,7 +170,7 @@ describe('giving up', () => {
     restore = () => setLogSink(previous);
   };
 
-  it.each([
+  itOnMse.each([
     ['a 404 past the grace period', '/stream-status?channel=dance&status=404'],
     ['a stall past the grace period', '/stall?channel=dance&seconds=30'],
   ])(
@@ -197,7 +198,7 @@ describe('giving up', () => {
     expect(player.playerState).toMatchObject({ playing: true, processingState: 'loading' });
   });
 
-  it('plays once a stream that carried no audio frames carries them again', async () => {
+  itOnMse('plays once a stream that carried no audio frames carries them again', async () => {
     captureLog();
     await control('/non-audio?channel=classic&on=1');
     const { player } = await setup({ url: `${broadcaster.streamOrigins.classic}/`, bufferForPlaybackDuration: 0 });
@@ -210,7 +211,7 @@ describe('giving up', () => {
   });
 });
 
-describe('pause and stop', () => {
+describeOnMse('pause and stop', () => {
   it('stop closes the connection; the next play opens the stream afresh', async () => {
     const { player } = await setup({ bufferForPlaybackDuration: 0 });
     void player.play();
@@ -254,7 +255,7 @@ describe('pause and stop', () => {
   });
 });
 
-describe('the media notification', () => {
+describeOnMse('the media notification', () => {
   it('shows the station while playing, and its play, pause and stop drive the player', async () => {
     const handlers = new Map<string, MediaSessionActionHandler | null>();
     const original = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);

@@ -1,16 +1,17 @@
 // The engine against a real Icecast server fed by ffmpeg.
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { initBackgroundAudio } from './background_audio.ts';
 import { MseAudioPlayer } from './audio_engine/mse_audio_player.ts';
 import { loadConfiguration } from '../test_support/audio_configuration.ts';
 import { until } from '../test_support/broadcaster_control.ts';
+import { describeOnMse } from '../test_support/engine_support.ts';
 
 afterAll(async () => {
   await commands.icecast('close');
 });
 
-describe('a real Icecast server', () => {
+describeOnMse('a real Icecast server', () => {
   it('plays, and rides out the source going away for 3 s without a tap', async () => {
     await initBackgroundAudio();
     const origin = await commands.icecast('start');

@@ -12,9 +12,9 @@ declare module 'vitest/browser' {
   }
 }
 
-/** By test file. */
+/** By project and test file: the same file may run in several browsers at once. */
 const own = new Map<string, Broadcaster>();
-const fileOf = (context: BrowserCommandContext) => context.testPath ?? context.sessionId;
+const fileOf = (context: BrowserCommandContext) => `${context.project.name} ${context.testPath ?? context.sessionId}`;
 
 async function close(file: string): Promise<void> {
   const broadcaster = own.get(file);

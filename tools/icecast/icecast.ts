@@ -5,11 +5,11 @@ import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { chmod, chown, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { get } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { channelMusic } from '../broadcaster/music.ts';
 import { findProgram } from '../programs.ts';
+import { freePort } from '../port_setting.ts';
 
 export interface IcecastServer {
   /** http://127.0.0.1:PORT; the stream is at origin + "/". */
@@ -91,17 +91,6 @@ async function until(ms: number, check: () => Promise<boolean>): Promise<boolean
     await sleep(100);
   }
   return false;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, host, () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => done(port));
-    });
-  });
 }
 
 const password = () => randomBytes(16).toString('hex');

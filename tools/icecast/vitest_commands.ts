@@ -11,15 +11,17 @@ declare module 'vitest/browser' {
   }
 }
 
-const servers = new Map<IcecastCodec, IcecastServer>();
+/** One server a project and codec: a source stopped by a test in one browser must not reach another's. */
+const servers = new Map<string, IcecastServer>();
 
-export const icecast: BrowserCommand<[action: IcecastAction, codec?: IcecastCodec]> = async (_context, action, codec = 'mp3') => {
-  const server = servers.get(codec);
+export const icecast: BrowserCommand<[action: IcecastAction, codec?: IcecastCodec]> = async (context, action, codec = 'mp3') => {
+  const key = `${context.project.name} ${codec}`;
+  const server = servers.get(key);
   switch (action) {
     case 'start': {
       requireIcecast();
       const started = server ?? (await startIcecast({ codec }));
-      servers.set(codec, started);
+      servers.set(key, started);
       await started.startSource();
       return started.origin;
     }
@@ -33,7 +35,7 @@ export const icecast: BrowserCommand<[action: IcecastAction, codec?: IcecastCode
       await server?.dropListeners();
       return '';
     case 'close':
-      servers.delete(codec);
+      servers.delete(key);
       await server?.close();
       return '';
   }

@@ -7,6 +7,7 @@ import { AudioInterruptionEvent, createAudioSession } from '../audio_session.ts'
 import { setLogSink } from '../log.ts';
 import { loadConfiguration } from '../../test_support/audio_configuration.ts';
 import { ownBroadcaster, until } from '../../test_support/broadcaster_control.ts';
+import { describeOnMse, itOnMse } from '../../test_support/engine_support.ts';
 import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
 import { MseAudioPlayer } from './mse_audio_player.ts';
 
@@ -90,7 +91,7 @@ async function setup<T extends Engine>(player: T, url = `${standIn.streamOrigins
 const mse = (load: Partial<LoadControl> = {}) => new MseAudioPlayer(loadConfiguration({ bufferForPlaybackDuration: 1, ...load }));
 const audioLines = () => lines.filter((line) => line.startsWith('Audio:'));
 
-describe('a long outage', () => {
+describeOnMse('a long outage', () => {
   it('of the stand-in for 60 s: plays again soon after the return without a tap, reconnecting meanwhile', async () => {
     const { player, statuses, states, ready } = await setup(mse());
     await ready('ready');
@@ -131,7 +132,7 @@ describe('a long outage', () => {
   }, 120_000);
 });
 
-describe('buffering', () => {
+describeOnMse('buffering', () => {
   it('to a start threshold of 50 s with 100 s buffers plays once it is in, without giving up', async () => {
     const { player, statuses, ready } = await setup(
       mse({ minBufferDuration: 100, maxBufferDuration: 100, bufferForPlaybackDuration: 50, bufferForPlaybackAfterRebufferDuration: 50 }),
@@ -163,27 +164,42 @@ describe('buffering', () => {
 });
 
 describe('hostile answers', () => {
-  it('one corrupt frame does not stop the stream', async () => {
-    const { player, ready, advances } = await setup(mse({ bufferForPlaybackDuration: 0, bufferForPlaybackAfterRebufferDuration: 0 }));
-    await ready('ready');
-    await control('/corrupt-frame?channel=classic');
-    await advances(6);
-    await ready('still playing');
-    expect(player.engineStatus.kind).toBe('none');
-  }, 30_000);
+  itOnMse(
+    'one corrupt frame does not stop the stream',
+    async () => {
+      const { player, ready, advances } = await setup(mse({ bufferForPlaybackDuration: 0, bufferForPlaybackAfterRebufferDuration: 0 }));
+      await ready('ready');
+      await control('/corrupt-frame?channel=classic');
+      await advances(6);
+      await ready('still playing');
+      expect(player.engineStatus.kind).toBe('none');
+    },
+    30_000,
+  );
 
-  it('a decode error costs a rebuild and one log line; a second within a minute stops with a reason', async () => {
+  itOnMse('a decode error costs a rebuild and one log line; a second within a minute stops with a reason', async () => {
     const { player, ready, advances, statuses } = await setup(
       mse({ bufferForPlaybackDuration: 0, bufferForPlaybackAfterRebufferDuration: 0 }),
     );
-    const decodeError = () => (player as unknown as { _opened?: { media: MediaSource } })._opened?.media.endOfStream('decode');
+    // WebKit refuses endOfStream while a buffer is taking an append: the error waits for a moment between appends.
+    const decodeError = () =>
+      until(
+        () => {
+          const media = (player as unknown as { _opened?: { media: MediaSource } })._opened?.media;
+          if (media?.readyState !== 'open' || Array.from(media.sourceBuffers).some((buffer) => buffer.updating)) return false;
+          media.endOfStream('decode');
+          return true;
+        },
+        3000,
+        'a moment between appends',
+      );
     await ready('ready');
-    decodeError();
+    await decodeError();
     await until(() => player.counters.connections === 2, 5000, 'a rebuilt pipeline');
     await ready('playing again', 3000);
     await advances(1);
     expect(audioLines()).toEqual([expect.stringMatching(/^Audio: media error: /)]);
-    decodeError();
+    await decodeError();
     await until(() => statuses.includes('gaveUp'), 3000, 'stopped');
     expect(player.playerState).toMatchObject({ playing: false, processingState: 'idle' });
     expect(audioLines()).toEqual([
@@ -193,7 +209,7 @@ describe('hostile answers', () => {
     ]);
   });
 
-  it.each([
+  itOnMse.each([
     ['MP3 labelled application/octet-stream', '/stream-form?channel=classic&type=application/octet-stream'],
     ['MP3 without a label', '/stream-form?channel=classic&type=none'],
   ])('%s plays', async (_, form) => {
@@ -211,7 +227,7 @@ describe('hostile answers', () => {
     expect(audioLines()).toContainEqual(expect.stringContaining('does not allow cross-origin reads'));
   });
 
-  it('a stream with ICY metadata interleaved plays every frame it was sent', async () => {
+  itOnMse('a stream with ICY metadata interleaved plays every frame it was sent', async () => {
     // Frames are counted for every listener: the earlier tests' must be gone.
     await noListeners();
     await control('/reset');

@@ -105,7 +105,8 @@ async function dropIsSeamless(engine: Awaited<ReturnType<typeof setup>>, drop: (
   await until(() => player.counters.connections >= 2, 10_000, 'a second connection');
   const appended = player.counters.framesAppended;
   await until(() => player.counters.framesAppended > appended, 5000, 'new audio from the second connection');
-  await playsOn(1.5);
+  // Past the end of the first connection's audio, burst included.
+  await playsOn(3);
   expect(states.slice(from)).toEqual([]);
   expect(player.counters.duplicatesSkipped).toBeGreaterThan(50);
   expect(player.counters.discontinuities).toBe(0);

@@ -30,6 +30,7 @@ describe('the content security policy', () => {
     ['connect-src', ['https://web.example', 'https://dance.example:8000', 'https://classic.example']],
     ['media-src', ['https://dance.example:8000', 'https://classic.example', 'blob:']],
     ['worker-src', ["'self'"]],
+    ['manifest-src', ["'self'"]],
   ])('%s allows exactly %j', (name, values) => {
     expect(policy.get(name)).toEqual(values);
   });

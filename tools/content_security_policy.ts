@@ -16,6 +16,8 @@ export function contentSecurityPolicy(deployment: Deployment): string {
     // The live engine plays a MediaSource through a blob: URL; the fallback plays the streams.
     `media-src ${streams} blob:`,
     "worker-src 'self'",
+    // Without it default-src would block the manifest. WebKitGTK, built without web app
+    // manifests, logs the directive as unrecognised; Safari and Chromium apply it.
     "manifest-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",

@@ -3,7 +3,7 @@
 import { describe, it } from 'vitest';
 import { mseCanPlay } from '../platform/audio_engine/engine_choice.ts';
 
-/** Firefox's MSE takes no audio/mpeg, and the engine does not yet wrap MP3 in fragmented MP4. */
+/** No media source here takes our codecs in any form, raw or in fragmented MP4. */
 export const mseRefusesTheStream = !mseCanPlay();
 
 /** A test of the engine feeding MSE: skipped where MSE refuses the stream. */

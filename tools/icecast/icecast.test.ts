@@ -1,14 +1,14 @@
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { record } from '../broadcaster/test_client.ts';
 import { until } from '../broadcaster/wait.ts';
-import { requireIcecast, startIcecast, type IcecastServer } from './icecast.ts';
+import { requireIcecast, startIcecast, type IcecastOptions, type IcecastServer } from './icecast.ts';
 
 const burst = 64 * 1024;
 let servers: IcecastServer[] = [];
 
 // Each test has a server of its own: one of them closes it for good.
-async function started(): Promise<IcecastServer> {
-  const server = await startIcecast();
+async function started(options: IcecastOptions = {}): Promise<IcecastServer> {
+  const server = await startIcecast(options);
   servers.push(server);
   return server;
 }
@@ -53,6 +53,24 @@ it('streams the source at "/" with CORS and a 64 KiB burst, and follows the sour
   back.close();
   expect(back.response.statusCode).toBe(200);
   expect(back.response.headers['content-type']).toBe('audio/mpeg');
+}, 60_000);
+
+it('carries AAC when told, and drops its listeners while the source plays on', async () => {
+  const icecast = await started({ codec: 'aac' });
+  await icecast.startSource();
+  const listener = await record(`${icecast.origin}/`);
+  let ended = false;
+  void listener.ended.then(() => (ended = true));
+  expect(listener.response.headers['content-type']).toBe('audio/aac');
+  await until(() => listener.bytes().length > 0, 5000, 'audio');
+  // ADTS: every frame opens with a 12-bit sync word.
+  const bytes = listener.bytes();
+  expect([bytes[0], (bytes[1] ?? 0) & 0xf0]).toEqual([0xff, 0xf0]);
+  await icecast.dropListeners();
+  await until(() => ended, 5000, 'the listener dropped');
+  const next = await record(`${icecast.origin}/`);
+  next.close();
+  expect(next.response.statusCode).toBe(200);
 }, 60_000);
 
 it('closes down for good, and a second close is harmless', async () => {

@@ -14,8 +14,10 @@ import { ownChild, ownTempDir, releaseTempDir } from '../leftovers.ts';
 export interface IcecastServer {
   /** http://127.0.0.1:PORT; the stream is at origin + "/". */
   readonly origin: string;
-  /** Starts ffmpeg pushing; resolves when the mount answers 200 audio/mpeg. */
+  /** Starts ffmpeg pushing; resolves when the mount answers 200 with the codec's type. */
   startSource(): Promise<void>;
+  /** Closes every listener's connection, as a network failure would; the source plays on. */
+  dropListeners(): Promise<void>;
   /** Kills ffmpeg; resolves when the mount answers 404. */
   stopSource(): Promise<void>;
   /** Kills everything and removes the temp dir; safe to call twice. */
@@ -27,7 +29,16 @@ export interface IcecastOptions {
   port?: number;
   /** The MP3 the source plays in a loop; the stand-in's dance music when left out. */
   sourceFile?: string;
+  /** What the mount carries: MP3 unless told. */
+  codec?: IcecastCodec;
 }
+
+export type IcecastCodec = 'mp3' | 'aac';
+
+const encodings: Record<IcecastCodec, { args: string[]; contentType: string }> = {
+  mp3: { args: ['-c:a', 'libmp3lame', '-b:a', '128k', '-f', 'mp3'], contentType: 'audio/mpeg' },
+  aac: { args: ['-c:a', 'aac', '-b:a', '128k', '-f', 'adts'], contentType: 'audio/aac' },
+};
 
 const host = '127.0.0.1';
 const mount = '/live';
@@ -133,6 +144,20 @@ function probe(url: string): Promise<Answer | undefined> {
   });
 }
 
+function adminGet(url: string, adminPassword: string): Promise<string> {
+  return new Promise((done, fail) => {
+    const auth = `admin:${adminPassword}`;
+    const request = get(url, { agent: false, auth, timeout: 5000 }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => (response.statusCode === 200 ? done(body) : fail(new Error(`${url}: ${response.statusCode}`))));
+    });
+    request.on('timeout', () => request.destroy(new Error(`${url}: no answer`)));
+    request.on('error', fail);
+  });
+}
+
 function running(child: ChildProcess): boolean {
   return child.exitCode === null && child.signalCode === null;
 }
@@ -186,6 +211,8 @@ export async function startIcecast(options: IcecastOptions = {}): Promise<Icecas
   const logDir = join(dir, 'log');
   const errorLog = join(logDir, 'error.log');
   const sourcePassword = password();
+  const adminPassword = password();
+  const encoding = encodings[options.codec ?? 'mp3'];
   let server: ChildProcess | undefined;
   let source: { child: ChildProcess; errors: Printed } | undefined;
   let closing: Promise<void> | undefined;
@@ -213,7 +240,7 @@ export async function startIcecast(options: IcecastOptions = {}): Promise<Icecas
       icecastXml({
         port,
         sourcePassword,
-        adminPassword: password(),
+        adminPassword,
         relayPassword: password(),
         logDir,
         pidFile: join(dir, 'icecast.pid'),
@@ -253,14 +280,9 @@ export async function startIcecast(options: IcecastOptions = {}): Promise<Icecas
                 sourceFile,
                 '-map',
                 '0:a:0',
-                '-c:a',
-                'libmp3lame',
-                '-b:a',
-                '128k',
+                ...encoding.args,
                 '-content_type',
-                'audio/mpeg',
-                '-f',
-                'mp3',
+                encoding.contentType,
                 `icecast://source:${sourcePassword}@${host}:${port}${mount}`,
               ],
               { stdio: ['ignore', 'ignore', 'pipe'] },
@@ -272,12 +294,17 @@ export async function startIcecast(options: IcecastOptions = {}): Promise<Icecas
         const onAir = await until(15_000, async () => {
           if (running(child)) {
             const answer = await probe(`${origin}/`);
-            return answer?.status === 200 && answer.contentType === 'audio/mpeg';
+            return answer?.status === 200 && answer.contentType === encoding.contentType;
           }
           await errors.drained();
           throw new Error(`ffmpeg stopped before the mount went on air:\n${errors.text()}`);
         });
         if (!onAir) throw new Error(`The mount did not go on air within 15 s:\n${errors.text()}`);
+      },
+      async dropListeners() {
+        const admin = (path: string) => adminGet(`${origin}/admin/${path}`, adminPassword);
+        const listed = await admin(`listclients?mount=${mount}`);
+        for (const [, id] of listed.matchAll(/<ID>(\d+)<\/ID>/g)) await admin(`killclient?mount=${mount}&id=${id}`);
       },
       async stopSource() {
         await stopProcess(source?.child, 2000);

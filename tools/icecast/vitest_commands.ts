@@ -1,26 +1,27 @@
 // Browser tests drive a real Icecast server through these commands, run in the test runner's process.
 import type { BrowserCommand } from 'vitest/node';
-import { requireIcecast, startIcecast, type IcecastServer } from './icecast.ts';
+import { requireIcecast, startIcecast, type IcecastCodec, type IcecastServer } from './icecast.ts';
 
-export type IcecastAction = 'start' | 'stopSource' | 'startSource' | 'close';
+export type IcecastAction = 'start' | 'stopSource' | 'startSource' | 'dropListeners' | 'close';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
-    icecast: (action: IcecastAction) => Promise<string>;
+    /** One server per codec, MP3 unless told. */
+    icecast: (action: IcecastAction, codec?: IcecastCodec) => Promise<string>;
   }
 }
 
-/** One server a project: a source stopped by a test in one browser must not reach another's. */
+/** One server a project and codec: a source stopped by a test in one browser must not reach another's. */
 const servers = new Map<string, IcecastServer>();
 
-export const icecast: BrowserCommand<[action: IcecastAction]> = async (context, action) => {
-  const project = context.project.name;
-  const server = servers.get(project);
+export const icecast: BrowserCommand<[action: IcecastAction, codec?: IcecastCodec]> = async (context, action, codec = 'mp3') => {
+  const key = `${context.project.name} ${codec}`;
+  const server = servers.get(key);
   switch (action) {
     case 'start': {
       requireIcecast();
-      const started = server ?? (await startIcecast());
-      servers.set(project, started);
+      const started = server ?? (await startIcecast({ codec }));
+      servers.set(key, started);
       await started.startSource();
       return started.origin;
     }
@@ -30,8 +31,11 @@ export const icecast: BrowserCommand<[action: IcecastAction]> = async (context, 
     case 'startSource':
       await server?.startSource();
       return '';
+    case 'dropListeners':
+      await server?.dropListeners();
+      return '';
     case 'close':
-      servers.delete(project);
+      servers.delete(key);
       await server?.close();
       return '';
   }

@@ -39,6 +39,23 @@ describe('buffer rules', () => {
     expect(shouldRead(bufferRules(load(5, 30, 5, 2)), ahead, wasReading)).toBe(reads);
   });
 
+  // A managed media source says when it has enough (endstreaming) and when it wants more
+  // (startstreaming); the buffer settings still bound what is read.
+  it.each([
+    ['below the start threshold, reads on though the browser has enough', 4, false, true],
+    ['at the start threshold, holds for the browser', 5, false, false],
+    ['past the minimum, holds for the browser though it was reading', 12, false, false],
+    ['asked for more below the minimum, reads', 6, true, true],
+    ['asked for more at the maximum, reads no further', 30, true, false],
+  ])('with start 5 s, resume 2 s, minimum 10 s: %s', (_, ahead, wantsData, reads) => {
+    expect(shouldRead(bufferRules(load(10, 30, 5, 2)), ahead, true, wantsData)).toBe(reads);
+  });
+
+  it('with thresholds of 0, a browser with enough still gets the half-second floor', () => {
+    const rules = bufferRules(load(10, 30, 0, 0));
+    expect([shouldRead(rules, 0.4, false, false), shouldRead(rules, 0.5, true, false)]).toEqual([true, false]);
+  });
+
   it('starts at the start threshold, resumes at the after-rebuffer one, and needs audio for 0', () => {
     const rules = bufferRules(load(30, 30, 5, 2));
     expect([canPlay(rules, 4.9, false, true), canPlay(rules, 5, false, true)]).toEqual([false, true]);

@@ -1,6 +1,6 @@
 // What a response carries: ICY metadata taken out of the body, and the codec found in the
 // bytes themselves, whatever the Content-Type says.
-import CodecParser, { type CodecFrame } from 'codec-parser';
+import CodecParser, { type CodecFrame, type CodecHeader } from 'codec-parser';
 
 /** A frame as the rest of the engine sees it. */
 export interface AudioFrame {
@@ -8,6 +8,9 @@ export interface AudioFrame {
   crc32: number;
   /** Milliseconds. */
   duration: number;
+  /** What a container needs to wrap the frame: its format and length in samples. */
+  header: CodecHeader;
+  samples: number;
 }
 
 /** The codecs the media buffer plays, and the labels that name them. */
@@ -73,8 +76,8 @@ export class IcyStripper {
 function collect(iterator: Iterator<CodecFrame>): AudioFrame[] {
   const frames: AudioFrame[] = [];
   for (let step = iterator.next(); step.done !== true; step = iterator.next()) {
-    const { data, crc32, duration } = step.value;
-    frames.push({ data, crc32, duration });
+    const { data, crc32, duration, header, samples } = step.value;
+    frames.push({ data, crc32, duration, header, samples });
   }
   return frames;
 }

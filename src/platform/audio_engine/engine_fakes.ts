@@ -1,5 +1,6 @@
 // Fakes for the engine's Node tests: a clock that moves only when told, a network switch,
 // scripted stream hosts, a media buffer that lays frames end to end, and MP3 frames.
+import { Framer, type AudioFrame } from './content.ts';
 import type { Clock, EngineEnvironment, Network } from './environment.ts';
 import { bufferRules, type BufferRules } from './load_control.ts';
 import type { SinkBuffer } from './media_sink.ts';
@@ -18,6 +19,11 @@ export function mp3(count: number, first = 0): Uint8Array {
     bytes.set([n & 255, (n >> 8) & 255, (n >> 16) & 255], at + 8);
   }
   return bytes;
+}
+
+/** count MP3 frames as the framer hands them on (it holds each frame until the next begins). */
+export function mp3Frames(count: number, first = 0): AudioFrame[] {
+  return new Framer('audio/mpeg').push(mp3(count + 1, first));
 }
 
 /** Lets every promise chain that is ready run (stream reads take several turns). */
@@ -138,6 +144,9 @@ export function fakeEnvironment(host: FakeHost, random: () => number = () => 0.5
 /** A media buffer that takes appends at once and lays MP3 frames end to end. */
 export class FakeSourceBuffer extends EventTarget implements SinkBuffer {
   updating = false;
+  timestampOffset = 0;
+  /** timestampOffset at each append. */
+  readonly offsets: number[] = [];
   start = 0;
   end = 0;
   appends = 0;
@@ -162,6 +171,7 @@ export class FakeSourceBuffer extends EventTarget implements SinkBuffer {
       throw new DOMException('refused', name);
     }
     this.appends++;
+    this.offsets.push(this.timestampOffset);
     this.updating = true;
     const seconds = (data.byteLength / frameBytes) * (frameMs / 1000);
     if (!this.finishes) return;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultRetryPolicy } from './backoff.ts';
+import { rawFrames } from './containers.ts';
 import { FakeBody, FakeHost, FakeSourceBuffer, fakeEnvironment, frameMs, mp3, rulesOf, type Answer } from './engine_fakes.ts';
 import { FrameHistory } from './frame_history.ts';
 import { LivePipeline, type EngineCounters } from './live_pipeline.ts';
@@ -38,8 +39,9 @@ function setup(answers: (() => Answer)[], { start = 2, resume = 2, max = 30 }: O
     },
     {
       playhead,
-      createBuffer: () => Promise.resolve(buffer),
+      createBuffer: () => Promise.resolve({ buffer, pack: rawFrames }),
       wanted: () => true,
+      mediaWantsData: () => true,
       decided: (decision) => {
         playhead();
         element.playing = decision.elementPlays;

@@ -1,6 +1,7 @@
 // One opening of the stream: the reader, the frame history, the media sink and the playback
 // gate, wired together. The engine makes a new one for every fresh start or rebuild.
 import type { RetryPolicy } from './backoff.ts';
+import type { FramePacker } from './containers.ts';
 import type { AudioFrame, PlayableCodec } from './content.ts';
 import { repeat, type EngineEnvironment } from './environment.ts';
 import type { FrameHistory } from './frame_history.ts';
@@ -25,10 +26,12 @@ export interface EngineCounters {
 export interface PipelineHost {
   /** The element's playhead, seconds. */
   playhead(): number;
-  /** The media buffer for the codec the stream turned out to carry. */
-  createBuffer(codec: PlayableCodec): Promise<SinkBuffer>;
+  /** The media buffer for the codec the stream turned out to carry, and how frames go into it. */
+  createBuffer(codec: PlayableCodec): Promise<{ buffer: SinkBuffer; pack: FramePacker }>;
   /** The listener wants to hear it. */
   wanted(): boolean;
+  /** False while the browser has asked for no more data (a managed media source). */
+  mediaWantsData(): boolean;
   /** What the gate decided; the engine applies it to the element and its state. */
   decided(decision: Decision): void;
   corsRefused(): void;
@@ -137,6 +140,7 @@ export class LivePipeline {
     const decision = decide(rules, policy, this._gate, {
       now: environment.clock.now(),
       wanted: this._host.wanted(),
+      mediaWantsData: this._host.mediaWantsData(),
       online: environment.network.online,
       hasAudio: (this._sink?.framesAppended ?? 0) > 0,
       bufferedAhead: this.appendedAhead,
@@ -165,15 +169,19 @@ export class LivePipeline {
     if (this._bufferRequested) return;
     this._bufferRequested = true;
     this._host.createBuffer(codec).then(
-      (buffer) => {
+      ({ buffer, pack }) => {
         if (this._closed) return;
-        this._sink = new MediaSink(buffer, {
-          playhead: () => this._host.playhead(),
-          // At least a second, so that a maximum below one frame's length still plays.
-          maxAhead: () => Math.max(this._options.rules.stopAt, 1),
-          failed: (reason) => this._host.mediaError(reason),
-          log: (line) => this._host.log(line),
-        });
+        this._sink = new MediaSink(
+          buffer,
+          {
+            playhead: () => this._host.playhead(),
+            // At least a second, so that a maximum below one frame's length still plays.
+            maxAhead: () => Math.max(this._options.rules.stopAt, 1),
+            failed: (reason) => this._host.mediaError(reason),
+            log: (line) => this._host.log(line),
+          },
+          pack,
+        );
         buffer.addEventListener('updateend', () => this.evaluate());
         const early = this._early;
         this._early = [];

@@ -35,8 +35,15 @@ export function bufferRules(loadControl: LoadControl): BufferRules {
   };
 }
 
-/** Whether to go on reading: below the minimum yes, at the maximum no, in between as before. */
-export function shouldRead(rules: BufferRules, bufferedAhead: number, wasReading: boolean): boolean {
+/**
+ * Whether to go on reading: below the minimum yes, at the maximum no, in between as before.
+ * A browser that wants no more data (a managed media source's endstreaming) holds reading
+ * from the moment playback could start or resume on what is buffered, never before: below
+ * that, holding would leave the listener waiting for a start that cannot come.
+ */
+export function shouldRead(rules: BufferRules, bufferedAhead: number, wasReading: boolean, mediaWantsData = true): boolean {
+  // Both thresholds and the floor lie within the maximum.
+  if (!mediaWantsData) return bufferedAhead < Math.max(rules.startAt, rules.resumeAt, minimumReadAheadSeconds);
   if (bufferedAhead < rules.readBelow) return true;
   if (bufferedAhead >= rules.stopAt) return false;
   return wasReading;

@@ -1,21 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import type { AudioFrame } from './content.ts';
-import { FakeSourceBuffer, frameBytes, frameMs, settle } from './engine_fakes.ts';
+import { FakeSourceBuffer, frameBytes, frameMs, mp3Frames as frames, settle } from './engine_fakes.ts';
+import { rawFrames, type FramePacker } from './containers.ts';
 import { MediaSink, queueCapBytes } from './media_sink.ts';
 
-const frames = (count: number): AudioFrame[] =>
-  Array.from({ length: count }, (_, i) => ({ data: new Uint8Array(frameBytes).fill(i), crc32: i, duration: frameMs }));
-
-function setup(playhead = 0, maxAhead = 30) {
+function setup(playhead = 0, maxAhead = 30, pack: FramePacker = rawFrames) {
   const buffer = new FakeSourceBuffer();
   const failures: string[] = [];
   const lines: string[] = [];
-  const sink = new MediaSink(buffer, {
-    playhead: () => playhead,
-    maxAhead: () => maxAhead,
-    failed: (r) => failures.push(r),
-    log: (l) => lines.push(l),
-  });
+  const sink = new MediaSink(
+    buffer,
+    {
+      playhead: () => playhead,
+      maxAhead: () => maxAhead,
+      failed: (r) => failures.push(r),
+      log: (l) => lines.push(l),
+    },
+    pack,
+  );
   return { buffer, sink, failures, lines };
 }
 
@@ -68,5 +69,18 @@ describe('the media sink', () => {
     await settle();
     expect(buffer.start).toBe(9);
     expect(sink.behind).toBe(1);
+  });
+
+  it.each([
+    ['frames with no time of their own are left to sequence mode', rawFrames, [0, 0, 0]],
+    ['appends that count from 0 again are each placed at the end of what is buffered', { ...rawFrames, fromZero: true }, [0, 1, 2]],
+  ])('%s', async (_, pack, offsets) => {
+    const { buffer, sink } = setup(0, 30, pack);
+    buffer.start = 0;
+    for (let i = 0; i < 3; i++) {
+      sink.push(frames(Math.round(1000 / frameMs)));
+      await settle();
+    }
+    expect(buffer.offsets.map((offset) => Math.round(offset))).toEqual(offsets);
   });
 });

@@ -1,12 +1,14 @@
 // Feeds frames into a SourceBuffer: appends what is queued when the buffer is free, removes
 // played audio behind the playhead, keeps frames the buffer refused as full, and caps what
 // waits in bytes.
+import { rawFrames, type FramePacker } from './containers.ts';
 import type { AudioFrame } from './content.ts';
 
 /** The part of a SourceBuffer the sink uses. */
 export interface SinkBuffer extends EventTarget {
   readonly updating: boolean;
   readonly buffered: TimeRanges;
+  timestampOffset: number;
   appendBuffer(data: BufferSource): void;
   remove(start: number, end: number): void;
 }
@@ -39,6 +41,7 @@ export class MediaSink {
   constructor(
     private readonly _buffer: SinkBuffer,
     private readonly _host: SinkHost,
+    private readonly _pack: FramePacker = rawFrames,
   ) {
     _buffer.addEventListener('updateend', () => {
       this._appendingMs = 0;
@@ -107,15 +110,10 @@ export class MediaSink {
       ms += frame.duration;
     }
     if (count === 0) return;
-    const frames = this._queue.slice(0, count);
-    const bytes = new Uint8Array(length);
-    let at = 0;
-    for (const frame of frames) {
-      bytes.set(frame.data, at);
-      at += frame.data.length;
-    }
     try {
-      this._buffer.appendBuffer(bytes);
+      const end = this._pack.fromZero ? this.range()?.end : undefined;
+      if (end !== undefined) this._buffer.timestampOffset = end;
+      this._buffer.appendBuffer(this._pack.bytes(this._queue.slice(0, count), this.framesAppended === 0));
     } catch (error) {
       // Full: the frames stay queued until played audio has been removed.
       if (error instanceof DOMException && error.name === 'QuotaExceededError') return;

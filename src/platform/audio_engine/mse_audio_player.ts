@@ -4,6 +4,7 @@
 import type { AudioLoadConfiguration, AudioSource } from '../audio.ts';
 import { log } from '../log.ts';
 import { defaultRetryPolicy, type RetryPolicy } from './backoff.ts';
+import { bufferFormat, packerFor, pageMediaSource, type FramePacker, type MediaSourceChoice } from './containers.ts';
 import type { PlayableCodec } from './content.ts';
 import { ElementCore, type ElementCoreOptions } from './element_core.ts';
 import { FrameHistory } from './frame_history.ts';
@@ -27,6 +28,8 @@ interface Opened {
   pipeline: LivePipeline;
   media: MediaSource;
   objectUrl: string;
+  /** A managed media source asks for data and says when it has enough. */
+  wantsData: boolean;
 }
 
 export class MseAudioPlayer extends ElementCore {
@@ -38,10 +41,12 @@ export class MseAudioPlayer extends ElementCore {
   private _opened: Opened | undefined;
   private _pausedAt: number | undefined;
   private _lastMediaErrorAt: number | undefined;
-  /** Plays a host that refuses cross-origin reads. */
+  /** Where the playhead stood when the element was set playing: ready is reported once it moves on. */
+  private _playingFrom: number | undefined;
+  /** Plays a host that refuses cross-origin reads, or a codec the media source does not take. */
   private _element: MediaElementAudioPlayer | undefined;
-  /** Stream URLs found to refuse cross-origin reads, played through the element from then on. */
-  private readonly _corsRefusingUrls = new Set<string>();
+  /** Stream URLs played through the element from then on. */
+  private readonly _elementUrls = new Set<string>();
 
   constructor(configuration: AudioLoadConfiguration, options: MseAudioPlayerOptions = {}) {
     super(options);
@@ -51,6 +56,10 @@ export class MseAudioPlayer extends ElementCore {
     this._retry = options.retry ?? defaultRetryPolicy;
     this._readTimeoutMs = options.readTimeoutMs ?? 10_000;
     this.element.addEventListener('waiting', () => this._opened?.pipeline.evaluate());
+    // A browser may start the clock well after play() (WebKit: about a second): ready waits for it.
+    this.element.addEventListener('timeupdate', () => {
+      if (this._playingFrom !== undefined && this.playerState.processingState !== 'ready') this._opened?.pipeline.evaluate();
+    });
     this.element.addEventListener('error', () => {
       // A rebuild loads a new source, which clears the error an event may still report.
       const error = this.element.error;
@@ -91,7 +100,7 @@ export class MseAudioPlayer extends ElementCore {
     this._lastMediaErrorAt = undefined;
     this.emit(false, 'idle');
     this.setStatus('none');
-    if (this._corsRefusingUrls.has(source.url)) this._useElementEngine(source);
+    if (this._elementUrls.has(source.url)) this._useElementEngine(source);
     return Promise.resolve();
   }
 
@@ -146,7 +155,14 @@ export class MseAudioPlayer extends ElementCore {
 
   /** Opens a pipeline; the stream is fetched while the MediaSource opens. */
   private _open(url: string, rejoining: Silence | undefined): void {
-    const media = new MediaSource();
+    const choice = pageMediaSource();
+    if (!choice) {
+      this._playThroughElement(url, 'this browser has no media source for our codecs');
+      return;
+    }
+    const media = choice.create();
+    // A managed media source opens only without remote playback (AirPlay would need a URL).
+    if (choice.managed) this.element.disableRemotePlayback = true;
     const objectUrl = URL.createObjectURL(media);
     const sourceOpen = new Promise<void>((opened) => media.addEventListener('sourceopen', () => opened(), { once: true }));
     const pipeline = new LivePipeline(
@@ -162,16 +178,23 @@ export class MseAudioPlayer extends ElementCore {
       },
       {
         playhead: () => this.element.currentTime,
-        createBuffer: (codec) => sourceOpen.then(() => this._addBuffer(media, codec)),
+        createBuffer: (codec) => sourceOpen.then(() => this._addBuffer(url, media, choice, codec)),
         wanted: () => this.wanted,
+        mediaWantsData: () => opened.wantsData,
         decided: (decision) => this._apply(decision),
-        corsRefused: () => this._corsRefused(url),
+        corsRefused: () => this._playThroughElement(url, 'does not allow cross-origin reads (no CORS header)'),
         mediaError: (reason) => this._mediaError(reason),
         log,
       },
     );
-    const opened: Opened = { pipeline, media, objectUrl };
+    const opened: Opened = { pipeline, media, objectUrl, wantsData: true };
     this._opened = opened;
+    const demand = (wants: boolean) => () => {
+      opened.wantsData = wants;
+      pipeline.evaluate();
+    };
+    media.addEventListener('startstreaming', demand(true));
+    media.addEventListener('endstreaming', demand(false));
     const ended = () => {
       if (this._opened === opened) this._mediaError(`the media source ${media.readyState === 'ended' ? 'ended' : 'closed'}`);
     };
@@ -183,12 +206,22 @@ export class MseAudioPlayer extends ElementCore {
     pipeline.evaluate();
   }
 
-  private _addBuffer(media: MediaSource, codec: PlayableCodec): SinkBuffer {
-    const buffer = media.addSourceBuffer(codec);
-    // Raw frames carry no timestamps: the buffer lays them one after another.
+  private _addBuffer(
+    url: string,
+    media: MediaSource,
+    choice: MediaSourceChoice,
+    codec: PlayableCodec,
+  ): { buffer: SinkBuffer; pack: FramePacker } {
+    const format = bufferFormat(codec, choice.isTypeSupported);
+    if (!format) {
+      this._playThroughElement(url, `carries ${codec}, which this browser's media source does not take`);
+      throw new Error(`no media buffer for ${codec}`);
+    }
+    const buffer = media.addSourceBuffer(format.type);
+    // Raw frames carry no timestamps, nor do our fragments: the buffer lays them one after another.
     buffer.mode = 'sequence';
     buffer.addEventListener('error', () => this._mediaError('the media buffer reported an error'));
-    return buffer;
+    return { buffer, pack: packerFor(codec, format) };
   }
 
   private _close(): void {
@@ -196,6 +229,7 @@ export class MseAudioPlayer extends ElementCore {
     if (!opened) return;
     this._opened = undefined;
     opened.pipeline.close();
+    this._playingFrom = undefined;
     this.setElementPlaying(false);
     this.element.removeAttribute('src');
     this.element.load();
@@ -208,11 +242,14 @@ export class MseAudioPlayer extends ElementCore {
       return;
     }
     if (!this.wanted) {
+      this._playingFrom = undefined;
       this.emit(false, this.bufferedAhead > 0 ? 'ready' : this.playerState.processingState);
       return;
     }
     this.setElementPlaying(decision.elementPlays);
-    this.emit(true, decision.state.phase === 'playing' ? 'ready' : this.bufferedAhead > 0 ? 'buffering' : 'loading');
+    this._playingFrom = decision.elementPlays ? (this._playingFrom ?? this.element.currentTime) : undefined;
+    const sounding = this._playingFrom !== undefined && this.element.currentTime > this._playingFrom;
+    this.emit(true, decision.state.phase === 'playing' && sounding ? 'ready' : this.bufferedAhead > 0 ? 'buffering' : 'loading');
     this.setStatus(decision.status);
   }
 
@@ -233,11 +270,12 @@ export class MseAudioPlayer extends ElementCore {
     if (this.wanted) this._open(this.source.url, silence);
   }
 
-  private _corsRefused(url: string): void {
+  /** Plays this stream through the element from now on, saying why. */
+  private _playThroughElement(url: string, why: string): void {
     const source = this.source;
     if (!source || source.url !== url) return;
-    log(`Audio: ${new URL(url).host} does not allow cross-origin reads (no CORS header); playing it through the audio element`);
-    this._corsRefusingUrls.add(url);
+    log(`Audio: ${new URL(url).host} ${why}; playing it through the audio element`);
+    this._elementUrls.add(url);
     const wanted = this.wanted;
     this._close();
     this._useElementEngine(source);

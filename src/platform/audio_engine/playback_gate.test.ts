@@ -6,6 +6,7 @@ import { afterMediaError, decide, initialGate, type GateState, type Observation,
 const seen = (overrides: Partial<Observation> = {}): Observation => ({
   now: 0,
   wanted: true,
+  mediaWantsData: true,
   online: true,
   hasAudio: true,
   bufferedAhead: 0,

@@ -8,6 +8,8 @@ export interface Observation {
   now: number;
   /** The listener wants to hear the stream. */
   wanted: boolean;
+  /** False while the browser has asked for no more data. */
+  mediaWantsData: boolean;
   online: boolean;
   /** Frames have been appended since the pipeline opened. */
   hasAudio: boolean;
@@ -105,7 +107,7 @@ export function decide(rules: BufferRules, policy: RetryPolicy, state: GateState
     online: seen.online,
     arriving,
   });
-  const reading = shouldRead(rules, seen.bufferedAhead + seen.queuedSeconds, state.reading);
+  const reading = shouldRead(rules, seen.bufferedAhead + seen.queuedSeconds, state.reading, seen.mediaWantsData);
   const next: GateState = { ...silence, phase, reading, at: seen.now, rejoining: state.rejoining && phase !== 'playing' };
   return {
     state: next,

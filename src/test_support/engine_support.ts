@@ -1,6 +1,7 @@
 // The engine's browser tests run in chromium, Firefox and WebKitGTK. A test that needs what a
 // browser lacks is skipped there through these, whose names say what is missing.
 import { describe, it } from 'vitest';
+import { server } from 'vitest/browser';
 import { mseCanPlay } from '../platform/audio_engine/engine_choice.ts';
 
 /** No media source here takes our codecs in any form, raw or in fragmented MP4. */
@@ -9,3 +10,12 @@ export const mseRefusesTheStream = !mseCanPlay();
 /** A test of the engine feeding MSE: skipped where MSE refuses the stream. */
 export const itOnMse = it.skipIf(mseRefusesTheStream);
 export const describeOnMse = describe.skipIf(mseRefusesTheStream);
+
+/**
+ * WebKitGTK (GStreamer): once an element of the page has run dry, a later element that waits
+ * paused with a source attached for tens of seconds plays out that wait before its clock
+ * moves (PulseAudio is handed the whole wait at play()); seeks and pause/play do not restart
+ * it. Not yet worked around: the tests that meet it are skipped there, and say so.
+ */
+export const clockStallsAfterAPausedWait = server.browser === 'MiniBrowser';
+export const itUnlessPausedWaitStalls = it.skipIf(clockStallsAfterAPausedWait);

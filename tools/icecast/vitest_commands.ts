@@ -11,11 +11,14 @@ declare module 'vitest/browser' {
   }
 }
 
-/** One server a project and codec: a source stopped by a test in one browser must not reach another's. */
+/**
+ * One server a test file and codec: files run side by side, and a source stopped by one file's
+ * test, or by a test in another browser, must not reach another's.
+ */
 const servers = new Map<string, IcecastServer>();
 
 export const icecast: BrowserCommand<[action: IcecastAction, codec?: IcecastCodec]> = async (context, action, codec = 'mp3') => {
-  const key = `${context.project.name} ${codec}`;
+  const key = `${context.project.name} ${context.testPath ?? context.sessionId} ${codec}`;
   const server = servers.get(key);
   switch (action) {
     case 'start': {

@@ -12,10 +12,11 @@ export const itOnMse = it.skipIf(mseRefusesTheStream);
 export const describeOnMse = describe.skipIf(mseRefusesTheStream);
 
 /**
- * WebKitGTK (GStreamer): once an element of the page has run dry, a later element that waits
- * paused with a source attached for tens of seconds plays out that wait before its clock
- * moves (PulseAudio is handed the whole wait at play()); seeks and pause/play do not restart
- * it. Not yet worked around: the tests that meet it are skipped there, and say so.
+ * WebKitGTK (GStreamer): an element that waits paused with a source attached, as it does
+ * after running dry until the after-rebuffer threshold is in, may not move its clock when set
+ * playing again (PulseAudio is handed the whole wait at play()); seeks and pause/play do not
+ * restart it. A start threshold is filled before the source is attached, so a first start
+ * does not meet it; a rebuffer still may. The tests that meet it are skipped there.
  */
 export const clockStallsAfterAPausedWait = server.browser === 'MiniBrowser';
 export const itUnlessPausedWaitStalls = it.skipIf(clockStallsAfterAPausedWait);

@@ -7,7 +7,7 @@ import { AudioInterruptionEvent, createAudioSession } from '../audio_session.ts'
 import { setLogSink } from '../log.ts';
 import { loadConfiguration } from '../../test_support/audio_configuration.ts';
 import { ownBroadcaster, until } from '../../test_support/broadcaster_control.ts';
-import { describeOnMse, itOnMse, itUnlessPausedWaitStalls } from '../../test_support/engine_support.ts';
+import { describeOnMse, itOnMse } from '../../test_support/engine_support.ts';
 import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
 import { MseAudioPlayer } from './mse_audio_player.ts';
 
@@ -133,18 +133,14 @@ describeOnMse('a long outage', () => {
 });
 
 describeOnMse('buffering', () => {
-  itUnlessPausedWaitStalls(
-    'to a start threshold of 50 s with 100 s buffers plays once it is in, without giving up',
-    async () => {
-      const { player, statuses, ready } = await setup(
-        mse({ minBufferDuration: 100, maxBufferDuration: 100, bufferForPlaybackDuration: 50, bufferForPlaybackAfterRebufferDuration: 50 }),
-      );
-      await ready('ready at 50 s', 70_000);
-      expect(player.bufferedAhead).toBeGreaterThanOrEqual(49);
-      expect(statuses).toEqual(['connecting', 'none']);
-    },
-    90_000,
-  );
+  it('to a start threshold of 50 s with 100 s buffers plays once it is in, without giving up', async () => {
+    const { player, statuses, ready } = await setup(
+      mse({ minBufferDuration: 100, maxBufferDuration: 100, bufferForPlaybackDuration: 50, bufferForPlaybackAfterRebufferDuration: 50 }),
+    );
+    await ready('ready at 50 s', 70_000);
+    expect(player.bufferedAhead).toBeGreaterThanOrEqual(49);
+    expect(statuses).toEqual(['connecting', 'none']);
+  }, 90_000);
 
   it('of a source 20 times faster than real time stays within the maximum', async () => {
     await control('/speed?channel=classic&factor=20');

@@ -27,7 +27,9 @@ function setup(answers: (() => Answer)[], { start = 2, resume = 2, max = 30 }: O
   };
   const decisions: Decision[] = [];
   const lines: string[] = [];
-  const pipeline = new LivePipeline(
+  /** Seconds of audio at hand each time the media buffer was asked for. */
+  const bufferAskedAt: number[] = [];
+  const pipeline: LivePipeline = new LivePipeline(
     {
       url: 'http://127.0.0.1:1/',
       rules: rulesOf(start, resume, max),
@@ -39,7 +41,10 @@ function setup(answers: (() => Answer)[], { start = 2, resume = 2, max = 30 }: O
     },
     {
       playhead,
-      createBuffer: () => Promise.resolve({ buffer, pack: rawFrames }),
+      createBuffer: () => {
+        bufferAskedAt.push(pipeline.ahead);
+        return Promise.resolve({ buffer, pack: rawFrames });
+      },
       wanted: () => true,
       mediaWantsData: () => true,
       decided: (decision) => {
@@ -53,7 +58,7 @@ function setup(answers: (() => Answer)[], { start = 2, resume = 2, max = 30 }: O
     },
   );
   pipeline.open();
-  return { host, clock, network, buffer, pipeline, counters, element, decisions, lines };
+  return { host, clock, network, buffer, pipeline, counters, element, decisions, lines, bufferAskedAt };
 }
 
 /** One read of the source: a second of audio. */
@@ -82,6 +87,28 @@ describe('a source faster than real time', () => {
     await clock.advance(5_000);
     // Five seconds played, so reading has resumed only for about what was played.
     expect(body.reads - reads).toBeLessThan(10);
+  });
+});
+
+describe('the media buffer', () => {
+  // An element left paused with a source attached through a long fill may not move its clock
+  // when at last set playing (WebKitGTK): the fill waits in the pipeline until near its end.
+  it.each([
+    { threshold: 'none', start: 0, askedWith: [0, 1] },
+    { threshold: '2 s', start: 2, askedWith: [0, 1] },
+    { threshold: '5 s', start: 5, askedWith: [3, 4] },
+    { threshold: '50 s', start: 50, askedWith: [48, 49] },
+  ])('with a start threshold of $threshold is asked for 2 s before it is met', async ({ start, askedWith }) => {
+    let next = 0;
+    const body = new FakeBody(() => mp3(readFrames, (next += readFrames)));
+    const answer = { status: 200, body, headers: { 'content-type': 'audio/mpeg' } };
+    const { clock, bufferAskedAt, element } = setup([() => answer], { start, resume: start, max: 100 });
+    while (bufferAskedAt.length === 0 && clock.now() < 10_000) await clock.advance(100);
+    expect(bufferAskedAt).toHaveLength(1);
+    expect(bufferAskedAt[0]).toBeGreaterThanOrEqual(askedWith[0] ?? 0);
+    expect(bufferAskedAt[0]).toBeLessThan(askedWith[1] ?? 0);
+    await clock.advance(1000);
+    expect(element.playing).toBe(true);
   });
 });
 

@@ -53,6 +53,13 @@ export interface PipelineOptions {
 
 const tickMs = 200;
 
+/**
+ * The media source is attached once the audio at hand is this close to the start threshold:
+ * an element left paused with a source through a long fill may not move its clock when at
+ * last set playing (WebKitGTK), and this lead leaves time for the source to open.
+ */
+export const sourceLeadSeconds = 2;
+
 export class LivePipeline {
   private readonly _reader: StreamReader;
   private _sink: MediaSink | undefined;
@@ -65,6 +72,8 @@ export class LivePipeline {
   private _requestsCounted = 0;
   private _appendedCounted = 0;
   private _bufferRequested = false;
+  /** What the stream turned out to carry, once it has. */
+  private _codec: PlayableCodec | undefined;
   /** The connection ended while the listener did not want it: a later play starts afresh. */
   lost = false;
 
@@ -137,20 +146,25 @@ export class LivePipeline {
     const { environment, rules, policy } = this._options;
     this._countRequests();
     this._sink?.flush();
+    // Until the media buffer holds audio, the frames on their way to it are what plays first.
+    const inBuffer = this._sink?.range() !== undefined;
     const decision = decide(rules, policy, this._gate, {
       now: environment.clock.now(),
       wanted: this._host.wanted(),
       mediaWantsData: this._host.mediaWantsData(),
       online: environment.network.online,
-      hasAudio: (this._sink?.framesAppended ?? 0) > 0,
-      bufferedAhead: this.appendedAhead,
-      queuedSeconds: this.ahead - this.appendedAhead,
+      hasAudio: inBuffer || this.ahead > 0,
+      bufferedAhead: inBuffer ? this.appendedAhead : this.ahead,
+      queuedSeconds: inBuffer ? this.ahead - this.appendedAhead : 0,
       bytesAt: this._bytesAt,
     });
     this._gate = decision.state;
     this._reader.reading = decision.reading;
     this._reader.dry = decision.dry;
     if (decision.retryNow) this._reader.retryNow();
+    // A long start threshold is filled here, not in an element that waits paused.
+    if (this._codec !== undefined && (decision.elementPlays || this.ahead >= rules.startAt - sourceLeadSeconds))
+      this._requestBuffer(this._codec);
     this._host.decided(decision);
   }
 
@@ -166,6 +180,10 @@ export class LivePipeline {
   private _connected(codec: PlayableCodec, reconnect: boolean): void {
     this._options.counters.connections++;
     if (reconnect) this._options.history.reconnected();
+    this._codec ??= codec;
+  }
+
+  private _requestBuffer(codec: PlayableCodec): void {
     if (this._bufferRequested) return;
     this._bufferRequested = true;
     this._host.createBuffer(codec).then(

@@ -62,6 +62,15 @@ describe('the media sink', () => {
     expect(lines).toHaveLength(1);
   });
 
+  it('takes a fill larger than the cap, handed over at once, whole into a free buffer', () => {
+    // 1.5 MiB: about 98 s at 128 kbit/s, within a 100 s maximum.
+    const { sink, lines } = setup(0, 100);
+    const count = Math.ceil((1.5 * queueCapBytes) / frameBytes);
+    sink.push(frames(count));
+    expect(sink.framesAppended).toBe(count);
+    expect(lines).toEqual([]);
+  });
+
   it('removes played audio behind the playhead, keeping a small margin', async () => {
     const { buffer, sink } = setup(10);
     buffer.end = 12;

@@ -90,8 +90,9 @@ export class MediaSink {
       this._queuedBytes += frame.data.length;
       this._queuedMs += frame.duration;
     }
-    while (this._queuedBytes > queueCapBytes) this._dropOldest();
+    // Appended first: a pipeline hands over a whole fill at once, which the buffer takes.
     this.flush();
+    while (this._queuedBytes > queueCapBytes) this._dropOldest();
   }
 
   /** Appends what waits, once the buffer is free and played audio is removed. */

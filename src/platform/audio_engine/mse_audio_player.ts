@@ -8,7 +8,7 @@ import { bufferFormat, packerFor, pageMediaSource, type FramePacker, type MediaS
 import type { PlayableCodec } from './content.ts';
 import { ElementCore, type ElementCoreOptions } from './element_core.ts';
 import { FrameHistory } from './frame_history.ts';
-import { LivePipeline, type EngineCounters } from './live_pipeline.ts';
+import { LivePipeline, sourceLeadSeconds, type EngineCounters } from './live_pipeline.ts';
 import { bufferRules, type BufferRules } from './load_control.ts';
 import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
 import type { SinkBuffer } from './media_sink.ts';
@@ -164,6 +164,12 @@ export class MseAudioPlayer extends ElementCore {
     // A managed media source opens only without remote playback (AirPlay would need a URL).
     if (choice.managed) this.element.disableRemotePlayback = true;
     const objectUrl = URL.createObjectURL(media);
+    let attached = false;
+    const attach = () => {
+      if (attached) return;
+      attached = true;
+      this.element.src = objectUrl;
+    };
     const sourceOpen = new Promise<void>((opened) => media.addEventListener('sourceopen', () => opened(), { once: true }));
     const pipeline = new LivePipeline(
       {
@@ -178,7 +184,10 @@ export class MseAudioPlayer extends ElementCore {
       },
       {
         playhead: () => this.element.currentTime,
-        createBuffer: (codec) => sourceOpen.then(() => this._addBuffer(url, media, choice, codec)),
+        createBuffer: (codec) => {
+          attach();
+          return sourceOpen.then(() => this._addBuffer(url, media, choice, codec));
+        },
         wanted: () => this.wanted,
         mediaWantsData: () => opened.wantsData,
         decided: (decision) => this._apply(decision),
@@ -200,7 +209,9 @@ export class MseAudioPlayer extends ElementCore {
     };
     media.addEventListener('sourceended', ended);
     media.addEventListener('sourceclose', ended);
-    this.element.src = objectUrl;
+    // A short start threshold is met by the server's first burst: the source opens beside the
+    // fetch. A longer one is filled first (see sourceLeadSeconds).
+    if (this._rules.startAt <= sourceLeadSeconds) attach();
     pipeline.open();
     // Within the tap: the element is allowed to sound, and with no threshold starts on the first audio.
     pipeline.evaluate();

@@ -7,10 +7,14 @@ import { setPageProperties } from '../../platform/page.ts';
 import { lineMeasure } from '../../platform/text_measure.ts';
 import { PlayListEntry } from '../../player/playlist.ts';
 import { KorvoFmDance } from '../korvofm_dance/korvofm_dance.ts';
-import { broadcaster, control, until } from '../../test_support/broadcaster_control.ts';
+import { ownBroadcaster, until } from '../../test_support/broadcaster_control.ts';
 import { MemoryBucket } from './radio_station_view.fixture.ts';
 import { NowPlayingPanel } from './now_playing_panel.tsx';
 import '../../ui/app.css';
+
+// These tests count the requests for a cover: on a stand-in of their own, as another file's
+// screens may show the same songs from the shared one at the same time.
+const { address: broadcaster, control } = await ownBroadcaster();
 
 const coverPath = (code: string) => `/img/covers2/${code}.jpg`;
 const entry = (code: string, n: number) => new PlayListEntry(`Artist ${n}`, `Title ${n}`, broadcaster.webOrigin + coverPath(code));

@@ -163,8 +163,7 @@ export class LivePipeline {
     this._reader.dry = decision.dry;
     if (decision.retryNow) this._reader.retryNow();
     // A long start threshold is filled here, not in an element that waits paused.
-    if (this._codec !== undefined && (decision.elementPlays || this.ahead >= rules.startAt - sourceLeadSeconds))
-      this._requestBuffer(this._codec);
+    if (decision.elementPlays || this.ahead >= rules.startAt - sourceLeadSeconds) this._requestBuffer();
     this._host.decided(decision);
   }
 
@@ -183,10 +182,10 @@ export class LivePipeline {
     this._codec ??= codec;
   }
 
-  private _requestBuffer(codec: PlayableCodec): void {
-    if (this._bufferRequested) return;
+  private _requestBuffer(): void {
+    if (this._codec === undefined || this._bufferRequested) return;
     this._bufferRequested = true;
-    this._host.createBuffer(codec).then(
+    this._host.createBuffer(this._codec).then(
       ({ buffer, pack }) => {
         if (this._closed) return;
         this._sink = new MediaSink(

@@ -1,6 +1,6 @@
 // Route generation: a route name to its screen, with the references that screen is given.
 import type { VNode } from 'preact';
-import { loadAudioEngine } from '../platform/audio_engine/audio_factory.ts';
+import { prefetchAudioEngine } from '../platform/audio_engine/audio_factory.ts';
 import { FirstStartView } from '../startup/first_start/first_start_view.tsx';
 import { RadioStationView } from '../radio_stations/radio_station_view/radio_station_view.tsx';
 import { lazyScreen } from './lazy_screen.tsx';
@@ -34,7 +34,7 @@ export function generateRoute(name: string, app: MyApp): VNode {
  * settings screen, and neither should wait for the network at the tap.
  */
 export const codeNeededSoon: Readonly<Record<ScreenKind, readonly (() => Promise<unknown>)[]>> = {
-  radioStation: [loadAudioEngine, settingsView.prefetch],
+  radioStation: [prefetchAudioEngine, settingsView.prefetch],
   firstStart: [],
   settings: [],
 };

@@ -66,7 +66,7 @@ describe('buffer rules', () => {
 });
 
 describe('frame history', () => {
-  const frame = (n: number) => ({ crc: n * 7919, length: 417 + (n % 2) });
+  const frame = (n: number) => ({ hash: n * 7919, length: 417 + (n % 2) });
   const run = (history: FrameHistory, frames: number[]): Verdict[] => frames.map((n) => history.classify(frame(n)));
 
   it.each([

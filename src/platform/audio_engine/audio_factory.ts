@@ -1,5 +1,5 @@
 // The audio player the app is given at once, with the engine's code fetched only when it is
-// needed: ahead of time on idle (loadAudioEngine), else at the first command that needs sound.
+// needed: ahead of time on idle (prefetchAudioEngine), else at the first command that needs sound.
 import { EngineStatus, PlayerState, type AudioLoadConfiguration, type AudioPlayer, type AudioSource } from '../audio.ts';
 import { BroadcastStream } from '../events.ts';
 
@@ -17,6 +17,19 @@ export function loadAudioEngine(): Promise<EngineModule> {
     throw error;
   });
   return engineModule;
+}
+
+let warmed = false;
+
+/**
+ * Fetches the engine ahead of the first play and, once, runs its per-frame code over a
+ * made-up burst, so that the tap's own burst is not framed by cold code.
+ */
+export async function prefetchAudioEngine(): Promise<void> {
+  const engine = await loadAudioEngine();
+  if (warmed) return;
+  warmed = true;
+  engine.warmUp();
 }
 
 const idleState = new PlayerState(false, 'idle');

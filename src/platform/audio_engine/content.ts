@@ -5,7 +5,8 @@ import CodecParser, { type CodecFrame, type CodecHeader } from 'codec-parser';
 /** A frame as the rest of the engine sees it. */
 export interface AudioFrame {
   data: Uint8Array;
-  crc32: number;
+  /** A hash of the frame's bytes, by which a reconnect's repeated audio is recognised. */
+  hash: number;
   /** Milliseconds. */
   duration: number;
   /** What a container needs to wrap the frame: its format and length in samples. */
@@ -72,17 +73,25 @@ export class IcyStripper {
   }
 }
 
+// FNV-1a: the parser's own CRC-32 costs a third of the time a burst takes to frame, on the
+// way to the first sound.
+function hashOf(data: Uint8Array): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < data.length; i++) hash = Math.imul(hash ^ (data[i] ?? 0), 0x01000193);
+  return hash >>> 0;
+}
+
 // codec-parser hands out bare iterators.
 function collect(iterator: Iterator<CodecFrame>): AudioFrame[] {
   const frames: AudioFrame[] = [];
   for (let step = iterator.next(); step.done !== true; step = iterator.next()) {
-    const { data, crc32, duration, header, samples } = step.value;
-    frames.push({ data, crc32, duration, header, samples });
+    const { data, duration, header, samples } = step.value;
+    frames.push({ data, hash: hashOf(data), duration, header, samples });
   }
   return frames;
 }
 
-const parser = (codec: PlayableCodec) => new CodecParser<CodecFrame>(codec, { enableFrameCRC32: true });
+const parser = (codec: PlayableCodec) => new CodecParser<CodecFrame>(codec, { enableFrameCRC32: false });
 
 /**
  * Splits a body into frames. Until the codec is known every playable codec is tried on the

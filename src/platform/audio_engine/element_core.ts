@@ -95,8 +95,13 @@ export abstract class ElementCore implements AudioPlayer {
   protected emit(playing: boolean, processingState: ProcessingState): void {
     if (this._state.playing === playing && this._state.processingState === processingState) return;
     this._state = new PlayerState(playing, processingState);
-    this._claim?.setPlaybackState(playing ? 'playing' : processingState === 'idle' ? 'none' : 'paused');
+    this._showPlaybackState();
     this.playerStateStream.add(this._state);
+  }
+
+  private _showPlaybackState(): void {
+    const { playing, processingState } = this._state;
+    this._claim?.setPlaybackState(playing ? 'playing' : processingState === 'idle' ? 'none' : 'paused');
   }
 
   protected setStatus(kind: EngineStatusKind, reason?: string): void {
@@ -112,6 +117,8 @@ export abstract class ElementCore implements AudioPlayer {
       { play: () => void this.play(), pause: () => void this.pause(), stop: () => void this.stop() },
       this.source.tag,
     );
+    // A claim made after the state changed shows it too.
+    this._showPlaybackState();
   }
 
   protected releaseSession(): void {

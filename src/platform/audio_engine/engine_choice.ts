@@ -14,3 +14,5 @@ export function createEngine(configuration: AudioLoadConfiguration): AudioPlayer
   // Without it the element plays the stream itself, without our buffer control.
   return mseCanPlay() ? new MseAudioPlayer(configuration) : new MediaElementAudioPlayer();
 }
+
+export { warmUp } from './warm_up.ts';

@@ -3,11 +3,11 @@
 
 export interface FrameId {
   /** A hash of the frame's bytes. */
-  crc: number;
+  hash: number;
   length: number;
 }
 
-const same = (a: FrameId, b: FrameId) => a.crc === b.crc && a.length === b.length;
+const same = (a: FrameId, b: FrameId) => a.hash === b.hash && a.length === b.length;
 
 export type Verdict = 'duplicate' | 'new' | 'discontinuity';
 

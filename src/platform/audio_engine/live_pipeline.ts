@@ -213,7 +213,7 @@ export class LivePipeline {
     const { history, counters } = this._options;
     const fresh: AudioFrame[] = [];
     for (const frame of frames) {
-      const verdict = history.classify({ crc: frame.crc32, length: frame.data.length });
+      const verdict = history.classify({ hash: frame.hash, length: frame.data.length });
       if (verdict === 'duplicate') {
         counters.duplicatesSkipped++;
         continue;

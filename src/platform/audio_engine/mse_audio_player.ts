@@ -108,12 +108,12 @@ export class MseAudioPlayer extends ElementCore {
     if (!this.source || this.disposed) return;
     if (this._element) return this._element.play();
     this.wanted = true;
-    this.claimSession();
     const opened = this._opened;
     const now = this.env.clock.now();
     const stale = this._pausedAt !== undefined && now - this._pausedAt > this._rules.stopAt * 1000;
     this._pausedAt = undefined;
     if (opened && !opened.pipeline.lost && !stale) {
+      this.claimSession();
       opened.pipeline.evaluate();
       return;
     }
@@ -122,6 +122,9 @@ export class MseAudioPlayer extends ElementCore {
     this.emit(true, 'loading');
     this.setStatus('connecting');
     this._open(this.source.url, undefined);
+    // After the request has gone out: the first sound does not wait for the notification. A
+    // stream handed to the element engine meanwhile has that engine's claim.
+    if (this._opened) this.claimSession();
     return Promise.resolve();
   }
 

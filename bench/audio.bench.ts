@@ -121,6 +121,10 @@ async function tapOnce(env: Env, kind: SubjectKind, threshold: number): Promise<
 
 async function tapToPlaying(env: Env): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
+  // Not counted: the first taps in a fresh browser pay for its start (its audio output opened
+  // for the first time, the page's code not yet cached: 0.08-0.12 s in Chromium against
+  // 0.02-0.04 s later), and they fell to whichever player came first, always ours.
+  for (const kind of kinds) await tapOnce(env, kind, 0);
   for (const threshold of startThresholds) {
     const taken: Record<SubjectKind, number[]> = { ours: [], plain: [], library: [] };
     const firstBytes: number[] = [];

@@ -6,6 +6,7 @@ import { readDeployment } from './tools/deployment.ts';
 import { readBuildInformation } from './tools/build_info.ts';
 import { webAppManifest } from './tools/app_manifest.ts';
 import { contentSecurityPolicyPlugin } from './tools/content_security_policy.ts';
+import { firstFramePlugin } from './tools/first_frame_plugin.ts';
 import { precompressPlugin } from './tools/precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -58,6 +59,7 @@ export default defineConfig(() => ({
   plugins: [
     preact(),
     serviceWorker(readDeployment(process.env).webOrigin),
+    firstFramePlugin(),
     contentSecurityPolicyPlugin(readDeployment(process.env)),
     precompressPlugin(),
   ],

@@ -40,6 +40,19 @@ describe('the content security policy', () => {
     expect(everything.filter((value) => /unsafe|data:|\*/.test(value))).toEqual([]);
   });
 
+  it("allows the page's own inline script and style sheet by their hashes, and no others", () => {
+    const page = withPolicy(
+      '<head><meta charset="utf-8" /><style>a{}</style></head><body><script>go()</script></body>',
+      readDeployment({}),
+    );
+    const directive = (name: string) =>
+      pagePolicy(page)
+        ?.split('; ')
+        .find((entry) => entry.startsWith(name));
+    expect(directive('script-src')).toBe("script-src 'self' 'sha256-5KYv+PUboo5h+0+YAtGRPbwv5d/QxzHslP4YGnUaxRw='");
+    expect(directive('style-src')).toBe("style-src 'self' 'sha256-X1RutGBrXCt9KkSaXMK7tHftWiRscFHOhxsS8tv8hBk='");
+  });
+
   it('is read back from the built page whole, for the host to send as a header', () => {
     const deployment = readDeployment({});
     const page = withPolicy('<!doctype html><head><meta charset="utf-8" /><title>app</title></head>', deployment);

@@ -6,13 +6,13 @@ import type { NavigationHistory } from '../platform/navigation_history.ts';
 import { whenIdle } from '../platform/idle.ts';
 import { logUncaught } from '../platform/log.ts';
 import { setPageProperties, setThemeColour, setTitle } from '../platform/page.ts';
-import { argbToCss } from '../radio_stations/colour_scheme.ts';
+import { argbToCss, type Theme } from '../radio_stations/colour_scheme.ts';
 import { firstStartTheme } from '../startup/first_start/first_start_theme.ts';
 import type { MyApp } from './my_app.ts';
 import { Navigator } from './navigator.ts';
 import { NavigatorContext } from './navigator_context.ts';
 import { codeNeededSoon, generateRoute } from './route_table.tsx';
-import { initialStack, screenFor } from './routes.ts';
+import { initialStack, screenFor, type ScreenKind } from './routes.ts';
 import { ScreenFilledContext, useStackFocus } from './stack_focus.ts';
 import { themeProperties } from './theme_properties.ts';
 import { useListenable } from './use_listenable.ts';
@@ -23,6 +23,13 @@ export interface AppRootProps {
   history: NavigationHistory;
   /** Tests count rebuilds through this. */
   onBuild?: () => void;
+}
+
+/** The status bar continues the screen on top: the chooser's top colour, or the station's surface. */
+export function statusBarColour(theme: Theme, topScreen: ScreenKind): string {
+  const argb = topScreen === 'firstStart' ? firstStartTheme().colours.primary : theme.colours.surface;
+  // Without the alpha: the bar is opaque.
+  return argbToCss(argb).slice(0, 7);
 }
 
 export function AppRoot({ app, localizations, history, onBuild }: AppRootProps) {
@@ -38,11 +45,8 @@ export function AppRoot({ app, localizations, history, onBuild }: AppRootProps) 
 
   const entries = navigator.entries;
   const focusProps = useStackFocus(entries);
-  // The status bar continues the screen on top: the chooser's top colour, or the station's surface.
   const topScreen = screenFor(entries.at(-1)?.name ?? '/');
-  const barArgb = topScreen === 'firstStart' ? firstStartTheme().colours.primary : description.theme.colours.surface;
-  // Without the alpha: the bar is opaque.
-  const barColour = argbToCss(barArgb).slice(0, 7);
+  const barColour = statusBarColour(description.theme, topScreen);
   useLayoutEffect(() => setThemeColour(barColour), [barColour]);
   // After the frame that drew the top screen: what its controls lead to comes while the listener looks.
   useEffect(() => {

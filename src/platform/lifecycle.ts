@@ -123,8 +123,14 @@ onPlatformReset(() => {
   shared = undefined;
 });
 
+// Screens drawn at build time, where there is no page: nothing there ever changes.
+const noPage = (): LifecyclePage => ({
+  window: new EventTarget(),
+  document: Object.assign(new EventTarget(), { visibilityState: 'visible' as const, hasFocus: () => true }),
+});
+
 /** The lifecycle of this page, tracked from the first call on. */
 export function appLifecycle(): AppLifecycle {
-  shared ??= new PageLifecycle({ window, document });
+  shared ??= new PageLifecycle(typeof window === 'undefined' ? noPage() : { window, document });
   return shared;
 }

@@ -26,6 +26,11 @@ function encode(kind: Kind, value: boolean | number | string): string {
   return `${kind}:${String(value)}`;
 }
 
+/** How the store writes a value, as a page's script before the app finds it in storage. */
+export function storedForm(value: boolean | number | string): string {
+  return encode(typeof value === 'boolean' ? 'b' : typeof value === 'number' ? 'd' : 's', value);
+}
+
 function decode(raw: string | undefined, kind: Kind): string | undefined {
   if (raw === undefined || raw[1] !== ':' || raw[0] !== kind) return undefined;
   return raw.slice(2);

@@ -1,0 +1,132 @@
+// Draws the screens a start can open with into the built index.html (src/startup/first_frames),
+// with a page script that shows the one the stored settings call for and loads the app's
+// code once that frame is on screen. Without a match (other settings, no storage) the script
+// loads the code at once and the app draws its first screen itself, as before.
+import preact from '@preact/preset-vite';
+import { createServer, type Plugin, type ResolvedConfig } from 'vite';
+import type { FirstFrame } from '../src/startup/first_frames/first_frames.tsx';
+
+const entryScript = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
+const styleSheet = /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/;
+const appElement = '<div id="app"></div>';
+
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+// The policy allows no style attributes: the script sets each through the style object.
+const withoutStyleAttributes = (html: string) => html.replace(/ style="/g, ' data-first-frame-style="');
+
+/** The page script: plain ES2015, before any module. */
+export function bootScript(entry: string): string {
+  return `(() => {
+  const app = document.getElementById('app');
+  const load = () => {
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = ${JSON.stringify(entry)};
+    document.head.append(script);
+  };
+  let chosen;
+  try {
+    // A fresh start only: a reload or a return may restore another screen.
+    if (history.state === null) {
+      for (const template of app.querySelectorAll('template[data-first-frame]')) {
+        const frame = JSON.parse(template.dataset.firstFrame);
+        if (Object.entries(frame.when).every(([key, texts]) => texts.includes(localStorage.getItem('korvo.' + key)))) {
+          chosen = { frame, template };
+          break;
+        }
+      }
+    }
+  } catch {
+    chosen = undefined;
+  }
+  const drawItself = () => {
+    app.replaceChildren();
+    load();
+  };
+  if (!chosen) return drawItself();
+  for (const [name, value] of Object.entries(chosen.frame.pageProperties)) document.documentElement.style.setProperty(name, value);
+  const bar = document.createElement('meta');
+  bar.name = 'theme-color';
+  bar.content = chosen.frame.themeColour;
+  document.head.append(bar);
+  const content = chosen.template.content;
+  for (const element of content.querySelectorAll('[data-first-frame-style]')) {
+    element.style.cssText = element.dataset.firstFrameStyle;
+    element.removeAttribute('data-first-frame-style');
+  }
+  app.replaceChildren(content);
+  // Drawn for a portrait body: one that lies otherwise is laid out by the app itself.
+  const body = app.querySelector('[data-orientation]');
+  if (body) {
+    const { width, height } = body.getBoundingClientRect();
+    if ((width <= height ? 'portrait' : 'landscape') !== body.dataset.orientation) return drawItself();
+  }
+  requestAnimationFrame(() => setTimeout(load));
+})();`;
+}
+
+/**
+ * The built page with the first frames in #app, the page script in place of the entry's tag,
+ * and the style sheet inline: the frame waits for no request but its pictures'.
+ */
+export function withFirstFrames(html: string, frames: readonly FirstFrame[], styles: (file: string) => string): string {
+  const entry = entryScript.exec(html)?.[1];
+  if (!entry) throw new Error('the built index.html has no entry script to load after the first frame');
+  if (!html.includes(appElement)) throw new Error(`index.html needs an empty ${appElement}`);
+  const templates = frames
+    .map(
+      ({ html: frameHtml, ...data }) =>
+        `<template data-first-frame="${attribute(JSON.stringify(data))}">${withoutStyleAttributes(frameHtml)}</template>`,
+    )
+    .join('');
+  return html
+    .replace(styleSheet, (_tag, file: string) => `<style>${styles(file)}</style>`)
+    .replace(entryScript, '')
+    .replace(appElement, () => `<div id="app">${templates}</div>\n    <script>${bootScript(entry)}</script>`);
+}
+
+async function renderFrames(config: ResolvedConfig): Promise<FirstFrame[]> {
+  const server = await createServer({
+    configFile: false,
+    root: config.root,
+    mode: 'production',
+    define: config.define,
+    plugins: [preact()],
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  try {
+    const module = (await server.ssrLoadModule(
+      '/src/startup/first_frames/first_frames.tsx',
+    )) as typeof import('../src/startup/first_frames/first_frames.tsx');
+    return await module.renderFirstFrames();
+  } finally {
+    await server.close();
+  }
+}
+
+export function firstFramePlugin(): Plugin {
+  let config: ResolvedConfig | undefined;
+  return {
+    name: 'korvo-first-frames',
+    apply: 'build',
+    configResolved: (resolved) => {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: async (html, { bundle }) => {
+        if (!config) throw new Error('first frames: no configuration');
+        const styles = (file: string) => {
+          const asset = bundle?.[file];
+          if (asset?.type !== 'asset') throw new Error(`first frames: no style sheet ${file} in the build`);
+          return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+        };
+        return withFirstFrames(html, await renderFrames(config), styles);
+      },
+    },
+  };
+}

@@ -7,7 +7,8 @@
 //     screen and its logos are first there to paint, found the same way for both pages.
 //     Not first-contentful-paint: chromium often reports none when the first screen fades
 //     in from opacity 0, as the app's first route does;
-// (b) the gzipped bytes of JavaScript and CSS the first screen asks for before its first frame,
+// (b) the gzipped bytes of JavaScript and CSS the first screen asks for before its first frame
+//     (the page's inline script and style sheet included),
 //     and of each part of the app loaded later (on idle or on first use), from the build.
 //     The main screen's cold start must fetch every later part by itself, without a tap.
 // Median of 7 rounds; the app and the baseline are taken in turn within each round.
@@ -108,7 +109,14 @@ async function load(context: BrowserContext, url: string, subject: Subject): Pro
   );
   const loaded = (await Promise.all(sizes)).filter((s) => before.has(s.url));
   const sum = (type: string) => loaded.filter((s) => s.type === type).reduce((total, s) => total + s.bytes, 0);
-  return { page, load: { firstFrameMs, js: sum('script'), css: sum('stylesheet') }, fetched };
+  // The page's own inline scripts and style sheets run or apply before its first frame as well.
+  const inline = await page.evaluate(() => ({
+    scripts: [...document.querySelectorAll('script:not([src])')].map((element) => element.textContent),
+    styles: [...document.querySelectorAll('style')].map((element) => element.textContent),
+  }));
+  const gzipped = (texts: string[]) => texts.reduce((total, text) => total + gzipSync(text, { level: 9 }).length, 0);
+  const figures = { firstFrameMs, js: sum('script') + gzipped(inline.scripts), css: sum('stylesheet') + gzipped(inline.styles) };
+  return { page, load: figures, fetched };
 }
 
 interface LaterPart {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -102,7 +103,7 @@ test.describe('the installable app', () => {
     }
   });
 
-  test('the built page carries a policy that allows no inline script and breaks nothing of the app', async ({ page }) => {
+  test('the built page carries a policy that allows no inline script but its own and breaks nothing of the app', async ({ page }) => {
     await page.addInitScript(() => {
       const seen: string[] = [];
       Object.assign(window, { korvoViolations: seen });
@@ -122,11 +123,19 @@ test.describe('the installable app', () => {
         .map((d) => d.trim().split(/\s+/))
         .map(([name = '', ...values]) => [name, values]),
     );
-    expect(directives.get('script-src')).toEqual(["'self'"]);
+    // The page's own script and style sheet, by their hashes, and nothing else inline.
+    const inline = await page.evaluate(() => ({
+      scripts: [...document.querySelectorAll('script:not([src])')].map((element) => element.textContent),
+      styles: [...document.querySelectorAll('style')].map((element) => element.textContent),
+    }));
+    const hashed = (texts: string[]) => texts.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+    expect(inline.scripts).toHaveLength(1);
+    expect(inline.styles).toHaveLength(1);
+    expect(directives.get('script-src')).toEqual(["'self'", ...hashed(inline.scripts)]);
     expect(directives.get('default-src')).toEqual(["'none'"]);
     expect(directives.get('connect-src')?.sort()).toEqual([webOrigin, ...streamOrigins].sort());
     expect(directives.get('img-src')).toEqual(["'self'", webOrigin]);
-    expect(directives.get('style-src')).toEqual(["'self'"]);
+    expect(directives.get('style-src')).toEqual(["'self'", ...hashed(inline.styles)]);
 
     await controlled(page);
     await danceLogo(page).click();

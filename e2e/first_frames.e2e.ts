@@ -105,4 +105,24 @@ test.describe('the first frame, before the app’s code has arrived', () => {
     expect(await surface(page)).toBe('rgb(166, 0, 0)');
     expect(violations).toEqual([]);
   });
+
+  test('a tap made before the app’s code has come is carried out once it has: a logo of the chooser, Play on the main screen', async ({
+    page,
+  }) => {
+    const size = page.viewportSize();
+    test.skip((size?.width ?? 0) >= (size?.height ?? 0), 'the main screen is drawn for portrait');
+    let release = await holdTheCode(page);
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    await page.getByRole('button', { name: 'KORVO Classic Hits' }).click();
+    release();
+    await expect(page.locator('main.radio-station img.rs-logo-image')).toHaveAttribute('alt', 'KORVO Classic Hits');
+    await expect(page).toHaveURL(/\/radio_station$/);
+
+    await page.unrouteAll();
+    release = await holdTheCode(page);
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    await page.getByRole('button', { name: 'Play' }).click();
+    release();
+    await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+  });
 });

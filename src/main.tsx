@@ -8,7 +8,7 @@ import { initBackgroundAudio } from './platform/background_audio.ts';
 import { afterNextFrame } from './platform/idle.ts';
 import { logUncaught } from './platform/log.ts';
 import { browserHistory } from './platform/navigation_history.ts';
-import { animateThemeChangesAfterFirstFrame, deviceLanguages, rootElement, setLanguage } from './platform/page.ts';
+import { animateThemeChangesAfterFirstFrame, deviceLanguages, replayEarlyTaps, rootElement, setLanguage } from './platform/page.ts';
 import { openPreferences } from './platform/preferences.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { StreamPlayer } from './player/stream_player.ts';
@@ -38,6 +38,8 @@ async function main(): Promise<void> {
 
   // The media notification's service must be up before anything can play: before any tap is handled.
   await initBackgroundAudio();
+  // Taps made on the screen drawn into the page before this code ran, now that they can be handled.
+  replayEarlyTaps();
   afterNextFrame(() => app.streamPlayer);
   registerServiceWorker();
 }

@@ -15,6 +15,9 @@ const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&
 // The policy allows no style attributes: the script sets each through the style object.
 const withoutStyleAttributes = (html: string) => html.replace(/ style="/g, ' data-first-frame-style="');
 
+/** Where the page script keeps the taps made before the app's code ran. */
+export const earlyTapsName = 'korvoEarlyTaps';
+
 /** The page script: plain ES2015, before any module. */
 export function bootScript(entry: string): string {
   return `(() => {
@@ -63,6 +66,14 @@ export function bootScript(entry: string): string {
     const { width, height } = body.getBoundingClientRect();
     if ((width <= height ? 'portrait' : 'landscape') !== body.dataset.orientation) return drawItself();
   }
+  // A tap before the app's code has come is kept, by the label of its button, for the app to
+  // carry out once it has taken the frame over (src/platform/page.ts).
+  const taps = [];
+  window.${earlyTapsName} = taps;
+  app.addEventListener('click', (event) => {
+    const label = event.target.closest?.('button[aria-label]')?.getAttribute('aria-label');
+    if (window.${earlyTapsName} === taps && label && !taps.includes(label)) taps.push(label);
+  }, true);
   requestAnimationFrame(() => setTimeout(load));
 })();`;
 }

@@ -43,3 +43,24 @@ export function setThemeColour(colour: string): void {
   }
   meta.content = colour;
 }
+
+/**
+ * Carries out the taps made on a screen drawn before the app's code ran (tools/first_frame_plugin.ts
+ * keeps them by their buttons' labels), each button once, in the order first tapped, on the
+ * buttons the app has now drawn in their place.
+ */
+export function replayEarlyTaps(): void {
+  const holder = window as unknown as { korvoEarlyTaps?: unknown };
+  const taps = holder.korvoEarlyTaps;
+  holder.korvoEarlyTaps = undefined;
+  if (!Array.isArray(taps)) return;
+  for (const label of taps) {
+    if (typeof label !== 'string') continue;
+    for (const button of rootElement().querySelectorAll<HTMLButtonElement>('button[aria-label]')) {
+      if (button.getAttribute('aria-label') === label && !button.closest('[hidden]')) {
+        button.click();
+        break;
+      }
+    }
+  }
+}

@@ -2,6 +2,7 @@
 // needed: ahead of time on idle (prefetchAudioEngine), else at the first command that needs sound.
 import { EngineStatus, PlayerState, type AudioLoadConfiguration, type AudioPlayer, type AudioSource } from '../audio.ts';
 import { BroadcastStream } from '../events.ts';
+import { whenIdle } from '../idle.ts';
 
 type EngineModule = typeof import('./engine_choice.ts');
 
@@ -23,13 +24,14 @@ let warmed = false;
 
 /**
  * Fetches the engine ahead of the first play and, once, runs its per-frame code over a
- * made-up burst, so that the tap's own burst is not framed by cold code.
+ * made-up burst, so that the tap's own burst is not framed by cold code. The warm-up waits
+ * for idle time of its own: a tap meanwhile is handled first.
  */
 export async function prefetchAudioEngine(): Promise<void> {
   const engine = await loadAudioEngine();
   if (warmed) return;
   warmed = true;
-  engine.warmUp();
+  whenIdle(() => engine.warmUp());
 }
 
 const idleState = new PlayerState(false, 'idle');

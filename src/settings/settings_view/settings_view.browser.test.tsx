@@ -37,8 +37,9 @@ async function setup(overrides: TestAppOverrides = {}) {
     history.push({ depth: 2, route: '/settings' });
     history.go(-1);
     history.go(1);
-    // The screen's code arrives on its own, on first use.
-    await expect.poll(() => container.querySelector('.route[data-route="/settings"] main')).not.toBeNull();
+    // The screen's code arrives on its own, on first use: on a fresh checkout the test server
+    // compiles it only then, which can take longer than a poll's default second.
+    await expect.poll(() => container.querySelector('.route[data-route="/settings"] main'), { timeout: 10_000 }).not.toBeNull();
   };
   await openSettings();
 

@@ -133,7 +133,9 @@ export function firstFramePlugin(): Plugin {
         if (!config) throw new Error('first frames: no configuration');
         const styles = (file: string) => {
           const asset = bundle?.[file];
-          if (asset?.type !== 'asset') throw new Error(`first frames: no style sheet ${file} in the build`);
+          if (!bundle || asset?.type !== 'asset') throw new Error(`first frames: no style sheet ${file} in the build`);
+          // Inline now, and nothing else loads it: not written, nor cached by the worker.
+          Reflect.deleteProperty(bundle, file);
           return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
         };
         return withFirstFrames(html, await renderFrames(config), styles);

@@ -20,8 +20,8 @@ afterAll(() => rm(outDir, { recursive: true, force: true }));
 describe('the build, precompressed', () => {
   it('twins every text file of the shell, the service worker and the manifest written last included', async () => {
     const shell = files.filter((file) => /\.(html|js|css|webmanifest)$/.test(file));
+    // The style sheet is inline in index.html.
     expect(shell).toEqual(expect.arrayContaining(['index.html', 'sw.js', 'manifest.webmanifest']));
-    expect(shell.filter((file) => file.endsWith('.css')).length).toBeGreaterThan(0);
     for (const file of shell) {
       const original = await readFile(join(outDir, file));
       expect(brotliDecompressSync(await readFile(join(outDir, `${file}.br`))), file).toEqual(original);

@@ -110,8 +110,7 @@ export async function renderFirstFrames(): Promise<FirstFrame[]> {
     const when: FirstFrame['when'] = {};
     for (const setting of shown) {
       const value = stored[setting];
-      when[setting] =
-        value === undefined ? asDefault(setting) : value === settingsDefaults[setting] ? [null, storedForm(value)] : [storedForm(value)];
+      when[setting] = value === undefined || value === settingsDefaults[setting] ? asDefault(setting) : [storedForm(value)];
     }
     frames.push({ when, ...frame });
   }

@@ -59,11 +59,15 @@ describe('song art', () => {
     await until(() => f.placeholders().length === 1, 10_000, 'the placeholder');
     const [placeholder] = f.placeholders();
     expect(placeholder?.closest('.np-current-row')).not.toBeNull();
-    const style = getComputedStyle(placeholder as HTMLElement);
+    const square = placeholder?.querySelector('rect');
+    const glyph = placeholder?.querySelector('path');
     // The dance theme's secondary and on-secondary.
-    expect([style.backgroundColor, style.color]).toEqual(['rgb(181, 217, 69)', 'rgb(48, 20, 107)']);
-    const box = placeholder?.getBoundingClientRect();
-    expect(box && box.width > 20 && Math.abs(box.width - box.height) < 1).toBe(true);
+    expect([square, glyph].map((part) => part && getComputedStyle(part).fill)).toEqual(['rgb(181, 217, 69)', 'rgb(48, 20, 107)']);
+    // As large as the art's share allows, either way round.
+    const share = placeholder?.closest('.np-art')?.getBoundingClientRect();
+    const box = square?.getBoundingClientRect();
+    expect(share && box && box.width > 20 && Math.abs(box.width - box.height) < 1).toBe(true);
+    expect(share && box && Math.abs(Math.min(share.width, share.height) - box.width) < 1).toBe(true);
     expect(f.images().map((image) => [image.getAttribute('src'), image.hidden])).toEqual([
       [broadcaster.webOrigin + coverPath('D-77'), true],
       [broadcaster.webOrigin + coverPath('40213'), false],

@@ -6,7 +6,6 @@ import type { RestorationBucket } from '../../platform/restoration.ts';
 import type { PlayListEntry } from '../../player/playlist.ts';
 import { Divider } from '../../ui/divider.tsx';
 import { FitText } from '../../ui/fit_text.tsx';
-import { IconGlyph } from '../../ui/icon_button.tsx';
 import { icons } from '../../ui/icons.ts';
 import { pure } from '../../ui/pure.ts';
 import { VirtualList } from '../../ui/virtual_list.tsx';
@@ -62,6 +61,25 @@ function TextBlock({ entry, scales, placement }: { entry: PlayListEntry; scales:
 // gains later shows.
 const failedArt = new WeakSet<PlayListEntry>();
 
+const placeholderSide = 24;
+const glyphShare = 0.6;
+
+// A square as large as the art's share allows, where a cover that failed would be. The
+// drawing's own aspect ratio fits it to the share; sized by a container query instead, every
+// row's art would be a size container, laid out again at every new song.
+function ArtPlaceholder() {
+  const glyph = placeholderSide * glyphShare;
+  const inset = (placeholderSide - glyph) / 2;
+  return (
+    <svg class="np-art-placeholder" viewBox={`0 0 ${placeholderSide} ${placeholderSide}`} aria-hidden="true" focusable="false">
+      <rect class="np-art-placeholder-square" width={placeholderSide} height={placeholderSide} rx={1.6} />
+      <svg class="np-art-placeholder-glyph" x={inset} y={inset} width={glyph} height={glyph} viewBox={icons.musicNote.viewBox}>
+        <path d={icons.musicNote.path} />
+      </svg>
+    </svg>
+  );
+}
+
 function SongArt({ entry, share }: { entry: PlayListEntry; share: number }) {
   const [, redraw] = useState(0);
   const image = useRef<HTMLImageElement>(null);
@@ -88,11 +106,7 @@ function SongArt({ entry, share }: { entry: PlayListEntry; share: number }) {
           redraw((n) => n + 1);
         }}
       />
-      {failed && (
-        <div class="np-art-placeholder">
-          <IconGlyph icon={icons.musicNote} size={24} class="np-art-placeholder-glyph" />
-        </div>
-      )}
+      {failed && <ArtPlaceholder />}
     </div>
   );
 }

@@ -87,6 +87,35 @@ test.describe('the first frame, before the app’s code has arrived', () => {
     });
   }
 
+  test('the app’s code is asked for once the frame’s pictures are on screen, or without them if they do not come', async ({ page }) => {
+    const codeAskedFor = () =>
+      page.evaluate(() => ({
+        painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+        code: performance.getEntriesByType('resource').find((r) => /\/assets\/index-[\w-]+\.js$/.test(r.name))?.startTime,
+      }));
+    const appRuns = () => page.waitForFunction(() => document.documentElement.classList.contains('theme-animated'));
+
+    // Logos that never arrive: nothing contentful is painted, and the code comes all the same.
+    await page.route('**/assets/images/**', () => undefined);
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    await appRuns();
+    expect(await codeAskedFor()).toEqual({ painted: undefined, code: expect.any(Number) });
+
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    const size = page.viewportSize();
+    // The main screen is drawn for portrait only; elsewhere the code loads at once.
+    const starts = (size?.width ?? 0) < (size?.height ?? 0) ? ['b:true', 'b:false'] : ['b:true'];
+    for (const firstStart of starts) {
+      await page.evaluate((value) => localStorage.setItem('korvo.firstStart', value), firstStart);
+      // A new history entry: a reload would restore the last screen instead of a drawn one.
+      await page.goto('/?again');
+      await appRuns();
+      const { painted, code } = await codeAskedFor();
+      expect(painted, firstStart).toBeDefined();
+      expect(code, firstStart).toBeGreaterThanOrEqual(painted ?? Infinity);
+    }
+  });
+
   test('a start no drawn frame fits (other settings, a landscape body) waits for the app, which draws it', async ({ page }) => {
     const size = page.viewportSize();
     const portrait = (size?.width ?? 0) < (size?.height ?? 0);

@@ -18,6 +18,30 @@ const withoutStyleAttributes = (html: string) => html.replace(/ style="/g, ' dat
 /** Where the page script keeps the taps made before the app's code ran. */
 export const earlyTapsName = 'korvoEarlyTaps';
 
+/** Longest the app's code waits for the first frame's content to be painted. */
+export const firstPaintWaitMs = 2000;
+
+// The code waits until the frame's content is on screen: fetched beside the logos, it would
+// share the network with them and hold back the very picture the listener is waiting for.
+// A paint that never comes (a hidden page, a logo that never arrives) holds it back no longer
+// than firstPaintWaitMs; a browser without paint timing loads it after the next frame.
+const loadOncePainted = `  let loaded = false;
+  const loadOnce = () => {
+    if (loaded) return;
+    loaded = true;
+    load();
+  };
+  try {
+    new PerformanceObserver((list, observer) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      loadOnce();
+    }).observe({ type: 'paint', buffered: true });
+    setTimeout(loadOnce, ${firstPaintWaitMs});
+  } catch {
+    requestAnimationFrame(() => setTimeout(loadOnce));
+  }`;
+
 /** The page script: plain ES2015, before any module. */
 export function bootScript(entry: string): string {
   return `(() => {
@@ -74,7 +98,7 @@ export function bootScript(entry: string): string {
     const label = event.target.closest?.('button[aria-label]')?.getAttribute('aria-label');
     if (window.${earlyTapsName} === taps && label && !taps.includes(label)) taps.push(label);
   }, true);
-  requestAnimationFrame(() => setTimeout(load));
+${loadOncePainted}
 })();`;
 }
 

@@ -54,9 +54,12 @@ test.describe('first start', () => {
     };
     await request.post(`${controlOrigin}/now-playing?channel=dance`, { data: '{"delayMs":1500}' });
     try {
-      await page.goto('/');
+      const danceAsked = page.waitForRequest((asked) => asked.url().endsWith(paths.dance));
       const danceAnswered = page.waitForResponse((answer) => answer.url().endsWith(paths.dance));
       const classicAnswered = page.waitForResponse((answer) => answer.url().endsWith(paths.classic));
+      await page.goto('/');
+      // The chooser is drawn before the app's code runs; its first poll is what must be on its way.
+      await danceAsked;
       await classicLogo(page).click();
       await classicAnswered;
       const lines = page.locator('.np-panel .fit-text-line');

@@ -67,6 +67,9 @@ async function openMainScreen(page: Page, options: Open = {}) {
     if (request.url() === playlistUrl) polls.push(request);
   });
   const firstAnswer = options.playlistEnabled === false ? undefined : page.waitForResponse(playlistUrl);
+  // The app's code, and its first poll, may come after the drawn screen: a test that has no
+  // use for the answer may end before it.
+  firstAnswer?.catch(() => undefined);
   await page.goto('/radio_station');
   await expect(page.locator('main.radio-station')).toBeVisible();
   return { channel, playlistUrl, polls, firstAnswer };

@@ -292,6 +292,8 @@ test.describe('a new version', () => {
         });
         await page.goto(`${broadcaster.webOrigin}/`);
         await expect(danceLogo(page)).toBeVisible();
+        // The logo is drawn before the app's code is fetched: wait for the code to run.
+        await page.waitForFunction(() => document.documentElement.classList.contains('theme-animated'));
         return { page, loaded, navigations: () => navigations };
       };
       const waiting = (page: Page) => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));

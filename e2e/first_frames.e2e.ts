@@ -116,6 +116,21 @@ test.describe('the first frame, before the app’s code has arrived', () => {
     }
   });
 
+  test('a browser without paint timing loads the app’s code without waiting for a paint', async ({ page }) => {
+    await page.addInitScript(() => {
+      const asked: string[] = [];
+      (window as unknown as { paintAsked: string[] }).paintAsked = asked;
+      // As such a browser: no paint entries, and an observer that takes the type without a word.
+      Object.defineProperty(PerformanceObserver, 'supportedEntryTypes', { get: () => ['resource'] });
+      PerformanceObserver.prototype.observe = function (options?: PerformanceObserverInit) {
+        if (options?.type) asked.push(options.type);
+      };
+    });
+    await page.goto('/');
+    await page.waitForFunction(() => document.documentElement.classList.contains('theme-animated'));
+    expect(await page.evaluate(() => (window as unknown as { paintAsked: string[] }).paintAsked)).not.toContain('paint');
+  });
+
   test('a start no drawn frame fits (other settings, a landscape body) waits for the app, which draws it', async ({ page }) => {
     const size = page.viewportSize();
     const portrait = (size?.width ?? 0) < (size?.height ?? 0);

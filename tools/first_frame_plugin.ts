@@ -24,7 +24,8 @@ export const firstPaintWaitMs = 2000;
 // The code waits until the frame's content is on screen: fetched beside the logos, it would
 // share the network with them and hold back the very picture the listener is waiting for.
 // A paint that never comes (a hidden page, a logo that never arrives) holds it back no longer
-// than firstPaintWaitMs; a browser without paint timing loads it after the next frame.
+// than firstPaintWaitMs. A browser without paint timing loads it after the next frame; it is
+// asked first, as an entry type a browser does not know is ignored, not refused.
 const loadOncePainted = `  let loaded = false;
   const loadOnce = () => {
     if (loaded) return;
@@ -32,6 +33,7 @@ const loadOncePainted = `  let loaded = false;
     load();
   };
   try {
+    if (!PerformanceObserver.supportedEntryTypes.includes('paint')) throw new Error('no paint timing');
     new PerformanceObserver((list, observer) => {
       if (list.getEntriesByName('first-contentful-paint').length === 0) return;
       observer.disconnect();

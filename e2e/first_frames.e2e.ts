@@ -82,7 +82,7 @@ test.describe('the first frame, before the app’s code has arrived', () => {
       // The app's own controls answer: its code runs, over the very elements the page drew.
       await page.waitForFunction(() => document.documentElement.classList.contains('theme-animated'));
       expect(await drawn.evaluate((element) => element === (window as unknown as { drawnFirst: Element }).drawnFirst)).toBe(true);
-      expect(await page.locator('#app script[data-first-frame]').count()).toBe(0);
+      expect(await page.locator('#app template').count()).toBe(0);
       expect(violations).toEqual([]);
     });
   }
@@ -142,7 +142,7 @@ test.describe('the first frame, before the app’s code has arrived', () => {
     }, portrait);
     const release = await holdTheCode(page);
     await page.goto('/', { waitUntil: 'domcontentloaded' });
-    await page.waitForFunction(() => document.querySelector('#app script[data-first-frame]') === null);
+    await page.waitForFunction(() => document.querySelector('#app template') === null);
     expect(await page.locator('#app').innerHTML()).toBe('');
     release();
     await expect(page.locator('main.radio-station img.rs-logo-image')).toHaveAttribute('alt', 'KORVO Classic Hits');

@@ -44,7 +44,7 @@ const loadOncePainted = `  let loaded = false;
     requestAnimationFrame(() => setTimeout(loadOnce));
   }`;
 
-/** The page script: plain ES2015, before any module. Only the screen it shows is parsed as markup. */
+/** The page script: plain ES2015, before any module. */
 export function bootScript(entry: string): string {
   return `(() => {
   const app = document.getElementById('app');
@@ -59,7 +59,7 @@ export function bootScript(entry: string): string {
   try {
     // A fresh start only: a reload or a return may restore another screen.
     if (history.state === null) {
-      for (const template of app.querySelectorAll('script[data-first-frame]')) {
+      for (const template of app.querySelectorAll('template[data-first-frame]')) {
         const frame = JSON.parse(template.dataset.firstFrame);
         if (Object.entries(frame.when).every(([key, texts]) => texts.includes(localStorage.getItem('korvo.' + key)))) {
           chosen = { frame, template };
@@ -80,9 +80,7 @@ export function bootScript(entry: string): string {
   bar.name = 'theme-color';
   bar.content = chosen.frame.themeColour;
   document.head.append(bar);
-  const holder = document.createElement('template');
-  holder.innerHTML = chosen.template.textContent;
-  const content = holder.content;
+  const content = chosen.template.content;
   for (const element of content.querySelectorAll('[data-first-frame-style]')) {
     element.style.cssText = element.dataset.firstFrameStyle;
     element.removeAttribute('data-first-frame-style');
@@ -107,16 +105,6 @@ ${loadOncePainted}
 }
 
 /**
- * A screen's markup as the text of a script element the browser does not run: the HTML
- * parser passes over it without building it, so a start parses only the screen it shows.
- */
-function scriptText(markup: string): string {
-  // Either would end the element's text early, or change how the parser reads it.
-  if (/<\/script|<!--/i.test(markup)) throw new Error("a drawn screen cannot be carried as a script element's text");
-  return markup;
-}
-
-/**
  * The built page with the first frames in #app, the page script in place of the entry's tag,
  * and the style sheet inline: the frame waits for no request but its pictures'.
  */
@@ -127,7 +115,7 @@ export function withFirstFrames(html: string, frames: readonly FirstFrame[], sty
   const templates = frames
     .map(
       ({ html: frameHtml, ...data }) =>
-        `<script type="text/html" data-first-frame="${attribute(JSON.stringify(data))}">${scriptText(withoutStyleAttributes(frameHtml))}</script>`,
+        `<template data-first-frame="${attribute(JSON.stringify(data))}">${withoutStyleAttributes(frameHtml)}</template>`,
     )
     .join('');
   return html

@@ -25,6 +25,22 @@ const labelled: Record<string, PlayableCodec> = {
   'audio/aacp': 'audio/aac',
 };
 
+/**
+ * The codec whose frame header the bytes begin with, if any: an MPEG audio header (sync,
+ * then no reserved version, layer, bit rate or sample rate) or an ADTS one.
+ */
+export function headerCodec(bytes: Uint8Array): PlayableCodec | undefined {
+  const [sync, b1 = 0, b2 = 0] = bytes;
+  if (bytes.length < 4 || sync !== 0xff) return undefined;
+  if ((b1 & 0xf6) === 0xf0) return 'audio/aac';
+  const version = (b1 >> 3) & 3;
+  const layer = (b1 >> 1) & 3;
+  const bitrate = b2 >> 4;
+  const sampleRate = (b2 >> 2) & 3;
+  const reserved = version === 1 || layer === 0 || bitrate === 0 || bitrate === 15 || sampleRate === 3;
+  return (b1 & 0xe0) === 0xe0 && !reserved ? 'audio/mpeg' : undefined;
+}
+
 /** Bytes in which no frame was found: the body is not audio we can play. */
 export const notAudioAfterBytes = 32 * 1024;
 
@@ -45,7 +61,7 @@ export class IcyStripper {
     this._audioLeft = _metaint;
   }
 
-  strip(chunk: Uint8Array): Uint8Array {
+  strip(chunk: Uint8Array): Uint8Array<ArrayBuffer> {
     const out = new Uint8Array(chunk.length);
     let length = 0;
     let at = 0;

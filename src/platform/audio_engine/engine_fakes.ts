@@ -147,6 +147,8 @@ export class FakeSourceBuffer extends EventTarget implements SinkBuffer {
   timestampOffset = 0;
   /** timestampOffset at each append. */
   readonly offsets: number[] = [];
+  /** The bytes of each append. */
+  readonly chunks: Uint8Array[] = [];
   start = 0;
   end = 0;
   appends = 0;
@@ -172,6 +174,8 @@ export class FakeSourceBuffer extends EventTarget implements SinkBuffer {
     }
     this.appends++;
     this.offsets.push(this.timestampOffset);
+    const view = ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data);
+    this.chunks.push(view.slice());
     this.updating = true;
     const seconds = (data.byteLength / frameBytes) * (frameMs / 1000);
     if (!this.finishes) return;

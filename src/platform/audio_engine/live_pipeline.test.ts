@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultRetryPolicy } from './backoff.ts';
 import { rawFrames } from './containers.ts';
-import { FakeBody, FakeHost, FakeSourceBuffer, fakeEnvironment, frameMs, mp3, rulesOf, type Answer } from './engine_fakes.ts';
+import { FakeBody, FakeHost, FakeSourceBuffer, fakeEnvironment, frameBytes, frameMs, mp3, rulesOf, type Answer } from './engine_fakes.ts';
 import { FrameHistory } from './frame_history.ts';
 import { LivePipeline, type EngineCounters } from './live_pipeline.ts';
 import type { Decision } from './playback_gate.ts';
@@ -10,10 +10,12 @@ interface Options {
   start?: number;
   resume?: number;
   max?: number;
+  /** The media buffer takes the stream's bytes as they come (else only in a container). */
+  streamBytes?: boolean;
 }
 
 /** A pipeline on fake time, with an element whose playhead moves while the gate lets it play. */
-function setup(answers: (() => Answer)[], { start = 2, resume = 2, max = 30 }: Options = {}) {
+function setup(answers: (() => Answer)[], { start = 2, resume = 2, max = 30, streamBytes = true }: Options = {}) {
   const host = new FakeHost();
   host.answers = answers;
   const { clock, network, environment } = fakeEnvironment(host);
@@ -45,6 +47,7 @@ function setup(answers: (() => Answer)[], { start = 2, resume = 2, max = 30 }: O
         bufferAskedAt.push(pipeline.ahead);
         return Promise.resolve({ buffer, pack: rawFrames });
       },
+      takesStreamBytes: () => streamBytes,
       wanted: () => true,
       mediaWantsData: () => true,
       decided: (decision) => {
@@ -128,5 +131,76 @@ describe('running dry while a retry waits', () => {
     const dryAt = decisions.find((d) => d.retryNow)?.state.at;
     expect(dryAt).toBeGreaterThan(5_500);
     expect(at.some((t) => dryAt !== undefined && t >= dryAt && t <= dryAt + 300)).toBe(true);
+  });
+});
+
+describe('the first read', () => {
+  const mpeg = { 'content-type': 'audio/mpeg' };
+  const joined = (chunks: Uint8Array[]) => {
+    const bytes = new Uint8Array(chunks.reduce((n, chunk) => n + chunk.length, 0));
+    chunks.reduce((at, chunk) => (bytes.set(chunk, at), at + chunk.length), 0);
+    return bytes;
+  };
+
+  it('goes into the media buffer as it came, and what follows goes on from its last byte', async () => {
+    const stream = mp3(60);
+    // The read ends inside a frame, whose head is then in the buffer already.
+    const cut = 30 * frameBytes + 200;
+    const body = new FakeBody();
+    body.push(stream.slice(0, cut));
+    const { clock, buffer, pipeline } = setup([() => ({ status: 200, body, headers: mpeg })], { start: 0 });
+    await clock.advance(0);
+    expect(buffer.chunks).toEqual([stream.slice(0, cut)]);
+    pipeline.elementStarted();
+    body.push(stream.slice(cut));
+    await clock.advance(200);
+    // Every byte once and in order, up to the last frame, which the framer holds until the next begins.
+    expect(joined(buffer.chunks)).toEqual(stream.slice(0, 59 * frameBytes));
+  });
+
+  it.each([
+    { when: 'the element starts', started: true, framedAt: 0 },
+    { when: 'the element does not start', started: false, framedAt: 100 },
+  ])('is framed once $when, or after 100 ms', async ({ started, framedAt }) => {
+    const body = new FakeBody();
+    body.push(mp3(40));
+    const { clock, counters, pipeline } = setup([() => ({ status: 200, body, headers: mpeg })], { start: 0 });
+    await clock.advance(0);
+    expect(counters.connections).toBe(0);
+    if (started) pipeline.elementStarted();
+    await clock.advance(Math.max(0, framedAt - 1));
+    expect(counters.connections).toBe(started ? 1 : 0);
+    await clock.advance(1);
+    expect(counters.connections).toBe(1);
+  });
+
+  // Framed at once and appended as frames: a buffer wanted only later, one that takes frames
+  // only in a container, a body that does not open with a frame, and a reconnect, whose
+  // repeated audio must be recognised frame by frame.
+  it.each([
+    { case: 'a start threshold of 5 s', options: { start: 5 }, opening: mp3(40), connections: 1 },
+    { case: 'a buffer that takes frames in a container', options: { start: 0, streamBytes: false }, opening: mp3(40), connections: 1 },
+    {
+      case: 'a body that opens with a tag',
+      options: { start: 0 },
+      opening: joined([new Uint8Array([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 0]), mp3(40)]),
+      connections: 1,
+    },
+    { case: 'a reconnect', options: { start: 0 }, opening: mp3(40), connections: 2 },
+  ])('of $case is framed at once', async ({ options, opening, connections }) => {
+    const answers: (() => Answer)[] = [];
+    if (connections === 2) {
+      const gone = new FakeBody();
+      gone.push(mp3(40));
+      gone.end();
+      answers.push(() => ({ status: 200, body: gone, headers: mpeg }));
+    }
+    const body = new FakeBody();
+    body.push(opening);
+    answers.push(() => ({ status: 200, body, headers: mpeg }));
+    const { clock, counters, host } = setup(answers, options);
+    while (host.streamRequests < connections) await clock.advance(10);
+    await clock.advance(0);
+    expect(counters.connections).toBe(connections);
   });
 });

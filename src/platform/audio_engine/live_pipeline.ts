@@ -2,7 +2,7 @@
 // gate, wired together. The engine makes a new one for every fresh start or rebuild.
 import type { RetryPolicy } from './backoff.ts';
 import type { FramePacker } from './containers.ts';
-import type { AudioFrame, PlayableCodec } from './content.ts';
+import { headerCodec, type AudioFrame, type PlayableCodec } from './content.ts';
 import { repeat, type EngineEnvironment } from './environment.ts';
 import type { FrameHistory } from './frame_history.ts';
 import type { BufferRules } from './load_control.ts';
@@ -28,6 +28,8 @@ export interface PipelineHost {
   playhead(): number;
   /** The media buffer for the codec the stream turned out to carry, and how frames go into it. */
   createBuffer(codec: PlayableCodec): Promise<{ buffer: SinkBuffer; pack: FramePacker }>;
+  /** The media buffer for this codec takes the stream's bytes as they come, frames end to end. */
+  takesStreamBytes(codec: PlayableCodec): boolean;
   /** The listener wants to hear it. */
   wanted(): boolean;
   /** False while the browser has asked for no more data (a managed media source). */
@@ -60,11 +62,17 @@ const tickMs = 200;
  */
 export const sourceLeadSeconds = 2;
 
+/** The first read's framing waits at most this long for the element to start. */
+const firstFramingHoldMs = 100;
+
 export class LivePipeline {
   private readonly _reader: StreamReader;
   private _sink: MediaSink | undefined;
   /** Frames that came before the media buffer was ready. */
   private _early: AudioFrame[] = [];
+  /** The first read, for the media buffer as it came. */
+  private _firstBytes: Uint8Array<ArrayBuffer> | undefined;
+  private _releaseFraming: (() => void) | undefined;
   private _gate: GateState;
   private _bytesAt: number | undefined;
   private _closed = false;
@@ -91,6 +99,7 @@ export class LivePipeline {
       {
         connected: (codec, reconnect) => this._connected(codec, reconnect),
         frames: (frames) => this._frames(frames),
+        firstBytes: (bytes) => this._takeFirstBytes(bytes),
         corsRefused: () => _host.corsRefused(),
         shouldRetry: () => {
           if (!_host.wanted()) this.lost = true;
@@ -134,6 +143,7 @@ export class LivePipeline {
   close(): void {
     if (this._closed) return;
     this._closed = true;
+    this._releaseFraming?.();
     this._stopTick?.();
     this._reader.close();
     this._sink?.close();
@@ -165,6 +175,35 @@ export class LivePipeline {
     // A long start threshold is filled here, not in an element that waits paused.
     if (decision.elementPlays || this.ahead >= rules.startAt - sourceLeadSeconds) this._requestBuffer();
     this._host.decided(decision);
+  }
+
+  /** The element has started: what is left of the first read's work may run. */
+  elementStarted(): void {
+    this._releaseFraming?.();
+  }
+
+  /**
+   * A first read that opens with a frame goes into the media buffer as it came: framing the
+   * server's whole burst takes the page a few milliseconds, in which the browser would wait
+   * to dispatch the events that start the sound. Framing it, for our own accounting, waits
+   * until the element has started. Only where the buffer is wanted at once and takes bytes as
+   * they come; the frames that follow are never repeats, as the history is new.
+   */
+  private _takeFirstBytes(bytes: Uint8Array<ArrayBuffer>): Promise<void> | undefined {
+    const codec = headerCodec(bytes);
+    if (!codec || this._options.rules.startAt > sourceLeadSeconds || !this._host.takesStreamBytes(codec)) return undefined;
+    this._codec = codec;
+    this._firstBytes = bytes;
+    this._requestBuffer();
+    return new Promise((resolve) => {
+      const cancel = this._options.environment.clock.after(firstFramingHoldMs, () => release());
+      const release = () => {
+        cancel();
+        this._releaseFraming = undefined;
+        resolve();
+      };
+      this._releaseFraming = release;
+    });
   }
 
   private _countRequests(): void {
@@ -200,6 +239,8 @@ export class LivePipeline {
           pack,
         );
         buffer.addEventListener('updateend', () => this.evaluate());
+        if (this._firstBytes) this._sink.appendRaw(this._firstBytes);
+        this._firstBytes = undefined;
         const early = this._early;
         this._early = [];
         this._sink.push(early);

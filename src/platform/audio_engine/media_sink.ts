@@ -1,6 +1,6 @@
 // Feeds frames into a SourceBuffer: appends what is queued when the buffer is free, removes
 // played audio behind the playhead, keeps frames the buffer refused as full, and caps what
-// waits in bytes.
+// waits in bytes. A stream's first bytes may go in as they came, ahead of their frames.
 import { rawFrames, type FramePacker } from './containers.ts';
 import type { AudioFrame } from './content.ts';
 
@@ -37,6 +37,8 @@ export class MediaSink {
   private _appendingMs = 0;
   private _dropLogged = false;
   private _closed = false;
+  /** Bytes appended as they came whose frames have not been pushed yet. */
+  private _rawAhead = 0;
 
   constructor(
     private readonly _buffer: SinkBuffer,
@@ -84,8 +86,27 @@ export class MediaSink {
     return { start: buffered.start(0), end: buffered.end(buffered.length - 1) };
   }
 
+  /**
+   * Appends a stream's first bytes before they are framed, where the buffer takes frames end
+   * to end: the frames pushed after them up to as many bytes are counted, not appended again.
+   */
+  appendRaw(bytes: Uint8Array<ArrayBuffer>): boolean {
+    if (this._closed || this._pack !== rawFrames || this.framesAppended > 0 || this._queue.length > 0 || this._buffer.updating)
+      return false;
+    try {
+      this._buffer.appendBuffer(bytes);
+    } catch (error) {
+      this._host.failed(`appending audio failed (${error instanceof Error ? error.name : String(error)})`);
+      return false;
+    }
+    this._rawAhead = bytes.length;
+    return true;
+  }
+
   push(frames: readonly AudioFrame[]): void {
-    for (const frame of frames) {
+    for (const whole of frames) {
+      const frame = this._skipRaw(whole);
+      if (!frame) continue;
       this._queue.push(frame);
       this._queuedBytes += frame.data.length;
       this._queuedMs += frame.duration;
@@ -141,6 +162,22 @@ export class MediaSink {
       return true;
     }
     return true;
+  }
+
+  /** What is left of a frame to append once the bytes that went in raw are taken off. */
+  private _skipRaw(frame: AudioFrame): AudioFrame | undefined {
+    if (this._rawAhead === 0) return frame;
+    const length = frame.data.length;
+    if (length > this._rawAhead) {
+      // The first read ended inside this frame: its head is in already.
+      const rest = { ...frame, data: frame.data.subarray(this._rawAhead) };
+      this._rawAhead = 0;
+      return rest;
+    }
+    this._rawAhead -= length;
+    this.framesAppended++;
+    if (this._buffer.updating) this._appendingMs += frame.duration;
+    return undefined;
   }
 
   private _dropOldest(): void {

@@ -56,6 +56,7 @@ export class MseAudioPlayer extends ElementCore {
     this._retry = options.retry ?? defaultRetryPolicy;
     this._readTimeoutMs = options.readTimeoutMs ?? 10_000;
     this.element.addEventListener('waiting', () => this._opened?.pipeline.evaluate());
+    this.element.addEventListener('playing', () => this._opened?.pipeline.elementStarted());
     // A browser may start the clock well after play() (WebKit: about a second): ready waits for it.
     this.element.addEventListener('timeupdate', () => {
       if (this._playingFrom !== undefined && this.playerState.processingState !== 'ready') this._opened?.pipeline.evaluate();
@@ -119,9 +120,7 @@ export class MseAudioPlayer extends ElementCore {
     }
     // A pause that outlived the buffer rejoins the live stream rather than playing stale audio.
     this._close();
-    this.emit(true, 'loading');
-    this.setStatus('connecting');
-    this._open(this.source.url, undefined);
+    this._open(this.source.url, undefined, true);
     // After the request has gone out: the first sound does not wait for the notification. A
     // stream handed to the element engine meanwhile has that engine's claim.
     if (this._opened) this.claimSession();
@@ -156,24 +155,17 @@ export class MseAudioPlayer extends ElementCore {
     super.browserPaused();
   }
 
-  /** Opens a pipeline; the stream is fetched while the MediaSource opens. */
-  private _open(url: string, rejoining: Silence | undefined): void {
+  /**
+   * Opens a pipeline; the stream is fetched while the MediaSource opens. Starting: the
+   * listener's play, which is told of once the request has gone out.
+   */
+  private _open(url: string, rejoining: Silence | undefined, starting = false): void {
     const choice = pageMediaSource();
     if (!choice) {
       this._playThroughElement(url, 'this browser has no media source for our codecs');
       return;
     }
-    const media = choice.create();
-    // A managed media source opens only without remote playback (AirPlay would need a URL).
-    if (choice.managed) this.element.disableRemotePlayback = true;
-    const objectUrl = URL.createObjectURL(media);
-    let attached = false;
-    const attach = () => {
-      if (attached) return;
-      attached = true;
-      this.element.src = objectUrl;
-    };
-    const sourceOpen = new Promise<void>((opened) => media.addEventListener('sourceopen', () => opened(), { once: true }));
+    // The request goes out first; the media source and the element are made ready beside it.
     const pipeline = new LivePipeline(
       {
         url,
@@ -191,6 +183,7 @@ export class MseAudioPlayer extends ElementCore {
           attach();
           return sourceOpen.then(() => this._addBuffer(url, media, choice, codec));
         },
+        takesStreamBytes: (codec) => bufferFormat(codec, choice.isTypeSupported)?.wrapped === false,
         wanted: () => this.wanted,
         mediaWantsData: () => opened.wantsData,
         decided: (decision) => this._apply(decision),
@@ -199,8 +192,35 @@ export class MseAudioPlayer extends ElementCore {
         log,
       },
     );
+    pipeline.open();
+    const media = choice.create();
+    // A managed media source opens only without remote playback (AirPlay would need a URL).
+    if (choice.managed) this.element.disableRemotePlayback = true;
+    const objectUrl = URL.createObjectURL(media);
+    let attached = false;
+    const attach = () => {
+      if (attached) return;
+      attached = true;
+      this.element.src = objectUrl;
+    };
+    const sourceOpen = new Promise<void>((opened) => media.addEventListener('sourceopen', () => opened(), { once: true }));
     const opened: Opened = { pipeline, media, objectUrl, wantsData: true };
     this._opened = opened;
+    this._watch(opened);
+    // A short start threshold is met by the server's first burst: the source opens beside the
+    // fetch. A longer one is filled first (see sourceLeadSeconds).
+    if (this._rules.startAt <= sourceLeadSeconds) attach();
+    if (starting) {
+      this.emit(true, 'loading');
+      this.setStatus('connecting');
+    }
+    // Within the tap: the element is allowed to sound, and with no threshold starts on the first audio.
+    pipeline.evaluate();
+  }
+
+  /** What the media source says of its demand and its end. */
+  private _watch(opened: Opened): void {
+    const { media, pipeline } = opened;
     const demand = (wants: boolean) => () => {
       opened.wantsData = wants;
       pipeline.evaluate();
@@ -212,12 +232,6 @@ export class MseAudioPlayer extends ElementCore {
     };
     media.addEventListener('sourceended', ended);
     media.addEventListener('sourceclose', ended);
-    // A short start threshold is met by the server's first burst: the source opens beside the
-    // fetch. A longer one is filled first (see sourceLeadSeconds).
-    if (this._rules.startAt <= sourceLeadSeconds) attach();
-    pipeline.open();
-    // Within the tap: the element is allowed to sound, and with no threshold starts on the first audio.
-    pipeline.evaluate();
   }
 
   private _addBuffer(

@@ -85,10 +85,12 @@ describe('what a response carries', () => {
   it.each([['audio/mpeg'], ['application/octet-stream'], ['audio/x-mpeg'], [undefined]])(
     'MP3 labelled %s is played as MP3',
     async (label) => {
-      const { clock, seen } = setup([() => audio(label === undefined ? {} : { 'content-type': label })]);
+      const { clock, seen, host } = setup([() => audio(label === undefined ? {} : { 'content-type': label })]);
       await clock.advance(100);
       expect(seen.codecs).toEqual(['audio/mpeg']);
       expect(seen.frames).toBeGreaterThan(30);
+      // Nothing of ours in the request; a live stream never goes through the HTTP cache.
+      expect(host.requests[0]).toMatchObject({ credentials: 'omit', cache: 'no-store' });
     },
   );
 

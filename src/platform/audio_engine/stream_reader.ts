@@ -9,6 +9,12 @@ export interface ReaderEvents {
   /** A response was found to carry audio; reconnect: an earlier one did too. */
   connected(codec: PlayableCodec, reconnect: boolean): void;
   frames(frames: AudioFrame[]): void;
+  /**
+   * The first read of a response, before it is framed, while no response has carried audio
+   * yet. A promise returned holds its framing back until it settles; the framing then goes in
+   * slices, leaving the page free between them.
+   */
+  firstBytes?(bytes: Uint8Array<ArrayBuffer>): Promise<void> | undefined;
   /** The host answers, but not to a script of another origin. */
   corsRefused(): void;
   /** Whether a broken connection is to be tried again (the listener still wants it). */
@@ -25,6 +31,9 @@ export interface ReaderOptions {
 }
 
 type Outcome = 'audio' | 'failed' | 'cors' | 'closed';
+
+/** A first read held back is framed this many bytes at a time. */
+const sliceBytes = 8 * 1024;
 
 export class StreamReader {
   /** Requests sent, probes included. */
@@ -135,7 +144,8 @@ export class StreamReader {
     let response: Response;
     try {
       // No request headers of ours: in particular no Icy-MetaData.
-      response = await this._env.fetch(this._url, { signal: abort.signal, credentials: 'omit' });
+      // A live stream is never in the HTTP cache, and must not be written to it.
+      response = await this._env.fetch(this._url, { signal: abort.signal, credentials: 'omit', cache: 'no-store' });
     } catch {
       if (this._isClosed()) return 'closed';
       return (await this._refusesCors()) ? 'cors' : 'failed';
@@ -179,9 +189,24 @@ export class StreamReader {
     const metaint = Number(response.headers.get('icy-metaint') ?? '0');
     const icy = Number.isInteger(metaint) && metaint > 0 ? new IcyStripper(metaint) : undefined;
     const framer = new Framer(contentType);
-    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
-    let audio = false;
-    let received = 0;
+    const reader = (response.body as ReadableStream<Uint8Array<ArrayBuffer>>).getReader();
+    // Set inside take(), so kept where the reads below see it change.
+    const seen = { audio: false, received: 0 };
+    /** Frames the bytes and hands them on; an outcome once the body is found not to be audio. */
+    const take = (bytes: Uint8Array): Outcome | undefined => {
+      const frames = framer.push(bytes);
+      if (!framer.isAudio) {
+        this._refused(seen.audio ? 'no audio frames any more' : contentType);
+        return seen.audio ? 'audio' : 'failed';
+      }
+      if (frames.length === 0) return undefined;
+      if (!seen.audio && framer.codec) {
+        seen.audio = true;
+        this._events.connected(framer.codec, this._connections++ > 0);
+      }
+      this._events.frames(frames);
+      return undefined;
+    };
     try {
       for (;;) {
         await this._readingAllowed();
@@ -190,24 +215,27 @@ export class StreamReader {
         if (this._isClosed()) return 'closed';
         if (chunk === undefined) {
           // A short answer that ended without a frame (a login page) is refused the same way.
-          if (!audio && received > 0) this._refused(contentType);
-          return audio ? 'audio' : 'failed';
+          if (!seen.audio && seen.received > 0) this._refused(contentType);
+          return seen.audio ? 'audio' : 'failed';
         }
-        received += chunk.length;
-        const frames = framer.push(icy ? icy.strip(chunk) : chunk);
-        if (!framer.isAudio) {
-          this._refused(audio ? 'no audio frames any more' : contentType);
-          return audio ? 'audio' : 'failed';
+        const bytes = icy ? icy.strip(chunk) : chunk;
+        const held = seen.received === 0 && this._connections === 0 ? this._events.firstBytes?.(bytes) : undefined;
+        seen.received += chunk.length;
+        if (!held) {
+          const outcome = take(bytes);
+          if (outcome) return outcome;
+          continue;
         }
-        if (frames.length === 0) continue;
-        if (!audio && framer.codec) {
-          audio = true;
-          this._events.connected(framer.codec, this._connections++ > 0);
+        await held;
+        for (let at = 0; at < bytes.length; at += sliceBytes) {
+          if (at > 0) await new Promise<void>((resume) => this._env.clock.after(0, resume));
+          if (this._isClosed()) return 'closed';
+          const outcome = take(bytes.subarray(at, at + sliceBytes));
+          if (outcome) return outcome;
         }
-        this._events.frames(frames);
       }
     } catch {
-      return this._isClosed() ? 'closed' : audio ? 'audio' : 'failed';
+      return this._isClosed() ? 'closed' : seen.audio ? 'audio' : 'failed';
     } finally {
       abort.abort();
       void reader.cancel().catch(() => undefined);
@@ -215,7 +243,10 @@ export class StreamReader {
   }
 
   /** One read, broken off if no byte comes within the read timeout; undefined at the end. */
-  private async _read(reader: ReadableStreamDefaultReader<Uint8Array>, abort: AbortController): Promise<Uint8Array | undefined> {
+  private async _read(
+    reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>,
+    abort: AbortController,
+  ): Promise<Uint8Array<ArrayBuffer> | undefined> {
     const { readTimeoutMs } = this._options;
     let cancel: (() => void) | undefined;
     const arm = (armed: boolean) => {

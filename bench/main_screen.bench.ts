@@ -3,8 +3,10 @@
 // (a) the time from a songs event reaching the page to the screen redrawn and laid out
 //     (script, style and layout; the paint after it is not counted), median of 3 rounds of 40
 //     events taken in turn with the baseline, each a new song on air over a list of six, in
-//     portrait 412x915. The slowdown suspends the page's thread in slices, so single events
-//     spread widely; the median is steady;
+//     portrait 412x915. Each event waits until the covers of the last have been answered
+//     (refused: song art stays off the network), so the redraw of a cover that failed is not
+//     taken for part of the next event's. The slowdown suspends the page's thread in slices,
+//     so single events spread widely; the median is steady;
 // (b) the previous-songs rows built for a list of 1,000, against the rows wholly in view.
 // Runs on its own: npx tsx bench/main_screen.bench.ts
 import { resolve } from 'node:path';

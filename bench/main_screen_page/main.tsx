@@ -52,6 +52,14 @@ const macrotask = () =>
   });
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
+async function coversAnswered(): Promise<void> {
+  const waiting = () => [...document.images].some((image) => image.getAttribute('src') !== null && !image.complete);
+  for (let frames = 0; waiting(); frames++) {
+    if (frames > 120) throw new Error('a cover was never answered');
+    await frame();
+  }
+}
+
 const page: MainScreenBenchPage = {
   async show(subject: Subject, songs: number) {
     render(null, root);
@@ -89,6 +97,9 @@ const page: MainScreenBenchPage = {
     if (!f) throw new Error('show a subject first');
     const times: number[] = [];
     for (let i = 0; i < count; i++) {
+      // The last event's covers answered first (the bench refuses them): a cover that fails
+      // has its share redrawn, which belongs to that event's redraw, not to this one's.
+      await coversAnswered();
       // Out of the frame's rendering step first, so its paint is not counted.
       await frame();
       await macrotask();

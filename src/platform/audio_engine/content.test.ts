@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { headerCodec } from './content.ts';
+import { headerCodec, wholeFramesLength } from './content.ts';
 import { mp3Frames } from './engine_fakes.ts';
 
 describe('a frame’s identity', () => {
@@ -27,5 +27,30 @@ describe('the codec a body opens with', () => {
     { bytes: [0xff, 0xfb], codec: undefined, what: 'too few bytes' },
   ])('$what: $codec', ({ bytes, codec }) => {
     expect(headerCodec(new Uint8Array(bytes))).toBe(codec);
+  });
+});
+
+describe('the whole frames a read opens with', () => {
+  /** count frames of length bytes, each opening with header; then extra bytes. */
+  const frames = (header: number[], length: number, count: number, extra: number[] = []) => {
+    const bytes = new Uint8Array(length * count + extra.length);
+    for (let i = 0; i < count; i++) bytes.set(header, i * length);
+    bytes.set(extra, length * count);
+    return bytes;
+  };
+  it.each([
+    {
+      what: 'MPEG-1 Layer III, 128 kbit/s, ending inside a frame',
+      bytes: frames([0xff, 0xfb, 0x90, 0x64], 417, 3, [0xff, 0xfb, 0x90]),
+      whole: 1251,
+    },
+    { what: 'padded frames', bytes: frames([0xff, 0xfb, 0x92, 0x64], 418, 2), whole: 836 },
+    { what: 'MPEG-2 Layer III, 64 kbit/s, 22.05 kHz', bytes: frames([0xff, 0xf3, 0x80, 0xc4], 208, 2), whole: 416 },
+    { what: 'MPEG-1 Layer II, 192 kbit/s, 48 kHz', bytes: frames([0xff, 0xfd, 0xa4, 0x04], 576, 2), whole: 1152 },
+    { what: 'ADTS, 371 bytes a frame', bytes: frames([0xff, 0xf1, 0x50, 0x80, 0x2e, 0x7f, 0xfc], 371, 2), whole: 742 },
+    { what: 'frames, then bytes that are not one', bytes: frames([0xff, 0xfb, 0x90, 0x64], 417, 2, [0, 0, 0, 0, 0, 0]), whole: 834 },
+    { what: 'no frame', bytes: new Uint8Array([0x3c, 0x21, 0x64, 0x6f, 0x63, 0x74]), whole: 0 },
+  ])('$what: $whole bytes', ({ bytes, whole }) => {
+    expect(wholeFramesLength(bytes)).toBe(whole);
   });
 });

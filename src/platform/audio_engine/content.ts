@@ -41,6 +41,50 @@ export function headerCodec(bytes: Uint8Array): PlayableCodec | undefined {
   return (b1 & 0xe0) === 0xe0 && !reserved ? 'audio/mpeg' : undefined;
 }
 
+// Bit rates in kbit/s by bit-rate index 1-14: MPEG-1 layers I, II, III, then MPEG-2 and 2.5
+// layer I, and layers II and III.
+const bitRates = {
+  v1: [
+    [32, 64, 96, 128, 160, 192, 224, 256, 288, 320, 352, 384, 416, 448],
+    [32, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320, 384],
+    [32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  ],
+  v2: [
+    [32, 48, 56, 64, 80, 96, 112, 128, 144, 160, 176, 192, 224, 256],
+    [8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+    [8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+  ],
+};
+// Sample rates by index, for MPEG-2.5, (reserved), MPEG-2, MPEG-1.
+const sampleRates = [[11_025, 12_000, 8000], [], [22_050, 24_000, 16_000], [44_100, 48_000, 32_000]];
+
+/** The length in bytes of the frame whose header starts the bytes, if they start with one. */
+function frameLength(bytes: Uint8Array): number | undefined {
+  const codec = headerCodec(bytes);
+  const [, b1 = 0, b2 = 0, b3 = 0, b4 = 0, b5 = 0] = bytes;
+  if (codec === 'audio/aac') return bytes.length < 6 ? undefined : ((b3 & 3) << 11) | (b4 << 3) | (b5 >> 5) || undefined;
+  if (codec !== 'audio/mpeg') return undefined;
+  const version = (b1 >> 3) & 3;
+  const layer = 3 - ((b1 >> 1) & 3);
+  const kbps = (version === 3 ? bitRates.v1 : bitRates.v2)[layer]?.[(b2 >> 4) - 1] ?? 0;
+  const rate = sampleRates[version]?.[(b2 >> 2) & 3] ?? 0;
+  const padding = (b2 >> 1) & 1;
+  if (layer === 0) return (Math.floor((12_000 * kbps) / rate) + padding) * 4;
+  return Math.floor(((layer === 2 && version !== 3 ? 72_000 : 144_000) * kbps) / rate) + padding;
+}
+
+/** How many bytes from the start are whole frames, one after another, of the codec the first opens. */
+export function wholeFramesLength(bytes: Uint8Array): number {
+  const codec = headerCodec(bytes);
+  let at = 0;
+  for (;;) {
+    const rest = bytes.subarray(at);
+    const length = headerCodec(rest) === codec ? frameLength(rest) : undefined;
+    if (length === undefined || at + length > bytes.length) return at;
+    at += length;
+  }
+}
+
 /** Bytes in which no frame was found: the body is not audio we can play. */
 export const notAudioAfterBytes = 32 * 1024;
 

@@ -142,15 +142,15 @@ describe('the first read', () => {
     return bytes;
   };
 
-  it('goes into the media buffer as it came, and what follows goes on from its last byte', async () => {
+  it('has its whole frames go into the media buffer as they came, and what follows goes on from their last byte', async () => {
     const stream = mp3(60);
-    // The read ends inside a frame, whose head is then in the buffer already.
+    // The read ends inside a frame, which waits for the rest of it.
     const cut = 30 * frameBytes + 200;
     const body = new FakeBody();
     body.push(stream.slice(0, cut));
     const { clock, buffer, pipeline } = setup([() => ({ status: 200, body, headers: mpeg })], { start: 0 });
     await clock.advance(0);
-    expect(buffer.chunks).toEqual([stream.slice(0, cut)]);
+    expect(buffer.chunks).toEqual([stream.slice(0, 30 * frameBytes)]);
     pipeline.elementStarted();
     body.push(stream.slice(cut));
     await clock.advance(200);

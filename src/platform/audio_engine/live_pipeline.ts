@@ -2,7 +2,7 @@
 // gate, wired together. The engine makes a new one for every fresh start or rebuild.
 import type { RetryPolicy } from './backoff.ts';
 import type { FramePacker } from './containers.ts';
-import { headerCodec, type AudioFrame, type PlayableCodec } from './content.ts';
+import { headerCodec, wholeFramesLength, type AudioFrame, type PlayableCodec } from './content.ts';
 import { repeat, type EngineEnvironment } from './environment.ts';
 import type { FrameHistory } from './frame_history.ts';
 import type { BufferRules } from './load_control.ts';
@@ -183,7 +183,7 @@ export class LivePipeline {
   }
 
   /**
-   * A first read that opens with a frame goes into the media buffer as it came: framing the
+   * The whole frames a first read opens with go into the media buffer as they came: framing the
    * server's whole burst takes the page a few milliseconds, in which the browser would wait
    * to dispatch the events that start the sound. Framing it, for our own accounting, waits
    * until the element has started. Only where the buffer is wanted at once and takes bytes as
@@ -191,9 +191,11 @@ export class LivePipeline {
    */
   private _takeFirstBytes(bytes: Uint8Array<ArrayBuffer>): Promise<void> | undefined {
     const codec = headerCodec(bytes);
-    if (!codec || this._options.rules.startAt > sourceLeadSeconds || !this._host.takesStreamBytes(codec)) return undefined;
+    // Whole frames only: a frame split between two appends is not joined up by every browser (WebKitGTK).
+    const whole = wholeFramesLength(bytes);
+    if (!codec || whole === 0 || this._options.rules.startAt > sourceLeadSeconds || !this._host.takesStreamBytes(codec)) return undefined;
     this._codec = codec;
-    this._firstBytes = bytes;
+    this._firstBytes = bytes.subarray(0, whole);
     this._requestBuffer();
     return new Promise((resolve) => {
       const cancel = this._options.environment.clock.after(firstFramingHoldMs, () => release());

@@ -58,12 +58,10 @@ const bitRates = {
 // Sample rates by index, for MPEG-2.5, (reserved), MPEG-2, MPEG-1.
 const sampleRates = [[11_025, 12_000, 8000], [], [22_050, 24_000, 16_000], [44_100, 48_000, 32_000]];
 
-/** The length in bytes of the frame whose header starts the bytes, if they start with one. */
-function frameLength(bytes: Uint8Array): number | undefined {
-  const codec = headerCodec(bytes);
+/** The length in bytes of the frame whose header, of codec, starts the bytes. */
+function frameLength(bytes: Uint8Array, codec: PlayableCodec): number | undefined {
   const [, b1 = 0, b2 = 0, b3 = 0, b4 = 0, b5 = 0] = bytes;
   if (codec === 'audio/aac') return bytes.length < 6 ? undefined : ((b3 & 3) << 11) | (b4 << 3) | (b5 >> 5) || undefined;
-  if (codec !== 'audio/mpeg') return undefined;
   const version = (b1 >> 3) & 3;
   const layer = 3 - ((b1 >> 1) & 3);
   const kbps = (version === 3 ? bitRates.v1 : bitRates.v2)[layer]?.[(b2 >> 4) - 1] ?? 0;
@@ -79,7 +77,7 @@ export function wholeFramesLength(bytes: Uint8Array): number {
   let at = 0;
   for (;;) {
     const rest = bytes.subarray(at);
-    const length = headerCodec(rest) === codec ? frameLength(rest) : undefined;
+    const length = codec && headerCodec(rest) === codec ? frameLength(rest, codec) : undefined;
     if (length === undefined || at + length > bytes.length) return at;
     at += length;
   }

@@ -96,7 +96,7 @@ export class MediaSink {
     try {
       this._buffer.appendBuffer(bytes);
     } catch (error) {
-      this._host.failed(`appending audio failed (${error instanceof Error ? error.name : String(error)})`);
+      this._failed('appending audio', error);
       return false;
     }
     this._rawAhead = bytes.length;
@@ -139,7 +139,7 @@ export class MediaSink {
     } catch (error) {
       // Full: the frames stay queued until played audio has been removed.
       if (error instanceof DOMException && error.name === 'QuotaExceededError') return;
-      this._host.failed(`appending audio failed (${error instanceof Error ? error.name : String(error)})`);
+      this._failed('appending audio', error);
       return;
     }
     this.framesAppended += count;
@@ -158,7 +158,7 @@ export class MediaSink {
     try {
       this._buffer.remove(range.start, until);
     } catch (error) {
-      this._host.failed(`removing played audio failed (${error instanceof Error ? error.name : String(error)})`);
+      this._failed('removing played audio', error);
       return true;
     }
     return true;
@@ -178,6 +178,10 @@ export class MediaSink {
     this.framesAppended++;
     if (this._buffer.updating) this._appendingMs += frame.duration;
     return undefined;
+  }
+
+  private _failed(what: string, error: unknown): void {
+    this._host.failed(`${what} failed (${error instanceof Error ? error.name : String(error)})`);
   }
 
   private _dropOldest(): void {

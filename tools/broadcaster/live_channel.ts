@@ -42,12 +42,12 @@ export class LiveChannel {
   private _frame = 0;
   /** Audio time played so far, against the clock's time. */
   private _playedMs = 0;
-  private readonly _startedAt: number;
   private readonly _timer: NodeJS.Timeout;
   private _stalledUntil = 0;
   /** Audio time runs this many times faster than the clock (a source faster than real time). */
   private _speed = 1;
-  private _speedFrom = { at: 0, elapsed: 0 };
+  /** Since when audio time runs at the current speed, and how much of it had run by then. */
+  private _speedFrom: { at: number; elapsed: number };
   private _corruptNext = false;
   garbage = false;
   /** Frames sent to listeners, the bursts included. */
@@ -63,7 +63,8 @@ export class LiveChannel {
     // The channel has been on air before anyone tunes in: start with a full burst.
     while (this._recentBytes < _burstBytes) this._remember(this._nextFrame());
     this._playedMs = 0;
-    this._startedAt = this._now();
+    // Audio time starts now, whatever the clock read before: else the first tick sends all of it at once.
+    this._speedFrom = { at: this._now(), elapsed: 0 };
     this._timer = setInterval(() => this._tick(), tickMs);
     this._timer.unref();
   }

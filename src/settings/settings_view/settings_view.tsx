@@ -10,6 +10,7 @@ import { Section } from '../../ui/section.tsx';
 import type { SettingsController } from '../settings_controller.ts';
 import { SettingsTopBar } from './settings_top_bar.tsx';
 import { advancedSettingsUnlockedNote, settingsTitle, sliderValueLabel, sliderValueText, versionString } from './settings_texts.ts';
+import './settings_view.css';
 
 export interface SettingsViewProps {
   settingsController: SettingsController;

@@ -191,9 +191,10 @@ export class LivePipeline {
    */
   private _takeFirstBytes(bytes: Uint8Array<ArrayBuffer>): Promise<void> | undefined {
     const codec = headerCodec(bytes);
+    if (!codec || this._options.rules.startAt > sourceLeadSeconds || !this._host.takesStreamBytes(codec)) return undefined;
     // Whole frames only: a frame split between two appends is not joined up by every browser (WebKitGTK).
     const whole = wholeFramesLength(bytes);
-    if (!codec || whole === 0 || this._options.rules.startAt > sourceLeadSeconds || !this._host.takesStreamBytes(codec)) return undefined;
+    if (whole === 0) return undefined;
     this._codec = codec;
     this._firstBytes = bytes.subarray(0, whole);
     this._requestBuffer();

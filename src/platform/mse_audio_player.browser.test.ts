@@ -198,6 +198,22 @@ describe('giving up', () => {
     expect(player.playerState).toMatchObject({ playing: true, processingState: 'loading' });
   });
 
+  it('rebuilds an element whose clock stands still while it says it plays, with one log line', async () => {
+    captureLog();
+    const { player } = await setup({ bufferForPlaybackDuration: 2 });
+    void player.play();
+    await until(() => processing(player) === 'ready', 10_000, 'ready');
+    const element = (player as unknown as { element: HTMLAudioElement }).element;
+    // Playing, with audio ahead, and not moving: what a stuck media pipeline looks like.
+    element.playbackRate = 0;
+    await until(() => player.counters.connections >= 2, 10_000, 'a new connection');
+    await until(() => processing(player) === 'ready', 10_000, 'ready again');
+    await playsOn(player, 0.5);
+    expect(lines.filter((l) => l.startsWith('Audio:'))).toEqual([
+      expect.stringMatching(/^Audio: media error: the element's clock stood still for \d+ s with [\d.]+ s buffered$/),
+    ]);
+  });
+
   itOnMse('plays once a stream that carried no audio frames carries them again', async () => {
     captureLog();
     await control('/non-audio?channel=classic&on=1');

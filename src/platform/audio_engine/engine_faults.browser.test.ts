@@ -10,6 +10,7 @@ import { ownBroadcaster, until } from '../../test_support/broadcaster_control.ts
 import { describeOnMse, itOnMse } from '../../test_support/engine_support.ts';
 import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
 import { MseAudioPlayer } from './mse_audio_player.ts';
+import { clockStallMs } from './playback_gate.ts';
 
 interface Address {
   streamOrigins: { dance: string; classic: string };
@@ -20,6 +21,11 @@ const own = await ownBroadcaster();
 const standIn: Address = own.address;
 /** Holds a fault for as long as the case is about: the outage's length is what is tested. */
 const holdFault = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Soon after the stream or the network is back: a few seconds, and the clock watch's limit
+ * more where the element's clock stands still after the long wait and is rebuilt (WebKitGTK).
+ */
+const backSoonMs = 5000 + clockStallMs;
 const players: AudioPlayer[] = [];
 const lines: string[] = [];
 let restoreLog: (() => void) | undefined;
@@ -97,7 +103,7 @@ describeOnMse('a long outage', () => {
     await ready('ready');
     // The outage itself lasts a minute.
     await outage404(player, 60_000);
-    await ready('playing again', 5000);
+    await ready('playing again', backSoonMs);
     expect(statuses).not.toContain('gaveUp');
     expect(states).not.toContain('idle');
   }, 120_000);
@@ -110,7 +116,8 @@ describeOnMse('a long outage', () => {
     await until(() => player.engineStatus.kind === 'reconnecting', 40_000, 'reconnecting');
     await holdFault(60_000);
     await commands.icecast('startSource');
-    await ready('playing again', 8000);
+    // Icecast takes a few seconds more to take its source back.
+    await ready('playing again', backSoonMs + 3000);
     expect(statuses).not.toContain('gaveUp');
   }, 150_000);
 
@@ -127,7 +134,7 @@ describeOnMse('a long outage', () => {
     expect(await streamRequests()).toBe(requests);
     await control('/refuse?channel=classic&on=0');
     setOffline(false);
-    await ready('playing again', 5000);
+    await ready('playing again', backSoonMs);
     expect(statuses).not.toContain('gaveUp');
   }, 120_000);
 });

@@ -12,7 +12,7 @@ import { LivePipeline, sourceLeadSeconds, type EngineCounters } from './live_pip
 import { bufferRules, type BufferRules } from './load_control.ts';
 import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
 import type { SinkBuffer } from './media_sink.ts';
-import { afterMediaError, type Decision, type Silence } from './playback_gate.ts';
+import { afterMediaError, clockStallMs, watchClock, type ClockWatch, type Decision, type Silence } from './playback_gate.ts';
 
 export type { EngineCounters } from './live_pipeline.ts';
 
@@ -43,6 +43,7 @@ export class MseAudioPlayer extends ElementCore {
   private _lastMediaErrorAt: number | undefined;
   /** Where the playhead stood when the element was set playing: ready is reported once it moves on. */
   private _playingFrom: number | undefined;
+  private _clockWatch: ClockWatch | undefined;
   /** Plays a host that refuses cross-origin reads, or a codec the media source does not take. */
   private _element: MediaElementAudioPlayer | undefined;
   /** Stream URLs played through the element from then on. */
@@ -258,6 +259,7 @@ export class MseAudioPlayer extends ElementCore {
     this._opened = undefined;
     opened.pipeline.close();
     this._playingFrom = undefined;
+    this._clockWatch = undefined;
     this.setElementPlaying(false);
     this.element.removeAttribute('src');
     this.element.load();
@@ -275,6 +277,18 @@ export class MseAudioPlayer extends ElementCore {
       return;
     }
     this.setElementPlaying(decision.elementPlays);
+    const watched = watchClock(this._clockWatch, {
+      now: this.env.clock.now(),
+      playing: decision.elementPlays && !this.element.paused,
+      position: this.element.currentTime,
+      bufferedAhead: this.bufferedAhead,
+    });
+    this._clockWatch = watched.watch;
+    if (watched.stalled) {
+      // Silent while it says it plays: a new pipeline rejoins the stream, as after a media error.
+      this._mediaError(`the element's clock stood still for ${clockStallMs / 1000} s with ${this.bufferedAhead.toFixed(1)} s buffered`);
+      return;
+    }
     this._playingFrom = decision.elementPlays ? (this._playingFrom ?? this.element.currentTime) : undefined;
     const sounding = this._playingFrom !== undefined && this.element.currentTime > this._playingFrom;
     this.emit(true, decision.state.phase === 'playing' && sounding ? 'ready' : this.bufferedAhead > 0 ? 'buffering' : 'loading');

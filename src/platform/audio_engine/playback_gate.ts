@@ -127,3 +127,29 @@ export const mediaErrorWindowMs = 60_000;
 export function afterMediaError(lastErrorAt: number | undefined, now: number): 'rebuild' | 'stop' {
   return lastErrorAt !== undefined && now - lastErrorAt < mediaErrorWindowMs ? 'stop' : 'rebuild';
 }
+
+/**
+ * A playing element whose clock stands still this long with audio buffered ahead is stuck:
+ * some browsers' media pipelines stop so and say nothing (WebKitGTK, after a paused wait).
+ * Three times the longest start seen of a clock that moves a while after play() (WebKitGTK,
+ * with 50 s buffered: 2 s), so that a slow start is not taken for a stall.
+ */
+export const clockStallMs = 6000;
+/** Below this much ahead a clock standing still is the buffer running dry, not a stall. */
+export const clockStallAheadSeconds = 0.5;
+
+/** Where the element's clock was last seen to move, while it should be moving. */
+export interface ClockWatch {
+  position: number;
+  since: number;
+}
+
+export function watchClock(
+  watch: ClockWatch | undefined,
+  seen: { now: number; playing: boolean; position: number; bufferedAhead: number },
+): { watch: ClockWatch | undefined; stalled: boolean } {
+  if (!seen.playing || seen.bufferedAhead < clockStallAheadSeconds) return { watch: undefined, stalled: false };
+  if (watch === undefined || watch.position !== seen.position)
+    return { watch: { position: seen.position, since: seen.now }, stalled: false };
+  return { watch, stalled: seen.now - watch.since >= clockStallMs };
+}

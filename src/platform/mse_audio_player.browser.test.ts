@@ -5,11 +5,12 @@ import { loadConfiguration } from '../test_support/audio_configuration.ts';
 import { initBackgroundAudio } from './background_audio.ts';
 import { setLogSink } from './log.ts';
 import { defaultRetryPolicy } from './audio_engine/backoff.ts';
+import { browserClock, browserEnvironment, type EngineEnvironment } from './audio_engine/environment.ts';
 import { ownBroadcaster, until } from '../test_support/broadcaster_control.ts';
 import { describeOnMse, itOnMse } from '../test_support/engine_support.ts';
 
 // These tests break the stream and count its listeners: on a stand-in of their own.
-const { address: broadcaster, control, listeners, noListener, streamRequests, streamPlays } = await ownBroadcaster();
+const { address: broadcaster, control, listeners, noListener, streamRequests, streamPlays, stallUntil } = await ownBroadcaster();
 
 let players: MseAudioPlayer[] = [];
 
@@ -27,12 +28,12 @@ interface Seen {
   ahead: number;
 }
 
-async function setup(overrides: Partial<LoadControl> & { graceMs?: number; url?: string } = {}) {
-  const { graceMs, url, ...load } = overrides;
-  const player = new MseAudioPlayer(
-    loadConfiguration(load),
-    graceMs === undefined ? {} : { retry: { ...defaultRetryPolicy, giveUpAfterMs: graceMs } },
-  );
+async function setup(overrides: Partial<LoadControl> & { graceMs?: number; url?: string; environment?: EngineEnvironment } = {}) {
+  const { graceMs, url, environment, ...load } = overrides;
+  const player = new MseAudioPlayer(loadConfiguration(load), {
+    environment,
+    retry: graceMs === undefined ? undefined : { ...defaultRetryPolicy, giveUpAfterMs: graceMs },
+  });
   players.push(player);
   const seen: Seen[] = [];
   player.playerStateStream.listen((state) => seen.push({ state, at: performance.now(), ahead: player.bufferedAhead }));
@@ -110,11 +111,24 @@ describeOnMse('a flaky network', () => {
     void player.play();
     await until(() => processing(player) === 'ready', 10_000, 'ready');
     const from = seen.length;
-    await control('/stall?channel=dance&seconds=9');
-    await until(() => processing(player) === 'buffering', 12_000, 'buffering');
+    await stallUntil('dance', () => processing(player) === 'buffering', 'buffering');
     await readyAgain(from);
     const resumed = seen.slice(from).find((s) => s.state.processingState === 'ready');
     expect(resumed?.ahead).toBeGreaterThanOrEqual(2);
+  });
+
+  it('reports buffering, not loading, when it finds the buffer run dry late (timers held back, as out of sight)', async () => {
+    // Timers at most every 5 s: the engine looks only once the element has played to the end.
+    const environment = {
+      ...browserEnvironment(),
+      clock: { ...browserClock, after: (ms: number, then: () => void) => browserClock.after(Math.max(ms, 5000), then) },
+    };
+    const { player, seen } = await setup({ bufferForPlaybackDuration: 2, environment });
+    void player.play();
+    await until(() => processing(player) === 'ready', 10_000, 'ready');
+    const from = seen.length;
+    await stallUntil('dance', () => processing(player) !== 'ready', 'the buffer run dry');
+    expect(seen.slice(from).map((s) => s.state.processingState)).toEqual(['buffering']);
   });
 
   it('reconnects after a dropped connection, skipping the repeated burst and leaving no gap', async () => {

@@ -18,17 +18,23 @@ export interface StandIn {
   readonly noListener: (channel: Channel) => Promise<void>;
   /** Waits until the channel's live stream has played this much more, by the stand-in's own clock. */
   readonly streamPlays: (channel: Channel, seconds: number) => Promise<void>;
+  /**
+   * Holds the channel's bytes back until the condition holds, then sends them on: a stall that
+   * outlasts the buffer however fast the element's clock runs on a loaded machine.
+   */
+  readonly stallUntil: (channel: Channel, condition: () => boolean, what: string) => Promise<void>;
 }
 
 function standIn(address: BroadcasterAddress): StandIn {
   const get = async <T>(path: string): Promise<T> => (await (await fetch(address.controlOrigin + path)).json()) as T;
   const played = async (channel: Channel) => (await get<Record<Channel, number>>('/played'))[channel];
+  const control = async (path: string, body?: string) => {
+    const answer = await fetch(address.controlOrigin + path, { method: 'POST', body });
+    if (!answer.ok) throw new Error(`control ${path}: ${answer.status}`);
+  };
   return {
     address,
-    control: async (path, body) => {
-      const answer = await fetch(address.controlOrigin + path, { method: 'POST', body });
-      if (!answer.ok) throw new Error(`control ${path}: ${answer.status}`);
-    },
+    control,
     listeners: () => get('/listeners'),
     noListener: (channel) =>
       until(async () => (await get<Record<Channel, number>>('/listeners'))[channel] === 0, 5000, `no listener on ${channel}`),
@@ -36,6 +42,14 @@ function standIn(address: BroadcasterAddress): StandIn {
     streamPlays: async (channel, seconds) => {
       const from = await played(channel);
       await until(async () => (await played(channel)) - from >= seconds * 1000, seconds * 1000 + 5000, `${seconds} s of the stream`);
+    },
+    stallUntil: async (channel, condition, what) => {
+      await control(`/stall?channel=${channel}&seconds=60`);
+      try {
+        await until(condition, 30_000, what);
+      } finally {
+        await control(`/stall?channel=${channel}&seconds=0`);
+      }
     },
   };
 }

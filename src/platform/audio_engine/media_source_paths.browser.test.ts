@@ -11,7 +11,7 @@ import { ownBroadcaster, until } from '../../test_support/broadcaster_control.ts
 import { MseAudioPlayer } from './mse_audio_player.ts';
 
 // These tests drop and stall the stream: on a stand-in of their own.
-const { address, control } = await ownBroadcaster();
+const { address, control, stallUntil } = await ownBroadcaster();
 const RealMediaSource = window.MediaSource;
 const rawTypes = ['audio/mpeg', 'audio/aac'];
 const mp3Types = ['audio/mpeg', 'audio/mp4; codecs="mp3"', 'audio/mp4; codecs="mp4a.6B"'];
@@ -187,7 +187,7 @@ describe('ready', () => {
     });
     const { states, ready } = await setup(classic());
     await ready();
-    await control('/stall?channel=classic&seconds=9');
+    await stallUntil('classic', () => states.some((s) => s.state === 'buffering' && s.time > 0), 'buffering');
     await until(() => states.filter((s) => s.state === 'ready').length === 2, 20_000, 'ready after the stall');
     const [started, resumed] = states.filter((s) => s.state === 'ready');
     const rebuffered = states.find((s) => s.state === 'buffering' && s.time > 0);

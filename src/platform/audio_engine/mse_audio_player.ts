@@ -291,7 +291,10 @@ export class MseAudioPlayer extends ElementCore {
     }
     this._playingFrom = decision.elementPlays ? (this._playingFrom ?? this.element.currentTime) : undefined;
     const sounding = this._playingFrom !== undefined && this.element.currentTime > this._playingFrom;
-    this.emit(true, decision.state.phase === 'playing' && sounding ? 'ready' : this.bufferedAhead > 0 ? 'buffering' : 'loading');
+    const { phase } = decision.state;
+    // Run dry, it is buffering, also where the element played to the very end before the engine looked.
+    const filling = phase === 'rebuffering' || this.bufferedAhead > 0;
+    this.emit(true, phase === 'playing' && sounding ? 'ready' : filling ? 'buffering' : 'loading');
     this.setStatus(decision.status);
   }
 

@@ -1,6 +1,8 @@
 // Runs the per-frame code once over a made-up burst, so that the tap's own burst meets
-// compiled code rather than the interpreter (about 8 ms of a 30 ms start in Chromium).
-import { fragmentedMp4 } from './containers.ts';
+// compiled code rather than the interpreter (about 8 ms of a 30 ms start in Chromium), and
+// asks the media source once which buffer formats it takes: WebKitGTK's first answer took
+// 15 ms of the tap's start, its later ones nothing.
+import { bufferFormat, fragmentedMp4, pageMediaSource } from './containers.ts';
 import { Framer, playableCodecs, type PlayableCodec } from './content.ts';
 import { FrameHistory } from './frame_history.ts';
 
@@ -23,6 +25,8 @@ function burst(codec: PlayableCodec): Uint8Array {
 
 /** Frames, classifies and packs one burst of each codec, keeping nothing; says how many frames each gave. */
 export function warmUp(): Record<PlayableCodec, number> {
+  const source = pageMediaSource();
+  for (const codec of playableCodecs) if (source) bufferFormat(codec, source.isTypeSupported);
   const framed = { 'audio/mpeg': 0, 'audio/aac': 0 };
   for (const codec of playableCodecs) {
     const frames = new Framer(codec).push(burst(codec));

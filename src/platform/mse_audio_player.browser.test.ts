@@ -106,15 +106,16 @@ describeOnMse('a flaky network', () => {
     expect(states().slice(from)).toEqual([]);
   });
 
-  it('buffers through a longer stall and resumes at the after-rebuffer threshold', async () => {
-    const { player, seen, readyAgain } = await setup({ bufferForPlaybackDuration: 2, bufferForPlaybackAfterRebufferDuration: 2 });
+  it('buffers through a longer stall and resumes at the after-rebuffer threshold, not the start one', async () => {
+    const { player, seen, readyAgain } = await setup({ bufferForPlaybackDuration: 1, bufferForPlaybackAfterRebufferDuration: 3 });
     void player.play();
     await until(() => processing(player) === 'ready', 10_000, 'ready');
     const from = seen.length;
-    await stallUntil('dance', () => processing(player) === 'buffering', 'buffering');
+    // The stalled seconds are lost: the buffer refills at real time, so what it holds on resuming is what it waited for.
+    await stallUntil('dance', () => processing(player) === 'buffering', 'buffering', { lose: true });
     await readyAgain(from);
     const resumed = seen.slice(from).find((s) => s.state.processingState === 'ready');
-    expect(resumed?.ahead).toBeGreaterThanOrEqual(2);
+    expect(resumed?.ahead).toBeGreaterThanOrEqual(2.5);
   });
 
   it('reports buffering, not loading, when it finds the buffer run dry late (timers held back, as out of sight)', async () => {

@@ -20,9 +20,10 @@ export interface StandIn {
   readonly streamPlays: (channel: Channel, seconds: number) => Promise<void>;
   /**
    * Holds the channel's bytes back until the condition holds, then sends them on: a stall that
-   * outlasts the buffer however fast the element's clock runs on a loaded machine.
+   * outlasts the buffer however fast the element's clock runs on a loaded machine. Losing them,
+   * the stream goes on from the live point, so the buffer refills at real time.
    */
-  readonly stallUntil: (channel: Channel, condition: () => boolean, what: string) => Promise<void>;
+  readonly stallUntil: (channel: Channel, condition: () => boolean, what: string, options?: { lose?: boolean }) => Promise<void>;
 }
 
 function standIn(address: BroadcasterAddress): StandIn {
@@ -43,12 +44,13 @@ function standIn(address: BroadcasterAddress): StandIn {
       const from = await played(channel);
       await until(async () => (await played(channel)) - from >= seconds * 1000, seconds * 1000 + 5000, `${seconds} s of the stream`);
     },
-    stallUntil: async (channel, condition, what) => {
-      await control(`/stall?channel=${channel}&seconds=60`);
+    stallUntil: async (channel, condition, what, { lose = false } = {}) => {
+      const stall = (seconds: number) => control(`/stall?channel=${channel}&seconds=${seconds}${lose ? '&lose=1' : ''}`);
+      await stall(60);
       try {
         await until(condition, 30_000, what);
       } finally {
-        await control(`/stall?channel=${channel}&seconds=0`);
+        await stall(0);
       }
     },
   };

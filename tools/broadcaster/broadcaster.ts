@@ -78,7 +78,8 @@ export interface Broadcaster {
   readonly controlOrigin: string | undefined;
   /** Serves the built app from this folder from now on. */
   serveApp(dir: string): void;
-  stall(channel: Channel, seconds: number): void;
+  /** Holds the channel's bytes back; lose: thrown away at the end instead of sent on. */
+  stall(channel: Channel, seconds: number, lose?: boolean): void;
   dropStreams(channel?: Channel): void;
   refuseStreams(channel: Channel, refuse?: boolean): void;
   /** Answers new stream connections with this HTTP status (404: the mount has no source); undefined undoes it. */
@@ -281,7 +282,7 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
       serveApp: (dir) => {
         appDir = resolve(dir);
       },
-      stall: (channel, seconds) => live[channel].stall(seconds * 1000),
+      stall: (channel, seconds, lose) => live[channel].stall(seconds * 1000, lose),
       dropStreams: (channel) => {
         for (const c of channel ? [channel] : channels) live[c].dropAll();
       },
@@ -390,7 +391,7 @@ function streamFaultSwitch(
 
 /**
  * The switches over HTTP, for use from a shell or another process:
- * POST /stall?channel=dance&seconds=5, /drop[?channel=], /refuse?channel=&on=1|0,
+ * POST /stall?channel=dance&seconds=5[&lose=1], /drop[?channel=], /refuse?channel=&on=1|0,
  * /stream-status?channel=&status=404 (no status undoes it),
  * /non-audio?channel=&on=1|0, /now-playing?channel= (a JSON fault as the body; empty clears),
  * /stream-form?channel=&type=application/octet-stream|none&cors=0&metaint=8192 (none of them undoes it),
@@ -433,7 +434,7 @@ function controlServer(broadcaster: Broadcaster): Server {
       case '/stall': {
         const seconds = Number(param.get('seconds'));
         if (!Number.isFinite(seconds) || seconds < 0) return reply(400, { error: 'seconds must be a number' });
-        broadcaster.stall(channel, seconds);
+        broadcaster.stall(channel, seconds, param.get('lose') === '1');
         return reply(200, { ok: true });
       }
       case '/refuse':

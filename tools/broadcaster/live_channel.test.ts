@@ -38,4 +38,24 @@ describe('a live channel', () => {
     expect(bytes()).toBeGreaterThanOrEqual(burst + 16_000);
     expect(bytes()).toBeLessThanOrEqual(burst + 16_000 + 2 * frameBytes);
   });
+
+  it.each([
+    { lose: false, after: 'the held second, then real time', extra: 16_000 },
+    { lose: true, after: 'real time from the live point', extra: 0 },
+  ])('after a stall of a second that loses its bytes: $lose, sends $after', async ({ lose, extra }) => {
+    let now = 0;
+    const channel = new LiveChannel(audio, frames, burst, () => now);
+    channels.push(channel);
+    const { response, bytes } = listener();
+    channel.listen(response);
+    channel.stall(1000, lose);
+    now = 999;
+    await until(() => channel.playedMs >= 975, 2000, 'the stalled second played on air');
+    const held = bytes();
+    now = 1500;
+    await until(() => bytes() > held, 2000, 'bytes after the stall');
+    // Half a second of real time after the stall (and the held second first, unless lost), give or take a frame.
+    expect(bytes() - held).toBeGreaterThanOrEqual(extra + 8000 - frameBytes);
+    expect(bytes() - held).toBeLessThanOrEqual(extra + 8000 + 2 * frameBytes);
+  });
 });

@@ -44,6 +44,8 @@ export class LiveChannel {
   private _playedMs = 0;
   private readonly _timer: NodeJS.Timeout;
   private _stalledUntil = 0;
+  /** The stall's held bytes are thrown away at its end rather than sent on. */
+  private _losesHeld = false;
   /** Audio time runs this many times faster than the clock (a source faster than real time). */
   private _speed = 1;
   /** Since when audio time runs at the current speed, and how much of it had run by then. */
@@ -89,9 +91,13 @@ export class LiveChannel {
     else this._send(listener, burst);
   }
 
-  /** Holds every listener's bytes back for a while, as a stalled network would; then sends them on. */
-  stall(ms: number): void {
+  /**
+   * Holds every listener's bytes back for a while, as a stalled network would; then sends them
+   * on, or, losing them, goes on from the live point at real time.
+   */
+  stall(ms: number, lose = false): void {
     this._stalledUntil = this._now() + ms;
+    this._losesHeld = lose;
   }
 
   /** Audio time runs factor times faster from now on. */
@@ -112,6 +118,7 @@ export class LiveChannel {
 
   reset(): void {
     this._stalledUntil = 0;
+    this._losesHeld = false;
     this.garbage = false;
     this._corruptNext = false;
     this.setSpeed(1);
@@ -170,7 +177,7 @@ export class LiveChannel {
         continue;
       }
       if (listener.held.length > 0) {
-        this._send(listener, Buffer.concat(listener.held));
+        if (!this._losesHeld) this._send(listener, Buffer.concat(listener.held));
         listener.held = [];
       }
       if (chunk) this._send(listener, chunk);

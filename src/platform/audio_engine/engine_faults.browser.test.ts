@@ -12,13 +12,10 @@ import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
 import { MseAudioPlayer } from './mse_audio_player.ts';
 import { clockStallMs } from './playback_gate.ts';
 
-interface Address {
-  streamOrigins: { dance: string; classic: string };
-  controlOrigin: string;
-}
 // These tests break the stand-in's streams for a long while: on a stand-in of their own.
 const own = await ownBroadcaster();
-const standIn: Address = own.address;
+const standIn = own.address;
+const control = (path: string) => own.control(path);
 /** Holds a fault for as long as the case is about: the outage's length is what is tested. */
 const holdFault = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /**
@@ -50,17 +47,9 @@ function setOffline(offline: boolean): void {
   window.dispatchEvent(new Event(offline ? 'offline' : 'online'));
 }
 
-async function control(path: string): Promise<void> {
-  const answer = await fetch(standIn.controlOrigin + path, { method: 'POST' });
-  if (!answer.ok) throw new Error(`control ${path}: ${answer.status}`);
-}
-
 const noListeners = () => own.noListener('classic');
 
-async function streamRequests(): Promise<number> {
-  const counts = (await (await fetch(`${standIn.controlOrigin}/requests`)).json()) as Record<string, Record<string, number>>;
-  return counts.classic?.['/'] ?? 0;
-}
+const streamRequests = async (): Promise<number> => (await own.streamRequests('classic'))['/'] ?? 0;
 
 type Engine = MseAudioPlayer | MediaElementAudioPlayer;
 

@@ -14,8 +14,7 @@ import { clockStallMs } from './playback_gate.ts';
 
 // These tests break the stand-in's streams for a long while: on a stand-in of their own.
 const own = await ownBroadcaster();
-const standIn = own.address;
-const control = (path: string) => own.control(path);
+const { address: standIn, control } = own;
 /** Holds a fault for as long as the case is about: the outage's length is what is tested. */
 const holdFault = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /**

@@ -26,7 +26,7 @@ function burst(codec: PlayableCodec): Uint8Array {
 /** Frames, classifies and packs one burst of each codec, keeping nothing; says how many frames each gave. */
 export function warmUp(): Record<PlayableCodec, number> {
   const source = pageMediaSource();
-  for (const codec of playableCodecs) if (source) bufferFormat(codec, source.isTypeSupported);
+  if (source) for (const codec of playableCodecs) bufferFormat(codec, source.isTypeSupported);
   const framed = { 'audio/mpeg': 0, 'audio/aac': 0 };
   for (const codec of playableCodecs) {
     const frames = new Framer(codec).push(burst(codec));

@@ -11,7 +11,12 @@
 //     (the page's inline script and style sheet included),
 //     and of each part of the app loaded later (on idle or on first use), from the build.
 //     The main screen's cold start must fetch every later part by itself, without a tap.
-// Median of 7 rounds; the app and the baseline are taken in turn within each round.
+// The main screen is a later start: its context is given the stored settings before the page
+// opens, and its baseline page gets the same stored settings (the page reads none): seeding
+// them opens and closes a page of that origin first, which alone put 10-15 ms on the first
+// frame of either page.
+// Median of 15 rounds, as single starts vary by a third; the app and the baselines are taken
+// in turn within each round.
 // The slowdown applies to the page's thread only, not to the service worker's.
 // Runs on its own: npx tsx bench/startup.bench.ts
 import { readdir, readFile } from 'node:fs/promises';
@@ -23,14 +28,25 @@ import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import { serveAppAndBaseline } from './app_server.ts';
 import { printTable, type Benchmark, type BenchRow } from './bench_table.ts';
 
-const rounds = 7;
+const rounds = 15;
 const cpuSlowdown = 4;
 const viewport = { width: 412, height: 915 };
 const jsGoalKb = 20;
 const coldGoal = 1.1;
 const warmGoal = 1.1;
 
-type Subject = 'baseline' | 'chooser' | 'main';
+type Subject = 'baseline' | 'storedBaseline' | 'chooser' | 'main';
+
+const isBaseline = (subject: Subject) => subject === 'baseline' || subject === 'storedBaseline';
+
+/** What each screen's figures are set beside: a page started the same way. */
+const baselineOf = { chooser: 'baseline', main: 'storedBaseline' } as const;
+
+/** The settings of a later start, on the main screen of a station. */
+const laterStartSettings = [
+  { name: 'korvo.firstStart', value: 'b:false' },
+  { name: 'korvo.radioStation', value: 's:KorvoFmDance' },
+];
 
 interface Load {
   firstFrameMs: number;
@@ -55,6 +71,7 @@ const kb = (bytes: number) => Math.round(bytes / 10) / 100;
 /** What must be on the page, with its pictures decoded, for the first frame. */
 const firstFrameImages: Record<Subject, string> = {
   baseline: 'main img',
+  storedBaseline: 'main img',
   chooser: 'main.first-start img',
   main: 'main.radio-station img.rs-logo-image',
 };
@@ -163,26 +180,13 @@ async function start(
   later: readonly LaterPart[],
 ): Promise<Start> {
   const phone = { ...devices['Pixel 7'], viewport };
-  const storageState =
-    subject === 'main'
-      ? {
-          cookies: [],
-          origins: [
-            {
-              origin: origins.app,
-              localStorage: [
-                { name: 'korvo.firstStart', value: 'b:false' },
-                { name: 'korvo.radioStation', value: 's:KorvoFmDance' },
-              ],
-            },
-          ],
-        }
-      : undefined;
+  const url = isBaseline(subject) ? `${origins.baseline}/` : `${origins.app}/`;
+  const stored = subject === 'main' || subject === 'storedBaseline';
+  const storageState = stored ? { cookies: [], origins: [{ origin: new URL(url).origin, localStorage: laterStartSettings }] } : undefined;
   const context = await browser.newContext({ ...phone, storageState });
   try {
-    const url = subject === 'baseline' ? `${origins.baseline}/` : `${origins.app}/`;
     const cold = await load(context, url, subject);
-    if (subject !== 'baseline') {
+    if (!isBaseline(subject)) {
       // Warm means the worker is installed and in charge, with the shell in its cache.
       await cold.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     }
@@ -224,12 +228,12 @@ function tableRows(starts: Record<Subject, Start[]>, later: readonly LaterPart[]
       ['warm', warmGoal],
     ] as const) {
       const ours = figure(subject, (s) => s[warmth].firstFrameMs);
-      const baseline = figure('baseline', (s) => s[warmth].firstFrameMs);
+      const baseline = figure(baselineOf[subject], (s) => s[warmth].firstFrameMs);
       rows.push({
         figure: `first frame, ${name}, ${warmth === 'cold' ? 'cold (empty cache)' : 'warm (worker installed)'}`,
         ours: Math.round(ours),
         baseline: Math.round(baseline),
-        baselineName: `logo + <audio> page, ${warmth}`,
+        baselineName: `logo + <audio> page, ${subject === 'main' ? 'same stored settings, ' : ''}${warmth}`,
         unit: 'ms',
         goal: `within ${goal}x of baseline`,
         met: ours <= goal * baseline,
@@ -269,8 +273,8 @@ export const run: Benchmark = async () => {
   try {
     const origins = { app: served.appOrigin, baseline: served.baselineOrigin };
     const later = await laterParts(served.appDir);
-    const starts: Record<Subject, Start[]> = { baseline: [], chooser: [], main: [] };
-    const order: Subject[] = ['baseline', 'chooser', 'main'];
+    const starts: Record<Subject, Start[]> = { baseline: [], storedBaseline: [], chooser: [], main: [] };
+    const order: Subject[] = ['baseline', 'chooser', 'storedBaseline', 'main'];
     for (let round = 0; round < rounds; round++) {
       // A different subject goes first in each round, so none always meets a fresh browser.
       for (let i = 0; i < order.length; i++) {

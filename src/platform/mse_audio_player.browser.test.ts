@@ -297,8 +297,8 @@ describeOnMse('the media notification', () => {
     try {
       const { player } = await setup({ bufferForPlaybackDuration: 0 });
       void player.play();
-      // Claimed once the stream is asked for, showing the state the player is already in.
-      expect(navigator.mediaSession.playbackState).toBe('playing');
+      // Claimed once the stream sounds, not within the tap that asks for it.
+      expect(navigator.mediaSession.metadata).toBeNull();
       await until(() => processing(player) === 'ready', 10_000, 'ready');
       expect(navigator.mediaSession.metadata?.title).toBe('KORVO Rhythm and Dance');
       expect(navigator.mediaSession.metadata?.artwork[0]?.src).toMatch(/\/assets\/images\/x\.png$/);

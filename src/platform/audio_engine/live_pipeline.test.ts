@@ -174,12 +174,50 @@ describe('the first read', () => {
     expect(counters.connections).toBe(1);
   });
 
-  // Framed at once and appended as frames: a buffer wanted only later, one that takes frames
-  // only in a container, a body that does not open with a frame, and a reconnect, whose
-  // repeated audio must be recognised frame by frame.
+  // Firefox takes frames only wrapped: what is appended while it starts the sound holds it back.
+  it.each([{ start: 0 }, { start: 1 }])(
+    'where the buffer takes frames only in a container, is framed up to the start threshold of $start s, the rest 100 ms later',
+    async ({ start }) => {
+      const stream = mp3(150);
+      const body = new FakeBody();
+      body.push(stream);
+      const { clock, buffer, pipeline } = setup([() => ({ status: 200, body, headers: mpeg })], { start, streamBytes: false });
+      await clock.advance(0);
+      const first = joined(buffer.chunks);
+      const firstSeconds = seconds(first.length / frameBytes);
+      expect(first).toEqual(stream.slice(0, first.length));
+      expect(firstSeconds).toBeGreaterThan(0);
+      expect(firstSeconds).toBeGreaterThanOrEqual(start);
+      expect(first.length).toBeLessThanOrEqual(stream.length / 2);
+      pipeline.elementStarted();
+      await clock.advance(99);
+      expect(joined(buffer.chunks)).toEqual(first);
+      await clock.advance(1);
+      expect(joined(buffer.chunks)).toEqual(stream.slice(0, 149 * frameBytes));
+    },
+  );
+
+  it('where the buffer takes frames only in a container, reads on at once after a first read short of the threshold', async () => {
+    const body = new FakeBody();
+    body.push(mp3(10));
+    const { clock, buffer } = setup([() => ({ status: 200, body, headers: mpeg })], { start: 1, streamBytes: false });
+    await clock.advance(0);
+    body.push(mp3(40, 10));
+    await clock.advance(0);
+    expect(joined(buffer.chunks)).toEqual(mp3(49));
+  });
+
+  // Framed at once and appended as frames: a buffer wanted only later, a first read too short
+  // to hold back for a buffer that takes frames only in a container, a body that does not open
+  // with a frame, and a reconnect, whose repeated audio must be recognised frame by frame.
   it.each([
     { case: 'a start threshold of 5 s', options: { start: 5 }, opening: mp3(40), connections: 1 },
-    { case: 'a buffer that takes frames in a container', options: { start: 0, streamBytes: false }, opening: mp3(40), connections: 1 },
+    {
+      case: 'a few frames for a buffer that takes them in a container',
+      options: { start: 0, streamBytes: false },
+      opening: mp3(10),
+      connections: 1,
+    },
     {
       case: 'a body that opens with a tag',
       options: { start: 0 },

@@ -8,7 +8,7 @@ import type { FrameHistory } from './frame_history.ts';
 import type { BufferRules } from './load_control.ts';
 import { MediaSink, type SinkBuffer } from './media_sink.ts';
 import { decide, initialGate, type Decision, type GateState, type Silence } from './playback_gate.ts';
-import { StreamReader } from './stream_reader.ts';
+import { StreamReader, type FirstRead } from './stream_reader.ts';
 
 export interface EngineCounters {
   /** Frames handed to the media buffer. */
@@ -73,6 +73,7 @@ export class LivePipeline {
   /** The first read, for the media buffer as it came. */
   private _firstBytes: Uint8Array<ArrayBuffer> | undefined;
   private _releaseFraming: (() => void) | undefined;
+  private _releaseOnStart = false;
   private _gate: GateState;
   private _bytesAt: number | undefined;
   private _closed = false;
@@ -179,33 +180,47 @@ export class LivePipeline {
 
   /** The element has started: what is left of the first read's work may run. */
   elementStarted(): void {
-    this._releaseFraming?.();
+    if (this._releaseOnStart) this._releaseFraming?.();
   }
 
   /**
-   * The whole frames a first read opens with go into the media buffer as they came: framing the
-   * server's whole burst takes the page a few milliseconds, in which the browser would wait
-   * to dispatch the events that start the sound. Framing it, for our own accounting, waits
-   * until the element has started. Only where the buffer is wanted at once and takes bytes as
-   * they come; the frames that follow are never repeats, as the history is new.
+   * Framing the server's whole first burst takes the page a few milliseconds, in which the
+   * browser would wait to dispatch the events that start the sound; so where the buffer is
+   * wanted at once, only what starts the sound goes in first. Where the buffer takes bytes as
+   * they come, that is the read's whole frames as they came, framed for our own accounting once
+   * the element has started (the frames are never repeats, as the history is new). Where it
+   * takes them wrapped, that is the frames of the read's first slices, up to the start threshold.
    */
-  private _takeFirstBytes(bytes: Uint8Array<ArrayBuffer>): Promise<void> | undefined {
+  private _takeFirstBytes(bytes: Uint8Array<ArrayBuffer>): FirstRead | undefined {
     const codec = headerCodec(bytes);
-    if (!codec || this._options.rules.startAt > sourceLeadSeconds || !this._host.takesStreamBytes(codec)) return undefined;
+    if (!codec || this._options.rules.startAt > sourceLeadSeconds) return undefined;
+    if (!this._host.takesStreamBytes(codec)) {
+      const { startAt } = this._options.rules;
+      // The rest waits out the hold even once the element has started: appended while Firefox
+      // was starting the sound, it held the sound back by about 10 ms.
+      return { enough: () => this.ahead > 0 && this.ahead >= startAt, rest: this._holdFraming(false) };
+    }
     // Whole frames only: a frame split between two appends is not joined up by every browser (WebKitGTK).
     const whole = wholeFramesLength(bytes);
     if (whole === 0) return undefined;
     this._codec = codec;
     this._firstBytes = bytes.subarray(0, whole);
     this._requestBuffer();
+    return { enough: () => true, rest: this._holdFraming(true) };
+  }
+
+  /** Settles after a short while, or sooner once the element has started if `onStart`. */
+  private _holdFraming(onStart: boolean): Promise<void> {
     return new Promise((resolve) => {
       const cancel = this._options.environment.clock.after(firstFramingHoldMs, () => release());
       const release = () => {
         cancel();
         this._releaseFraming = undefined;
+        this._releaseOnStart = false;
         resolve();
       };
       this._releaseFraming = release;
+      this._releaseOnStart = onStart;
     });
   }
 

@@ -57,7 +57,12 @@ export class MseAudioPlayer extends ElementCore {
     this._retry = options.retry ?? defaultRetryPolicy;
     this._readTimeoutMs = options.readTimeoutMs ?? 10_000;
     this.element.addEventListener('waiting', () => this._opened?.pipeline.evaluate());
-    this.element.addEventListener('playing', () => this._opened?.pipeline.elementStarted());
+    this.element.addEventListener('playing', () => {
+      this._opened?.pipeline.elementStarted();
+      // Claimed once the stream sounds: setting up the notification takes the page a few
+      // milliseconds, in which the stream's first answer would wait to be read.
+      if (this.wanted && this._opened) this.claimSession();
+    });
     // A browser may start the clock well after play() (WebKit: about a second): ready waits for it.
     this.element.addEventListener('timeupdate', () => {
       if (this._playingFrom !== undefined && this.playerState.processingState !== 'ready') this._opened?.pipeline.evaluate();
@@ -122,9 +127,6 @@ export class MseAudioPlayer extends ElementCore {
     // A pause that outlived the buffer rejoins the live stream rather than playing stale audio.
     this._close();
     this._open(this.source.url, undefined, true);
-    // After the request has gone out: the first sound does not wait for the notification. A
-    // stream handed to the element engine meanwhile has that engine's claim.
-    if (this._opened) this.claimSession();
     return Promise.resolve();
   }
 

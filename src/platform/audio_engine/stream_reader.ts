@@ -9,17 +9,21 @@ export interface ReaderEvents {
   /** A response was found to carry audio; reconnect: an earlier one did too. */
   connected(codec: PlayableCodec, reconnect: boolean): void;
   frames(frames: AudioFrame[]): void;
-  /**
-   * The first read of a response, before it is framed, while no response has carried audio
-   * yet. A promise returned holds its framing back until it settles; the framing then goes in
-   * slices, leaving the page free between them.
-   */
-  firstBytes?(bytes: Uint8Array<ArrayBuffer>): Promise<void> | undefined;
+  /** The first read of a response, before it is framed, while no response has carried audio yet. */
+  firstBytes?(bytes: Uint8Array<ArrayBuffer>): FirstRead | undefined;
   /** The host answers, but not to a script of another origin. */
   corsRefused(): void;
   /** Whether a broken connection is to be tried again (the listener still wants it). */
   shouldRetry(): boolean;
   log(line: string): void;
+}
+
+/** How a first read is framed: slices at once until `enough`, the rest once `rest` settles. */
+export interface FirstRead {
+  /** Asked before each slice framed at once: the rest may wait. */
+  enough(): boolean;
+  /** Holds back the framing of the rest, which then goes in slices, leaving the page free between them. */
+  rest: Promise<void>;
 }
 
 export interface ReaderOptions {
@@ -32,7 +36,7 @@ export interface ReaderOptions {
 
 type Outcome = 'audio' | 'failed' | 'cors' | 'closed';
 
-/** A first read held back is framed this many bytes at a time. */
+/** A first read is framed this many bytes at a time. */
 const sliceBytes = 8 * 1024;
 
 export class StreamReader {
@@ -226,9 +230,14 @@ export class StreamReader {
           if (outcome) return outcome;
           continue;
         }
-        await held;
-        for (let at = 0; at < bytes.length; at += sliceBytes) {
-          if (at > 0) await new Promise<void>((resume) => this._env.clock.after(0, resume));
+        let at = 0;
+        for (; at < bytes.length && !held.enough(); at += sliceBytes) {
+          const outcome = take(bytes.subarray(at, at + sliceBytes));
+          if (outcome) return outcome;
+        }
+        if (at < bytes.length) await held.rest;
+        for (const from = at; at < bytes.length; at += sliceBytes) {
+          if (at > from) await new Promise<void>((resume) => this._env.clock.after(0, resume));
           if (this._isClosed()) return 'closed';
           const outcome = take(bytes.subarray(at, at + sliceBytes));
           if (outcome) return outcome;

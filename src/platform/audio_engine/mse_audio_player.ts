@@ -57,12 +57,7 @@ export class MseAudioPlayer extends ElementCore {
     this._retry = options.retry ?? defaultRetryPolicy;
     this._readTimeoutMs = options.readTimeoutMs ?? 10_000;
     this.element.addEventListener('waiting', () => this._opened?.pipeline.evaluate());
-    this.element.addEventListener('playing', () => {
-      this._opened?.pipeline.elementStarted();
-      // Claimed once the stream sounds: setting up the notification takes the page a few
-      // milliseconds, in which the stream's first answer would wait to be read.
-      if (this.wanted && this._opened) this.claimSession();
-    });
+    this.element.addEventListener('playing', () => this._opened?.pipeline.elementStarted());
     // A browser may start the clock well after play() (WebKit: about a second): ready waits for it.
     this.element.addEventListener('timeupdate', () => {
       if (this._playingFrom !== undefined && this.playerState.processingState !== 'ready') this._opened?.pipeline.evaluate();
@@ -293,6 +288,10 @@ export class MseAudioPlayer extends ElementCore {
     }
     this._playingFrom = decision.elementPlays ? (this._playingFrom ?? this.element.currentTime) : undefined;
     const sounding = this._playingFrom !== undefined && this.element.currentTime > this._playingFrom;
+    // Claimed once the stream sounds: setting up the notification takes the page a few
+    // milliseconds, in which the stream's first answer would wait to be read, or the browser
+    // would hold back the start of the sound.
+    if (sounding) this.claimSession();
     const { phase } = decision.state;
     // Run dry, it is buffering, also where the element played to the very end before the engine looked.
     const filling = phase === 'rebuffering' || this.bufferedAhead > 0;

@@ -2,6 +2,7 @@
 // did, exposed to the bench through window.korvoAudioBench.
 import IcecastMetadataPlayer from 'icecast-metadata-player';
 import { MseAudioPlayer } from '../../src/platform/audio_engine/mse_audio_player.ts';
+import { rehearseStart } from '../../src/platform/audio_engine/rehearsal.ts';
 import { warmUp } from '../../src/platform/audio_engine/warm_up.ts';
 import { initBackgroundAudio } from '../../src/platform/background_audio.ts';
 import { setLogSink } from '../../src/platform/log.ts';
@@ -88,6 +89,7 @@ function ours(options: SubjectOptions): Subject {
   void initBackgroundAudio();
   // As the app does when the engine's code arrives, on idle before any tap.
   warmUp();
+  void rehearseStart();
   const player = new MseAudioPlayer({
     loadControl: {
       minBufferDuration: options.maxBufferSeconds,

@@ -31,7 +31,10 @@ export async function prefetchAudioEngine(): Promise<void> {
   const engine = await loadAudioEngine();
   if (warmed) return;
   warmed = true;
-  whenIdle(() => engine.warmUp());
+  whenIdle(() => {
+    engine.warmUp();
+    void engine.rehearseStart();
+  });
 }
 
 const idleState = new PlayerState(false, 'idle');

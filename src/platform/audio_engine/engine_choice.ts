@@ -15,4 +15,5 @@ export function createEngine(configuration: AudioLoadConfiguration): AudioPlayer
   return mseCanPlay() ? new MseAudioPlayer(configuration) : new MediaElementAudioPlayer();
 }
 
+export { rehearseStart } from './rehearsal.ts';
 export { warmUp } from './warm_up.ts';

@@ -16,7 +16,8 @@ const headers: Record<PlayableCodec, { header: number[]; length: number }> = {
 /** About as many frames as a server's first burst holds. */
 const burstFrames = 160;
 
-function burst(codec: PlayableCodec): Uint8Array {
+/** A burst of silent frames of the codec, as long as a server's first burst. */
+export function madeUpBurst(codec: PlayableCodec): Uint8Array<ArrayBuffer> {
   const { header, length } = headers[codec];
   const bytes = new Uint8Array(length * burstFrames);
   for (let at = 0; at < bytes.length; at += length) bytes.set(header, at);
@@ -29,7 +30,7 @@ export function warmUp(): Record<PlayableCodec, number> {
   if (source) for (const codec of playableCodecs) bufferFormat(codec, source.isTypeSupported);
   const framed = { 'audio/mpeg': 0, 'audio/aac': 0 };
   for (const codec of playableCodecs) {
-    const frames = new Framer(codec).push(burst(codec));
+    const frames = new Framer(codec).push(madeUpBurst(codec));
     const history = new FrameHistory(frames.length);
     for (const frame of frames) history.classify({ hash: frame.hash, length: frame.data.length });
     fragmentedMp4(codec).bytes(frames, true);

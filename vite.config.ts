@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { readDeployment } from './tools/deployment.ts';
 import { readBuildInformation } from './tools/build_info.ts';
 import { webAppManifest } from './tools/app_manifest.ts';
+import { compileHintsPlugin, holdsAudioEngine } from './tools/compile_hints.ts';
 import { contentSecurityPolicyPlugin } from './tools/content_security_policy.ts';
 import { firstFramePlugin } from './tools/first_frame_plugin.ts';
 import { precompressPlugin } from './tools/precompress.ts';
@@ -61,6 +62,7 @@ export default defineConfig(() => ({
     serviceWorker(readDeployment(process.env).webOrigin),
     firstFramePlugin(),
     contentSecurityPolicyPlugin(readDeployment(process.env)),
+    compileHintsPlugin(holdsAudioEngine),
     precompressPlugin(),
   ],
   define: {

@@ -21,7 +21,6 @@ export function compileHintsPlugin(eager: (moduleId: string) => boolean): Plugin
           if (chunk.type !== 'chunk' || !chunk.moduleIds.some(eager)) continue;
           chunk.code = hint + chunk.code;
           // The code moved down a line: so do the source map's lines.
-          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
           const map = bundle[`${chunk.fileName}.map`];
           if (map?.type === 'asset' && typeof map.source === 'string') {
             const parsed = JSON.parse(map.source) as { mappings: string };

@@ -4,7 +4,7 @@
 // to the first append. Nothing reaches the network, the media source or the element.
 import { log } from '../log.ts';
 import { defaultRetryPolicy } from './backoff.ts';
-import { bufferFormat, packerFor, pageMediaSource } from './containers.ts';
+import { bufferFormat, fragmentedMp4, pageMediaSource, rawFrames } from './containers.ts';
 import type { EngineEnvironment } from './environment.ts';
 import { FrameHistory } from './frame_history.ts';
 import { LivePipeline } from './live_pipeline.ts';
@@ -92,7 +92,7 @@ export async function rehearseStart(streamBytes = takesRawMp3()): Promise<Rehear
   let pipeline: LivePipeline | undefined;
   let limit: ReturnType<typeof setTimeout> | undefined;
   const overdue = new Promise<'overdue'>((resolve) => (limit = setTimeout(() => resolve('overdue'), rehearsalLimitMs)));
-  const pack = packerFor('audio/mpeg', { type: 'audio/mpeg', wrapped: !streamBytes });
+  const pack = streamBytes ? rawFrames : fragmentedMp4('audio/mpeg');
   try {
     pipeline = new LivePipeline(
       {

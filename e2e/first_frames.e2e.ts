@@ -56,9 +56,6 @@ test.describe('the first frame, before the app’s code has arrived', () => {
     },
   ]) {
     test(`${name}: drawn in its colours, then taken over by the app, element for element`, async ({ page }) => {
-      const size = page.viewportSize();
-      // The main screen is drawn for a portrait body only; on other screens the app draws it.
-      test.skip(screen === 'main.radio-station' && (size?.width ?? 0) >= (size?.height ?? 0), 'drawn for portrait');
       const violations = policyViolations(page);
       await page.addInitScript((entries: Record<string, string>) => {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
@@ -82,7 +79,7 @@ test.describe('the first frame, before the app’s code has arrived', () => {
       // The app's own controls answer: its code runs, over the very elements the page drew.
       await page.waitForFunction(() => document.documentElement.classList.contains('theme-animated'));
       expect(await drawn.evaluate((element) => element === (window as unknown as { drawnFirst: Element }).drawnFirst)).toBe(true);
-      expect(await page.locator('#app template').count()).toBe(0);
+      expect(await page.locator('template').count()).toBe(0);
       expect(violations).toEqual([]);
     });
   }
@@ -102,10 +99,7 @@ test.describe('the first frame, before the app’s code has arrived', () => {
     expect(await codeAskedFor()).toEqual({ painted: undefined, code: expect.any(Number) });
 
     await page.unrouteAll({ behavior: 'ignoreErrors' });
-    const size = page.viewportSize();
-    // The main screen is drawn for portrait only; elsewhere the code loads at once.
-    const starts = (size?.width ?? 0) < (size?.height ?? 0) ? ['b:true', 'b:false'] : ['b:true'];
-    for (const firstStart of starts) {
+    for (const firstStart of ['b:true', 'b:false']) {
       await page.evaluate((value) => localStorage.setItem('korvo.firstStart', value), firstStart);
       // A new history entry: a reload would restore the last screen instead of a drawn one.
       await page.goto('/?again');
@@ -131,30 +125,25 @@ test.describe('the first frame, before the app’s code has arrived', () => {
     expect(await page.evaluate(() => (window as unknown as { paintAsked: string[] }).paintAsked)).not.toContain('paint');
   });
 
-  test('a start no drawn frame fits (other settings, a landscape body) waits for the app, which draws it', async ({ page }) => {
-    const size = page.viewportSize();
-    const portrait = (size?.width ?? 0) < (size?.height ?? 0);
+  test('a start no drawn frame fits (a station the catalogue does not know) waits for the app, which draws it', async ({ page }) => {
     const violations = policyViolations(page);
-    await page.addInitScript((otherSettings) => {
+    await page.addInitScript(() => {
       localStorage.setItem('korvo.firstStart', 'b:false');
-      localStorage.setItem('korvo.radioStation', 's:KorvoFmClassic');
-      if (otherSettings) localStorage.setItem('korvo.playlistEnabled', 'b:false');
-    }, portrait);
+      localStorage.setItem('korvo.radioStation', 's:KorvoFmGone');
+    });
     const release = await holdTheCode(page);
     await page.goto('/', { waitUntil: 'domcontentloaded' });
-    await page.waitForFunction(() => document.querySelector('#app template') === null);
+    await page.waitForFunction(() => document.querySelector('template') === null);
     expect(await page.locator('#app').innerHTML()).toBe('');
     release();
-    await expect(page.locator('main.radio-station img.rs-logo-image')).toHaveAttribute('alt', 'KORVO Classic Hits');
-    expect(await surface(page)).toBe('rgb(166, 0, 0)');
+    await expect(page.locator('main.radio-station img.rs-logo-image')).toHaveAttribute('alt', 'KORVO Rhythm and Dance');
+    expect(await surface(page)).toBe('rgb(48, 20, 107)');
     expect(violations).toEqual([]);
   });
 
   test('a tap made before the app’s code has come is carried out once it has: a logo of the chooser, Play on the main screen', async ({
     page,
   }) => {
-    const size = page.viewportSize();
-    test.skip((size?.width ?? 0) >= (size?.height ?? 0), 'the main screen is drawn for portrait');
     let release = await holdTheCode(page);
     await page.goto('/', { waitUntil: 'domcontentloaded' });
     await page.getByRole('button', { name: 'KORVO Classic Hits' }).click();
@@ -169,4 +158,95 @@ test.describe('the first frame, before the app’s code has arrived', () => {
     release();
     await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
   });
+});
+
+interface PaintedFrame {
+  /** The page's background, where there is a body to paint it. */
+  surface: string | null;
+  /** The screen on top, by its class. */
+  screen: string | null;
+  orientation: string | null;
+}
+
+// Before every frame, from the page's first moment: what that frame paints.
+function recordFrames(): void {
+  const frames: PaintedFrame[] = [];
+  (window as unknown as { paintedFrames: PaintedFrame[] }).paintedFrames = frames;
+  const record = () => {
+    const top = document.querySelector('#app > .route:not([hidden]) > main');
+    frames.push({
+      // The DOM's typing says a body is always there; before the parser has reached it, it is not.
+      surface: (document.body as HTMLElement | null) ? getComputedStyle(document.body).backgroundColor : null,
+      screen: top?.className ?? null,
+      orientation: top?.querySelector('[data-orientation]')?.getAttribute('data-orientation') ?? null,
+    });
+    if (frames.length < 600) requestAnimationFrame(record);
+  };
+  requestAnimationFrame(record);
+}
+
+test.describe('every later start’s first frames, with the CPU slowed', () => {
+  const stations = [
+    { station: 'KorvoFmDance', colour: 'rgb(48, 20, 107)' },
+    { station: 'KorvoFmClassic', colour: 'rgb(166, 0, 0)' },
+  ];
+  const settings: { name: string; stored: Record<string, string> }[] = [
+    { name: 'the defaults', stored: {} },
+    { name: 'the playlist off', stored: { 'korvo.playlistEnabled': 'b:false' } },
+    { name: 'song art off', stored: { 'korvo.playlistSongArtEnabled': 'b:false' } },
+    { name: 'previous songs off', stored: { 'korvo.playlistPreviousSongsEnabled': 'b:false' } },
+  ];
+
+  const framesSoFar = (page: Page) => page.evaluate(() => (window as unknown as { paintedFrames: PaintedFrame[] }).paintedFrames);
+
+  async function framesOfAStart(page: Page, start: () => Promise<unknown>): Promise<PaintedFrame[]> {
+    await start();
+    await page.waitForFunction(() => document.documentElement.classList.contains('theme-animated'));
+    // A few frames after the app has taken over: a late change of its own shows too.
+    const seen = (await framesSoFar(page)).length;
+    await page.waitForFunction(
+      (count) => (window as unknown as { paintedFrames: PaintedFrame[] }).paintedFrames.length >= Math.min(count + 10, 600),
+      seen,
+    );
+    return framesSoFar(page);
+  }
+
+  function expectOneScreen(frames: PaintedFrame[], colour: string, orientation: string): void {
+    const painted = frames.filter((frame) => frame.surface !== null);
+    expect(painted.length).toBeGreaterThan(0);
+    // No frame in the first start's grey or the other station's colours, and never the chooser.
+    expect(painted.filter((frame) => frame.surface !== colour)).toEqual([]);
+    expect(painted.filter((frame) => frame.screen !== null && frame.screen !== 'radio-station')).toEqual([]);
+    // At most one frame of the colour alone before the screen, which is laid out once, as it stays.
+    const content = painted.findIndex((frame) => frame.screen !== null);
+    expect(content).toBeGreaterThanOrEqual(0);
+    expect(content).toBeLessThanOrEqual(1);
+    expect(new Set(painted.slice(content).map((frame) => frame.orientation))).toEqual(new Set([orientation]));
+  }
+
+  for (const { station, colour } of stations) {
+    for (const { name, stored } of settings) {
+      test(`${station} with ${name}: its own screen from the first painted frame`, async ({ page }) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+        await page.addInitScript(
+          (entries: Record<string, string>) => {
+            for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+          },
+          { 'korvo.firstStart': 'b:false', 'korvo.radioStation': `s:${station}`, ...stored },
+        );
+        await page.addInitScript(recordFrames);
+        const body = await framesOfAStart(page, () => page.goto('/'));
+        // The screen's own measure of its body decides; a square body under the top bar is landscape.
+        const orientation = await page.locator('.rs-body').evaluate((element) => {
+          const { width, height } = element.getBoundingClientRect();
+          return width <= height ? 'portrait' : 'landscape';
+        });
+        expectOneScreen(body, colour, orientation);
+
+        // A reload restores the player screen: drawn from the first frame as well.
+        expectOneScreen(await framesOfAStart(page, () => page.reload()), colour, orientation);
+      });
+    }
+  }
 });

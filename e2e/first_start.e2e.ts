@@ -39,6 +39,8 @@ test.describe('first start', () => {
     await expect(page.locator('[data-route="/radio_station"]')).toBeVisible();
     expect(await surface(page)).toBe('rgb(166, 0, 0)');
 
+    // The screen is drawn into the page before the app runs: going back is the app's to answer.
+    await expect(page.locator('html')).toHaveClass(/theme-animated/);
     await page.goBack();
     await expect(danceLogo(page)).toBeVisible();
     await danceLogo(page).click();

@@ -123,13 +123,13 @@ test.describe('the installable app', () => {
         .map((d) => d.trim().split(/\s+/))
         .map(([name = '', ...values]) => [name, values]),
     );
-    // The page's own script and style sheet, by their hashes, and nothing else inline.
+    // The page's own scripts (the first frame's, in <head> and after #app) and style sheet, by their hashes, and nothing else inline.
     const inline = await page.evaluate(() => ({
       scripts: [...document.querySelectorAll('script:not([src])')].map((element) => element.textContent),
       styles: [...document.querySelectorAll('style')].map((element) => element.textContent),
     }));
     const hashed = (texts: string[]) => texts.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
-    expect(inline.scripts).toHaveLength(1);
+    expect(inline.scripts).toHaveLength(2);
     expect(inline.styles).toHaveLength(1);
     expect(directives.get('script-src')).toEqual(["'self'", ...hashed(inline.scripts)]);
     expect(directives.get('default-src')).toEqual(["'none'"]);

@@ -8,7 +8,14 @@ import { initBackgroundAudio } from './platform/background_audio.ts';
 import { afterNextFrame } from './platform/idle.ts';
 import { logUncaught } from './platform/log.ts';
 import { browserHistory } from './platform/navigation_history.ts';
-import { animateThemeChangesAfterFirstFrame, deviceLanguages, replayEarlyTaps, rootElement, setLanguage } from './platform/page.ts';
+import {
+  animateThemeChangesAfterFirstFrame,
+  deviceLanguages,
+  drawnOrientation,
+  replayEarlyTaps,
+  rootElement,
+  setLanguage,
+} from './platform/page.ts';
 import { openPreferences } from './platform/preferences.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { StreamPlayer } from './player/stream_player.ts';
@@ -33,7 +40,10 @@ async function main(): Promise<void> {
   const locale = resolveLocale(deviceLanguages());
   setLanguage(locale.languageCode);
   const localizations = appLocalizationsDelegate.load(locale);
-  render(<AppRoot app={app} localizations={localizations} history={browserHistory(restorationScopeId)} />, rootElement());
+  render(
+    <AppRoot app={app} localizations={localizations} history={browserHistory(restorationScopeId)} firstLayout={drawnOrientation()} />,
+    rootElement(),
+  );
   animateThemeChangesAfterFirstFrame();
 
   // The media notification's service must be up before anything can play: before any tap is handled.

@@ -1,127 +1,72 @@
 // Draws the screens a start can open with into the built index.html (src/startup/first_frames),
-// with a page script that shows the one the stored settings call for and loads the app's
-// code once that frame is on screen. Without a match (other settings, no storage) the script
-// loads the code at once and the app draws its first screen itself, as before.
+// with the page's first script, which shows the one the stored settings call for and loads the
+// app's code once that frame is on screen. Without a match (a station the catalogue does not
+// know) the script loads the code at once and the app draws its first screen itself.
 import preact from '@preact/preset-vite';
-import { createServer, type Plugin, type ResolvedConfig } from 'vite';
+import path from 'node:path';
+import { build, createServer, type Plugin, type ResolvedConfig } from 'vite';
 import type { FirstFrame } from '../src/startup/first_frames/first_frames.tsx';
 
 const entryScript = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
 const styleSheet = /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/;
 const appElement = '<div id="app"></div>';
 
-const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+const headEnd = '</head>';
+const firstHeadLink = /\n(\s*)<link /;
+
+/** The global the page's first script leaves its `show` under, for the call after #app. */
+const bootGlobal = 'korvoFirstFrame';
 
 // The policy allows no style attributes: the script sets each through the style object.
 const withoutStyleAttributes = (html: string) => html.replace(/ style="/g, ' data-first-frame-style="');
 
-/** Where the page script keeps the taps made before the app's code ran. */
-export const earlyTapsName = 'korvoEarlyTaps';
-
-/** Longest the app's code waits for the first frame's content to be painted. */
-export const firstPaintWaitMs = 2000;
-
-// The code waits until the frame's content is on screen: fetched beside the logos, it would
-// share the network with them and hold back the very picture the listener is waiting for.
-// A paint that never comes (a hidden page, a logo that never arrives) holds it back no longer
-// than firstPaintWaitMs. A browser without paint timing loads it after the next frame; it is
-// asked first, as an entry type a browser does not know is ignored, not refused.
-const loadOncePainted = `  let loaded = false;
-  const loadOnce = () => {
-    if (loaded) return;
-    loaded = true;
-    load();
-  };
-  try {
-    if (!PerformanceObserver.supportedEntryTypes.includes('paint')) throw new Error('no paint timing');
-    new PerformanceObserver((list, observer) => {
-      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
-      observer.disconnect();
-      loadOnce();
-    }).observe({ type: 'paint', buffered: true });
-    setTimeout(loadOnce, ${firstPaintWaitMs});
-  } catch {
-    requestAnimationFrame(() => setTimeout(loadOnce));
-  }`;
-
-/** The page script: plain ES2015, before any module. */
-export function bootScript(entry: string): string {
-  return `(() => {
-  const app = document.getElementById('app');
-  const load = () => {
-    const script = document.createElement('script');
-    script.type = 'module';
-    script.crossOrigin = '';
-    script.src = ${JSON.stringify(entry)};
-    document.head.append(script);
-  };
-  let chosen;
-  try {
-    // A fresh start only: a reload or a return may restore another screen.
-    if (history.state === null) {
-      for (const template of app.querySelectorAll('template[data-first-frame]')) {
-        const frame = JSON.parse(template.dataset.firstFrame);
-        if (Object.entries(frame.when).every(([key, texts]) => texts.includes(localStorage.getItem('korvo.' + key)))) {
-          chosen = { frame, template };
-          break;
-        }
-      }
-    }
-  } catch {
-    chosen = undefined;
-  }
-  const drawItself = () => {
-    app.replaceChildren();
-    load();
-  };
-  if (!chosen) return drawItself();
-  for (const [name, value] of Object.entries(chosen.frame.pageProperties)) document.documentElement.style.setProperty(name, value);
-  const bar = document.createElement('meta');
-  bar.name = 'theme-color';
-  bar.content = chosen.frame.themeColour;
-  document.head.append(bar);
-  const content = chosen.template.content;
-  for (const element of content.querySelectorAll('[data-first-frame-style]')) {
-    element.style.cssText = element.dataset.firstFrameStyle;
-    element.removeAttribute('data-first-frame-style');
-  }
-  app.replaceChildren(content);
-  // Drawn for a portrait body: one that lies otherwise is laid out by the app itself.
-  const body = app.querySelector('[data-orientation]');
-  if (body) {
-    const { width, height } = body.getBoundingClientRect();
-    if ((width <= height ? 'portrait' : 'landscape') !== body.dataset.orientation) return drawItself();
-  }
-  // A tap before the app's code has come is kept, by the label of its button, for the app to
-  // carry out once it has taken the frame over (src/platform/page.ts).
-  const taps = [];
-  window.${earlyTapsName} = taps;
-  app.addEventListener('click', (event) => {
-    const label = event.target.closest?.('button[aria-label]')?.getAttribute('aria-label');
-    if (window.${earlyTapsName} === taps && label && !taps.includes(label)) taps.push(label);
-  }, true);
-${loadOncePainted}
-})();`;
-}
-
 /**
- * The built page with the first frames in #app, the page script in place of the entry's tag,
- * and the style sheet inline: the frame waits for no request but its pictures'.
+ * The built page with the first frames: the page's first script at the top of <head>, before
+ * anything can be painted; the frames' templates at its end; the call that shows one just
+ * after #app, in place of the entry's tag; and the style sheet inline, so the frame waits for
+ * no request but its pictures'.
  */
-export function withFirstFrames(html: string, frames: readonly FirstFrame[], styles: (file: string) => string): string {
+export function withFirstFrames(html: string, frames: readonly FirstFrame[], bootScript: string, styles: (file: string) => string): string {
   const entry = entryScript.exec(html)?.[1];
   if (!entry) throw new Error('the built index.html has no entry script to load after the first frame');
   if (!html.includes(appElement)) throw new Error(`index.html needs an empty ${appElement}`);
+  if (!firstHeadLink.test(html)) throw new Error('index.html needs a <link> in its head, for the first script to go before');
   const templates = frames
-    .map(
-      ({ html: frameHtml, ...data }) =>
-        `<template data-first-frame="${attribute(JSON.stringify(data))}">${withoutStyleAttributes(frameHtml)}</template>`,
-    )
+    .map(({ html: frameHtml }, index) => `<template data-first-frame="${index}">${withoutStyleAttributes(frameHtml)}</template>`)
     .join('');
   return html
     .replace(styleSheet, (_tag, file: string) => `<style>${styles(file)}</style>`)
     .replace(entryScript, '')
-    .replace(appElement, () => `<div id="app">${templates}</div>\n    <script>${bootScript(entry)}</script>`);
+    .replace(firstHeadLink, (_link, indent: string) => `\n${indent}<script>${bootScript}</script>\n${indent}<link `)
+    .replace(headEnd, () => `${templates}\n  ${headEnd}`)
+    .replace(appElement, () => `${appElement}<script>${bootGlobal}.show(${JSON.stringify(entry)})</script>`);
+}
+
+/** The page's first script, compiled from src/startup/first_frames/first_frame_boot.ts with the frames' table in it. */
+async function compileBootScript(config: ResolvedConfig, frames: readonly FirstFrame[]): Promise<string> {
+  const table = frames.map(({ html: _html, ...data }) => data);
+  const output = await build({
+    configFile: false,
+    root: config.root,
+    base: config.base,
+    mode: 'production',
+    logLevel: 'error',
+    define: { ...config.define, __KORVO_FIRST_FRAMES__: JSON.stringify(table) },
+    build: {
+      write: false,
+      // The app's own target: a browser that cannot run the app gains nothing from the frame.
+      target: 'es2022',
+      minify: true,
+      sourcemap: false,
+      lib: { entry: path.join(config.root, 'src/startup/first_frames/first_frame_boot.ts'), formats: ['iife'], name: bootGlobal },
+    },
+  });
+  const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) =>
+    'output' in result ? result.output.filter((item) => item.type === 'chunk') : [],
+  );
+  const chunk = chunks[0];
+  if (!chunk || chunks.length !== 1) throw new Error(`first frames: the first script compiled to ${chunks.length} chunks, not one`);
+  return chunk.code.trim();
 }
 
 async function renderFrames(config: ResolvedConfig): Promise<FirstFrame[]> {
@@ -164,7 +109,8 @@ export function firstFramePlugin(): Plugin {
           Reflect.deleteProperty(bundle, file);
           return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
         };
-        return withFirstFrames(html, await renderFrames(config), styles);
+        const frames = await renderFrames(config);
+        return withFirstFrames(html, frames, await compileBootScript(config, frames), styles);
       },
     },
   };

@@ -3,12 +3,14 @@ import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { AppLocalizationsContext } from '../l10n/localizations_context.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.ts';
 import type { NavigationHistory } from '../platform/navigation_history.ts';
+import type { Orientation } from '../platform/orientation.ts';
 import { whenIdle } from '../platform/idle.ts';
 import { logUncaught } from '../platform/log.ts';
 import { setPageProperties, setThemeColour, setTitle } from '../platform/page.ts';
 import { argbToCss, type Theme } from '../radio_stations/colour_scheme.ts';
 import { firstStartTheme } from '../startup/first_start/first_start_theme.ts';
 import type { MyApp } from './my_app.ts';
+import { FirstLayoutContext } from './first_layout_context.ts';
 import { Navigator } from './navigator.ts';
 import { NavigatorContext } from './navigator_context.ts';
 import { codeNeededSoon, generateRoute } from './route_table.tsx';
@@ -21,6 +23,8 @@ export interface AppRootProps {
   app: MyApp;
   localizations: AppLocalizations;
   history: NavigationHistory;
+  /** The orientation the page's drawn frame was laid out in, if the start had one. */
+  firstLayout?: Orientation;
   /** Tests count rebuilds through this. */
   onBuild?: () => void;
 }
@@ -32,7 +36,7 @@ export function statusBarColour(theme: Theme, topScreen: ScreenKind): string {
   return argbToCss(argb).slice(0, 7);
 }
 
-export function AppRoot({ app, localizations, history, onBuild }: AppRootProps) {
+export function AppRoot({ app, localizations, history, firstLayout, onBuild }: AppRootProps) {
   useListenable(app.settingsController);
   const description = app.build();
   onBuild?.();
@@ -54,22 +58,24 @@ export function AppRoot({ app, localizations, history, onBuild }: AppRootProps) 
   }, [topScreen]);
   return (
     <AppLocalizationsContext.Provider value={localizations}>
-      <NavigatorContext.Provider value={navigator}>
-        {entries.map((entry, index) => {
-          const { filled, ...screenProps } = focusProps(entry.id);
-          return (
-            <div
-              key={entry.id}
-              {...screenProps}
-              class={entry.id < navigator.initialEntryCount ? 'route' : 'route route-pushed'}
-              data-route={entry.name}
-              hidden={index !== entries.length - 1}
-            >
-              <ScreenFilledContext.Provider value={filled}>{generateRoute(entry.name, app)}</ScreenFilledContext.Provider>
-            </div>
-          );
-        })}
-      </NavigatorContext.Provider>
+      <FirstLayoutContext.Provider value={firstLayout}>
+        <NavigatorContext.Provider value={navigator}>
+          {entries.map((entry, index) => {
+            const { filled, ...screenProps } = focusProps(entry.id);
+            return (
+              <div
+                key={entry.id}
+                {...screenProps}
+                class={entry.id < navigator.initialEntryCount ? 'route' : 'route route-pushed'}
+                data-route={entry.name}
+                hidden={index !== entries.length - 1}
+              >
+                <ScreenFilledContext.Provider value={filled}>{generateRoute(entry.name, app)}</ScreenFilledContext.Provider>
+              </div>
+            );
+          })}
+        </NavigatorContext.Provider>
+      </FirstLayoutContext.Provider>
     </AppLocalizationsContext.Provider>
   );
 }

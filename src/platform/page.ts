@@ -1,9 +1,16 @@
 // The page the app lives in: its root element, title, language and theme colours.
+import type { Orientation } from './orientation.ts';
 
 export function rootElement(): HTMLElement {
   const element = document.getElementById('app');
   if (!element) throw new Error('the page has no #app element');
   return element;
+}
+
+/** The orientation of the screen drawn into the page before the app's code ran, if there is one. */
+export function drawnOrientation(): Orientation | undefined {
+  const drawn = rootElement().querySelector('[data-orientation]')?.getAttribute('data-orientation');
+  return drawn === 'portrait' || drawn === 'landscape' ? drawn : undefined;
 }
 
 export function setTitle(title: string): void {

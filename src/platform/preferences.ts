@@ -116,10 +116,11 @@ class StoragePreferences implements Preferences {
 }
 
 /**
- * Opens the store over the given storage (the page's localStorage by default).
- * Storage that cannot be reached at all leaves a store that lives in memory.
+ * The store over the given storage (the page's localStorage by default), at once: a page's
+ * first script reads it before anything is painted. Storage that cannot be reached at all
+ * leaves a store that lives in memory.
  */
-export function openPreferences(storage: () => KeyValueStorage = () => window.localStorage): Promise<Preferences> {
+export function readPreferences(storage: () => KeyValueStorage = () => window.localStorage): Preferences {
   let reached: KeyValueStorage | undefined;
   try {
     reached = storage();
@@ -127,5 +128,10 @@ export function openPreferences(storage: () => KeyValueStorage = () => window.lo
     const name = error instanceof Error ? error.name : String(error);
     log(`Preferences: storage unavailable (${name}); settings are kept in memory only`);
   }
-  return Promise.resolve(new StoragePreferences(reached));
+  return new StoragePreferences(reached);
+}
+
+/** Opens the store as readPreferences does, for callers that wait for it. */
+export function openPreferences(storage?: () => KeyValueStorage): Promise<Preferences> {
+  return Promise.resolve(readPreferences(storage));
 }

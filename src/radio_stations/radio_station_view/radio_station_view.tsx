@@ -1,7 +1,8 @@
 // The main player screen: the station's logo, the play control, the now-playing panel,
 // the social buttons, and the sleep timer and settings buttons, laid out by orientation and setting.
 import type { VNode } from 'preact';
-import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useContext, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { FirstLayoutContext } from '../../app/first_layout_context.ts';
 import { useNavigator } from '../../app/navigator_context.ts';
 import { restorationScopeId } from '../../app/my_app.ts';
 import { routes } from '../../app/routes.ts';
@@ -14,6 +15,7 @@ import { assetUrl } from '../../ui/asset_url.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import type { EngineStatus } from '../../platform/audio.ts';
 import { format } from '../../platform/format.ts';
+import { orientationOf } from '../../platform/orientation.ts';
 import { IconButton, IconGlyph } from '../../ui/icon_button.tsx';
 import { icons } from '../../ui/icons.ts';
 import { ProgressIndicator } from '../../ui/progress_indicator.tsx';
@@ -188,8 +190,8 @@ export function RadioStationView(props: RadioStationViewProps) {
   // Read anew at every redraw.
   const station = radioStations.getRadioStation();
   const playlistEnabled = settingsController.playlistEnabled;
-  // A square body is portrait.
-  const portrait = bodySize === undefined || bodySize.width <= bodySize.height;
+  const firstLayout = useContext(FirstLayoutContext);
+  const portrait = (bodySize ? orientationOf(bodySize.width, bodySize.height) : (firstLayout ?? 'portrait')) === 'portrait';
 
   const _getRadioStationImage = () => <StationLogo logo={station.logo} name={station.name} />;
 

@@ -1,6 +1,6 @@
-// The screens a start opens with, drawn at build time into index.html: a page script shows the
-// one the stored settings call for before any of the app's code has arrived, and the app then
-// takes the drawn elements over. Runs in Node, from tools/first_frame_plugin.ts.
+// The screens a start opens with, drawn at build time into index.html: the page's first script
+// (first_frame_boot.ts) shows the one the stored settings call for before any of the app's code
+// has arrived, and the app then takes the drawn elements over. Runs in Node, at build time.
 import { renderToString } from 'preact-render-to-string';
 import { AppRoot, statusBarColour } from '../../app/app_root.tsx';
 import { MyApp } from '../../app/my_app.ts';
@@ -9,24 +9,23 @@ import { themeProperties } from '../../app/theme_properties.ts';
 import { appLocalizationsDelegate } from '../../l10n/app_localizations.ts';
 import type { AudioInterruptionEvent } from '../../platform/audio_session.ts';
 import { BroadcastStream } from '../../platform/events.ts';
+import type { DrawnFrameData } from '../../platform/first_frame.ts';
 import type { NavigationHistory } from '../../platform/navigation_history.ts';
+import type { Orientation } from '../../platform/orientation.ts';
 import { openPreferences, preferencesKeyPrefix, storedForm, type KeyValueStorage } from '../../platform/preferences.ts';
 import { PlayList } from '../../player/playlist.ts';
 import { StreamPlayer } from '../../player/stream_player.ts';
 import { RadioStations, repairStoredStation } from '../../radio_stations/radio_stations.ts';
 import { SettingsController } from '../../settings/settings_controller.ts';
 import { SettingsService, settingsDefaults } from '../../settings/settings_service.ts';
+import { frameKey, shownSwitches, type ShownSettings } from './first_frame_key.ts';
 
 type Setting = keyof typeof settingsDefaults;
 type Stored = Partial<Record<Setting, boolean | number | string>>;
 
-export interface FirstFrame {
-  /** Per setting, the stored texts (null: nothing stored) this frame was drawn for. */
-  when: Partial<Record<Setting, (string | null)[]>>;
+/** A drawn frame: its markup and what the page script chooses it by. */
+export interface FirstFrame extends DrawnFrameData {
   html: string;
-  /** The page's colours, as the app sets them. */
-  pageProperties: Record<string, string>;
-  themeColour: string;
 }
 
 /** Settings the first frame does not show: any stored value draws the same frame (checked below). */
@@ -72,7 +71,13 @@ const inert = {
   showOnAir: () => undefined,
 };
 
-async function draw(stored: Stored): Promise<{ html: string; pageProperties: Record<string, string>; themeColour: string }> {
+interface Drawn {
+  html: string;
+  pageProperties: Record<string, string>;
+  themeColour: string;
+}
+
+async function draw(stored: Stored, orientation: Orientation): Promise<Drawn> {
   const storage = new MapStorage(stored);
   const settingsController = new SettingsController(new SettingsService(openPreferences(() => storage)));
   await settingsController.loadSettings();
@@ -82,37 +87,52 @@ async function draw(stored: Stored): Promise<{ html: string; pageProperties: Rec
   const description = app.build();
   const localizations = appLocalizationsDelegate.load({ languageCode: 'en' });
   return {
-    html: renderToString(<AppRoot app={app} localizations={localizations} history={stillHistory} />),
+    html: renderToString(<AppRoot app={app} localizations={localizations} history={stillHistory} firstLayout={orientation} />),
     pageProperties: themeProperties(description.theme),
     themeColour: statusBarColour(description.theme, screenFor(description.initialRoute)),
   };
 }
 
-/** What a setting left at its default may be stored as: nothing, or the default itself. */
-const asDefault = (setting: Setting) => [null, storedForm(settingsDefaults[setting])];
-
 const otherValue = (value: boolean | number | string) =>
   typeof value === 'boolean' ? !value : typeof value === 'number' ? value + 1 : `${value}x`;
 
-/** The chooser of a first start, and the main screen of each station with the other settings at their defaults. */
+/** Every start the page script can tell apart: the chooser, and each station's main screen under each playlist switch. */
+function starts(stations: readonly string[]): ShownSettings[] {
+  const chooser: ShownSettings = {
+    firstStart: true,
+    radioStation: settingsDefaults.radioStation,
+    playlistEnabled: settingsDefaults.playlistEnabled,
+    playlistSongArtEnabled: settingsDefaults.playlistSongArtEnabled,
+    playlistPreviousSongsEnabled: settingsDefaults.playlistPreviousSongsEnabled,
+  };
+  let found = stations.map((radioStation): ShownSettings => ({ ...chooser, firstStart: false, radioStation }));
+  for (const key of shownSwitches) found = found.flatMap((start) => [start, { ...start, [key]: !start[key] }]);
+  return [chooser, ...found];
+}
+
+/**
+ * The frames of every start, in both orientations. Starts that draw alike share one frame,
+ * and a frame that is the same in both orientations is kept once, for either.
+ */
 export async function renderFirstFrames(): Promise<FirstFrame[]> {
-  const frames: FirstFrame[] = [{ when: { firstStart: asDefault('firstStart') }, ...(await draw({})) }];
-  const shown = (Object.keys(settingsDefaults) as Setting[]).filter((setting) => !notShown.includes(setting));
   const radioStations = new RadioStations(new SettingsController(new SettingsService(openPreferences(() => new MapStorage({})))));
-  for (const station of radioStations.getRadioStations().keys()) {
-    const stored: Stored = { firstStart: false, radioStation: station };
-    const frame = await draw(stored);
+  const frames = new Map<string, FirstFrame>();
+  for (const start of starts([...radioStations.getRadioStations().keys()])) {
+    const stored: Stored = { ...start };
+    const drawn = { portrait: await draw(stored, 'portrait'), landscape: await draw(stored, 'landscape') };
     for (const setting of notShown) {
-      const other = await draw({ ...stored, [setting]: otherValue(settingsDefaults[setting]) });
-      if (other.html !== frame.html)
-        throw new Error(`the main screen's first frame shows the setting ${setting}: it cannot be left out of the choice`);
+      const other = await draw({ ...stored, [setting]: otherValue(settingsDefaults[setting]) }, 'portrait');
+      if (other.html !== drawn.portrait.html)
+        throw new Error(`the first frame shows the setting ${setting}: it cannot be left out of the choice`);
     }
-    const when: FirstFrame['when'] = {};
-    for (const setting of shown) {
-      const value = stored[setting];
-      when[setting] = value === undefined || value === settingsDefaults[setting] ? asDefault(setting) : [storedForm(value)];
+    const oneForBoth = drawn.portrait.html === drawn.landscape.html;
+    for (const orientation of oneForBoth ? [undefined] : (['portrait', 'landscape'] as const)) {
+      const frame = drawn[orientation ?? 'portrait'];
+      const same = JSON.stringify([frame, orientation]);
+      const known = frames.get(same);
+      if (known) known.keys = [...known.keys, frameKey(start)];
+      else frames.set(same, { ...frame, keys: [frameKey(start)], ...(orientation ? { orientation } : {}) });
     }
-    frames.push({ when, ...frame });
   }
-  return frames;
+  return [...frames.values()];
 }

@@ -286,7 +286,7 @@ describe('the controls bar', () => {
   });
 
   it.each([
-    ['connecting', true, 'loading', 'connecting', ''],
+    ['connecting', true, 'loading', 'connecting', 'Connecting…'],
     ['reconnecting', true, 'buffering', 'reconnecting', 'Reconnecting…'],
     ['waiting for the network', true, 'loading', 'waitingForNetwork', 'Waiting for the network…'],
     ['given up', false, 'idle', 'gaveUp', "Can't reach KORVO Rhythm and Dance. Tap play to try again."],

@@ -18,6 +18,7 @@ export abstract class AppLocalizations {
   /** The control's name while it connects or reconnects: a tap ends the attempt. */
   abstract readonly stop: string;
   // The one line under the control that says why nothing is heard.
+  abstract readonly connecting: string;
   abstract readonly reconnecting: string;
   abstract readonly waitingForNetwork: string;
   /** "{0}" is the station's name. */
@@ -96,6 +97,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly pause = 'Pause';
   readonly loading = 'Loading';
   readonly stop = 'Stop';
+  readonly connecting = 'Connecting…';
   readonly reconnecting = 'Reconnecting…';
   readonly waitingForNetwork = 'Waiting for the network…';
   readonly cantReachStation = "Can't reach {0}. Tap play to try again.";

@@ -85,6 +85,20 @@ async function setup<T extends Engine>(player: T, url = `${standIn.streamOrigins
 const mse = (load: Partial<LoadControl> = {}) => new MseAudioPlayer(loadConfiguration({ bufferForPlaybackDuration: 1, ...load }));
 const audioLines = () => lines.filter((line) => line.startsWith('Audio:'));
 
+describe('a first tap while the stream host refuses', () => {
+  it.each([
+    ['the media source engine', () => mse()],
+    ['the element engine', () => new MediaElementAudioPlayer()],
+  ])('%s says connecting, then reconnecting from the first failed attempt, until it plays', async (_, engine) => {
+    await control('/refuse?channel=classic&on=1');
+    const { player, statuses, ready } = await setup(engine());
+    await until(() => player.engineStatus.kind === 'reconnecting', 15_000, 'reconnecting');
+    await control('/refuse?channel=classic&on=0');
+    await ready('playing');
+    expect(statuses.filter((status, i) => status !== statuses[i - 1])).toEqual(['connecting', 'reconnecting', 'none']);
+  });
+});
+
 describeOnMse('a long outage', () => {
   it('of the stand-in for 60 s: plays again soon after the return without a tap, reconnecting meanwhile', async () => {
     const { player, statuses, states, ready } = await setup(mse());

@@ -134,6 +134,31 @@ describe('running dry while a retry waits', () => {
   });
 });
 
+describe('the status of a start', () => {
+  const endless = (): Answer => {
+    let next = 0;
+    return { status: 200, body: new FakeBody(() => mp3(readFrames, (next += readFrames))), headers: { 'content-type': 'audio/mpeg' } };
+  };
+  const cutShort = (): Answer => {
+    const answer = liveBody(10);
+    answer.body.end();
+    return answer;
+  };
+  it.each<[string, (() => Answer)[], string[]]>([
+    ['a first attempt that plays', [endless], ['connecting', 'none']],
+    // The refusal's second answer goes to the probe that asks whether it was CORS.
+    ['a refused connection', [() => 'network error', () => 'network error', endless], ['connecting', 'reconnecting', 'none']],
+    ['a 404', [() => ({ status: 404 }), endless], ['connecting', 'reconnecting', 'none']],
+    ['a connection that ends before the start threshold', [cutShort, endless], ['connecting', 'reconnecting', 'none']],
+  ])('%s: connecting until an attempt fails, reconnecting after, until it sounds', async (_, answers, expected) => {
+    const { clock, decisions, pipeline } = setup(answers);
+    // As the engine does within the tap.
+    pipeline.evaluate();
+    while (decisions.at(-1)?.status !== 'none' && clock.now() < 20_000) await clock.advance(100);
+    expect(decisions.map((d) => d.status).filter((status, i, all) => status !== all[i - 1])).toEqual(expected);
+  });
+});
+
 describe('the first read', () => {
   const mpeg = { 'content-type': 'audio/mpeg' };
   const joined = (chunks: Uint8Array[]) => {

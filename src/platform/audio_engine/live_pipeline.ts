@@ -106,6 +106,7 @@ export class LivePipeline {
           if (!_host.wanted()) this.lost = true;
           return !this.lost;
         },
+        retrying: () => this._retrying(),
         log: (line) => _host.log(line),
       },
     );
@@ -231,6 +232,12 @@ export class LivePipeline {
     const appended = this._sink?.framesAppended ?? 0;
     counters.framesAppended += appended - this._appendedCounted;
     this._appendedCounted = appended;
+  }
+
+  /** Until it sounds, the wait for the next attempt is a reconnect. */
+  private _retrying(): void {
+    this._gate = { ...this._gate, rejoining: true };
+    this.evaluate();
   }
 
   private _connected(codec: PlayableCodec, reconnect: boolean): void {

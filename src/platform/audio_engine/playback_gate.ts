@@ -35,7 +35,7 @@ export interface GateState extends Silence {
   phase: Phase;
   reading: boolean;
   at: number;
-  /** The pipeline replaces one that failed: silence here is a reconnect. */
+  /** An attempt has failed since the last sound (in this pipeline or the one it replaces): silence here is a reconnect. */
   rejoining: boolean;
 }
 

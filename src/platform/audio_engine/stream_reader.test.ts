@@ -24,6 +24,7 @@ function setup(answers: (() => Answer)[], options: { random?: () => number; onli
       frames: (frames) => (seen.frames += frames.length),
       corsRefused: () => seen.cors++,
       shouldRetry: () => true,
+      retrying: () => undefined,
       log: (line) => seen.lines.push(line),
     },
   );

@@ -15,6 +15,8 @@ export interface ReaderEvents {
   corsRefused(): void;
   /** Whether a broken connection is to be tried again (the listener still wants it). */
   shouldRetry(): boolean;
+  /** An attempt failed or broke off, and another follows. */
+  retrying(): void;
   log(line: string): void;
 }
 
@@ -124,6 +126,7 @@ export class StreamReader {
       }
       if (outcome === 'audio') attempt = 0;
       if (!this._events.shouldRetry()) return;
+      this._events.retrying();
       await this._wait(retryDelayMs(this._options.policy, attempt++, this._dry, this._env.random));
     }
   }

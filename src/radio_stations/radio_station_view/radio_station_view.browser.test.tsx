@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import { options, render } from 'preact';
 import { Navigator } from '../../app/navigator.ts';
 import { NavigatorContext } from '../../app/navigator_context.ts';
 import { AppLocalizationsEn } from '../../l10n/app_localizations.ts';
 import { AppLocalizationsContext } from '../../l10n/localizations_context.ts';
 import { themeProperties } from '../../app/theme_properties.ts';
+import { format } from '../../platform/format.ts';
 import { setPageProperties } from '../../platform/page.ts';
 import { FakeHistory } from '../../test_support/fake_history.ts';
 import { mainScreenSetup, songsNamed, type MainScreenOverrides, type Song } from './radio_station_view.fixture.ts';
@@ -286,7 +287,7 @@ describe('the controls bar', () => {
   });
 
   it.each([
-    ['connecting', true, 'loading', 'connecting', ''],
+    ['connecting', true, 'loading', 'connecting', 'Connecting…'],
     ['reconnecting', true, 'buffering', 'reconnecting', 'Reconnecting…'],
     ['waiting for the network', true, 'loading', 'waitingForNetwork', 'Waiting for the network…'],
     ['given up', false, 'idle', 'gaveUp', "Can't reach KORVO Rhythm and Dance. Tap play to try again."],
@@ -300,6 +301,63 @@ describe('the controls bar', () => {
     expect(line?.getAttribute('aria-live')).toBe('polite');
     expect(line?.textContent).toBe(text);
     if (text) expect(line?.getBoundingClientRect().top).toBeGreaterThan(f.box('.rs-control button').bottom);
+  });
+
+  describe('fits with its line in every layout', () => {
+    const bundle = new AppLocalizationsEn();
+    // The gesture bar of a phone that draws under it.
+    const inset = 24;
+    const phones = [
+      [320, 568],
+      [360, 640],
+      [360, 740],
+      [412, 915],
+    ] as const;
+    const sizes = [
+      ...phones.flatMap(([w, h]) => [['portrait', w, h] as const, ['landscape', h, w] as const]),
+      ['square body', 500, 500 + 56 + inset] as const,
+    ];
+    const statuses = [
+      ['connecting', true, 'loading', bundle.connecting],
+      ['reconnecting', true, 'buffering', bundle.reconnecting],
+      ['waitingForNetwork', true, 'loading', bundle.waitingForNetwork],
+      ['gaveUp', false, 'idle', format(bundle.cantReachStation, 'KORVO Rhythm and Dance')],
+    ] as const;
+    const cases = sizes.flatMap((size) =>
+      [true, false].flatMap((playlist) => statuses.map((status) => [...size, playlist, ...status] as const)),
+    );
+    const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    const inside = (a: DOMRect, b: DOMRect) =>
+      a.left >= b.left - 0.5 && a.right <= b.right + 0.5 && a.top >= b.top - 0.5 && a.bottom <= b.bottom + 0.5;
+
+    afterEach(async () => {
+      await cdp().send('Emulation.setSafeAreaInsetsOverride', { insets: {} });
+    });
+
+    it.each(cases)(
+      '%s %ix%i, playlist %s, %s: control and line inside their block, above the inset, clear of the panel and the social buttons',
+      async (_, width, height, playlist, status, playing, processing, text) => {
+        await page.viewport(width, height);
+        await cdp().send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: inset } });
+        const f = await setup({ width, height, stored: { playlistEnabled: `b:${playlist}` } });
+        f.player().emit(playing, processing);
+        f.player().emitStatus(status, status === 'gaveUp' ? 'no audio for 121 s' : undefined);
+        await settle();
+        expect(f.q('.rs-status')?.textContent).toBe(text);
+        const block = f.box('.rs-controls');
+        const neighbours = f.all('.rs-panel, .rs-social button');
+        for (const part of ['.rs-control button', '.rs-status']) {
+          const box = f.box(part);
+          expect(inside(box, block), `${part} inside the controls block`).toBe(true);
+          expect(box.bottom, `${part} above the inset`).toBeLessThanOrEqual(height - inset + 0.5);
+          const overlapped = neighbours.filter((neighbour) => overlaps(box, neighbour.getBoundingClientRect()));
+          expect(
+            overlapped.map((neighbour) => neighbour.getAttribute('aria-label') ?? neighbour.className),
+            `what ${part} overlaps`,
+          ).toEqual([]);
+        }
+      },
+    );
   });
 
   it("the listener's own stop clears the line", async () => {

@@ -41,6 +41,7 @@ const smallIconPx = 28;
 function statusLine(bundle: AppLocalizations, state: StreamPlayerState, status: EngineStatus, stationName: string): string {
   if (state === StreamPlayerState.stopped) return status.kind === 'gaveUp' ? format(bundle.cantReachStation, stationName) : '';
   if (state === StreamPlayerState.playing) return '';
+  if (status.kind === 'connecting') return bundle.connecting;
   if (status.kind === 'reconnecting') return bundle.reconnecting;
   return status.kind === 'waitingForNetwork' ? bundle.waitingForNetwork : '';
 }

@@ -51,6 +51,8 @@ export abstract class AppLocalizations {
   abstract readonly bufferTimeBeforePlaybackAfterReBuffering: string;
   abstract readonly apply: string;
   abstract readonly resetToDefaults: string;
+  /** Under the play control, which shows Play again. */
+  abstract readonly cantLoadPlayer: string;
 }
 
 export const supportedLocales: readonly Locale[] = [{ languageCode: 'en' }];
@@ -123,4 +125,5 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly bufferTimeBeforePlaybackAfterReBuffering = 'Buffer Time Before Playback After Re-Buffering';
   readonly apply = 'Apply';
   readonly resetToDefaults = 'Reset To Defaults';
+  readonly cantLoadPlayer = "Can't load the player. Tap play to try again.";
 }

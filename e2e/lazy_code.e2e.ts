@@ -111,4 +111,28 @@ test.describe('code that has not come when a tap needs it', () => {
     await expect(control(page, 'Pause')).toBeVisible();
     await expect(page.locator('.rs-status')).toHaveText('');
   });
+
+  test('the settings screen whose code cannot be fetched has its way back, and opens by itself once the code comes', async ({
+    page,
+  }, testInfo) => {
+    const settings = await withhold(page, lazyParts.settings, 'fail');
+    await openMainScreen(page);
+    const unavailable = page.getByText("Can't open this screen yet. It opens by itself once it can.");
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(unavailable).toBeVisible();
+    const back = page.getByRole('button', { name: 'Back' });
+    await expect(back).toBeVisible();
+    // The pushed screen slides in; the picture is of where it comes to rest.
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await page.screenshot({ path: testInfo.outputPath('settings-unavailable.png') });
+    await back.click();
+    await expect(mainScreen(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/radio_station$/);
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(unavailable).toBeVisible();
+    await settings.serve();
+    await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible(afterRetries);
+    await expect(unavailable).toHaveCount(0);
+  });
 });

@@ -49,7 +49,7 @@ async function main(): Promise<void> {
   // The media notification's service must be up before anything can play: before any tap is handled.
   await initBackgroundAudio();
   // Taps made on the screen drawn into the page before this code ran, now that they can be handled.
-  replayEarlyTaps();
+  replayEarlyTaps().catch(logUncaught);
   afterNextFrame(() => app.streamPlayer);
   registerServiceWorker();
 }

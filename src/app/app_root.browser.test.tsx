@@ -6,12 +6,13 @@ import { MyApp } from './my_app.ts';
 import { AppLocalizationsEn } from '../l10n/app_localizations.ts';
 import { FakeHistory } from '../test_support/fake_history.ts';
 import { buildTestApp } from '../test_support/test_app.ts';
+import { replayEarlyTaps } from '../platform/page.ts';
 import '../ui/app.css';
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 async function setup(stored: Record<string, string> = {}) {
-  const { radioStations, settingsController: controller, streamPlayer } = await buildTestApp({ stored });
+  const { radioStations, settingsController: controller, streamPlayer, players } = await buildTestApp({ stored });
   const app = new MyApp(radioStations, controller, streamPlayer);
   const history = new FakeHistory();
   const container = document.createElement('div');
@@ -22,7 +23,7 @@ async function setup(stored: Record<string, string> = {}) {
   const visibleRoute = () => container.querySelector<HTMLElement>('.route:not([hidden])');
   /** The colour the screen on top is drawn on. */
   const surface = () => getComputedStyle(visibleRoute() ?? container).backgroundColor;
-  return { controller, history, container, visibleRoute, surface, builds: () => builds };
+  return { controller, history, container, visibleRoute, surface, players, builds: () => builds };
 }
 
 afterEach(() => {
@@ -106,5 +107,39 @@ describe('the application root', () => {
     await userEvent.click(visibleRoute()?.querySelector('button[aria-label="Back"]') as Element);
     await expect.poll(() => visibleRoute()?.dataset.route).toBe('/');
     expect(document.activeElement?.getAttribute('aria-label')).toBe('KORVO Rhythm and Dance');
+  });
+
+  it.each<{ name: string; stored: Record<string, string>; taps: string[]; stack: string[]; station: string }>([
+    {
+      name: 'two logos of the chooser: the first choice wins, the tap on the chooser gone is dropped',
+      stored: {},
+      taps: ['KORVO Classic Hits', 'KORVO Rhythm and Dance'],
+      stack: ['/first_start_view', '/radio_station'],
+      station: 'KorvoFmClassic',
+    },
+    {
+      name: 'Settings, then Play, on the main screen: Play was on a screen that has gone',
+      stored: { firstStart: 'b:false', radioStation: 's:KorvoFmDance' },
+      taps: ['Settings', 'Play'],
+      stack: ['/', '/radio_station', '/settings'],
+      station: 'KorvoFmDance',
+    },
+  ])('carries out the taps made before its code came as they were made: $name', async ({ stored, taps, stack, station }) => {
+    const { container, controller, players } = await setup(stored);
+    container.id = 'app';
+    (window as unknown as { korvoEarlyTaps: string[] }).korvoEarlyTaps = taps;
+    await replayEarlyTaps();
+    await frame();
+    expect([...container.querySelectorAll<HTMLElement>('.route')].map((route) => route.dataset.route)).toEqual(stack);
+    expect(controller.radioStation).toBe(station);
+    expect(players.flatMap((player) => player.calls)).not.toContain('play');
+  });
+
+  it('carries out taps that leave the screen where it is, and then the next', async () => {
+    const { container, visibleRoute } = await setup({ firstStart: 'b:false' });
+    container.id = 'app';
+    (window as unknown as { korvoEarlyTaps: string[] }).korvoEarlyTaps = ['Sleep timer', 'Settings'];
+    await replayEarlyTaps();
+    await expect.poll(() => visibleRoute()?.dataset.route).toBe('/settings');
   });
 });

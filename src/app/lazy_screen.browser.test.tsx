@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { render, type ComponentType } from 'preact';
+import { AppLocalizationsEn } from '../l10n/app_localizations.ts';
+import { AppLocalizationsContext } from '../l10n/localizations_context.ts';
+import { FakeClock, FakeNetwork } from '../platform/audio_engine/engine_fakes.ts';
+import { FakeHistory } from '../test_support/fake_history.ts';
 import { lazyScreen } from './lazy_screen.tsx';
-import type { StackEntry } from './navigator.ts';
+import { Navigator, type StackEntry } from './navigator.ts';
+import { NavigatorContext } from './navigator_context.ts';
 import { ScreenFilledContext, useStackFocus } from './stack_focus.ts';
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -77,5 +82,42 @@ describe('a screen whose code comes on first use', () => {
     ]);
     expect(container.querySelector('h1')?.textContent).toBe('Later');
     expect(loads()).toBe(1);
+  });
+
+  it('whose code cannot be fetched, has its way back, focused, until a retry brings the code: then it is filled and focused', async () => {
+    const network = new FakeNetwork();
+    let loads = 0;
+    let reachable = false;
+    const screen = lazyScreen(
+      () => {
+        loads++;
+        return reachable ? Promise.resolve(Heading) : Promise.reject(new Error('Failed to fetch dynamically imported module'));
+      },
+      { clock: new FakeClock(), network, random: () => 0.5 },
+    );
+    const navigator = new Navigator(['/'], new FakeHistory());
+    const container = document.createElement('div');
+    document.body.append(container);
+    const draw = () =>
+      render(
+        <AppLocalizationsContext.Provider value={new AppLocalizationsEn()}>
+          <NavigatorContext.Provider value={navigator}>
+            <Stack entries={navigator.entries} Top={screen.Screen} />
+          </NavigatorContext.Provider>
+        </AppLocalizationsContext.Provider>,
+        container,
+      );
+    draw();
+    navigator.push('/later');
+    draw();
+    await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('Back');
+    expect(container.querySelector('[role="status"]')?.textContent).toBe(new AppLocalizationsEn().cantOpenScreen);
+
+    reachable = true;
+    network.set(false);
+    network.set(true);
+    await expect.poll(() => document.activeElement?.textContent).toBe('Later');
+    expect(container.querySelector('[role="status"]')).toBeNull();
+    expect(loads).toBe(2);
   });
 });

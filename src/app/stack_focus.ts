@@ -4,8 +4,11 @@ import { createContext } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { StackEntry } from './navigator.ts';
 
-/** Called by a screen whose content arrives after it was shown (its code came later). */
-export const ScreenFilledContext = createContext<() => void>(() => undefined);
+/**
+ * Called by a screen whose content arrives after it was shown (its code came later); replacing
+ * says the content takes the place of controls that held focus, so it takes focus again.
+ */
+export const ScreenFilledContext = createContext<(replacing?: boolean) => void>(() => undefined);
 
 const focusable = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -55,9 +58,9 @@ export function useStackFocus(entries: readonly StackEntry[]) {
     onFocusIn: (event: FocusEvent) => {
       if (event.target instanceof HTMLElement) lastFocused.current.set(id, event.target);
     },
-    filled: () => {
+    filled: (replacing = false) => {
       const screen = screens.current.get(id);
-      if (awaitingContent.current !== id || !screen) return;
+      if ((awaitingContent.current !== id && !replacing) || !screen) return;
       awaitingContent.current = undefined;
       focusFirst(screen);
     },

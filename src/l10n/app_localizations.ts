@@ -52,6 +52,11 @@ export abstract class AppLocalizations {
   abstract readonly bufferTimeBeforePlaybackAfterReBuffering: string;
   abstract readonly apply: string;
   abstract readonly resetToDefaults: string;
+  // When a part of the app's own code could not be fetched.
+  /** Under the play control, which shows Play again. */
+  abstract readonly cantLoadPlayer: string;
+  /** On a screen whose code has not come; it opens by itself once it does. */
+  abstract readonly cantOpenScreen: string;
 }
 
 export const supportedLocales: readonly Locale[] = [{ languageCode: 'en' }];
@@ -125,4 +130,6 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly bufferTimeBeforePlaybackAfterReBuffering = 'Buffer Time Before Playback After Re-Buffering';
   readonly apply = 'Apply';
   readonly resetToDefaults = 'Reset To Defaults';
+  readonly cantLoadPlayer = "Can't load the player. Tap play to try again.";
+  readonly cantOpenScreen = "Can't open this screen yet. It opens by itself once it can.";
 }

@@ -15,8 +15,11 @@ export class PlayerState {
   }
 }
 
-/** Why the player is silent while the listener wants sound, or that it gave up. */
-export type EngineStatusKind = 'none' | 'connecting' | 'reconnecting' | 'waitingForNetwork' | 'gaveUp';
+/**
+ * Why the player is silent while the listener wants sound, or that it gave up: on the stream
+ * (gaveUp), or on fetching the player's own code (playerUnavailable).
+ */
+export type EngineStatusKind = 'none' | 'connecting' | 'reconnecting' | 'waitingForNetwork' | 'gaveUp' | 'playerUnavailable';
 
 export class EngineStatus {
   constructor(

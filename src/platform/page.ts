@@ -54,20 +54,30 @@ export function setThemeColour(colour: string): void {
 /**
  * Carries out the taps made on a screen drawn before the app's code ran (tools/first_frame_plugin.ts
  * keeps them by their buttons' labels), each button once, in the order first tapped, on the
- * buttons the app has now drawn in their place.
+ * buttons the app has now drawn in their place: each once the app has answered the one before.
+ * They were all made on that one screen, so none is carried out once a tap has left it: the
+ * first choice on the chooser wins.
  */
-export function replayEarlyTaps(): void {
+export async function replayEarlyTaps(): Promise<void> {
   const holder = window as unknown as { korvoEarlyTaps?: unknown };
   const taps = holder.korvoEarlyTaps;
   holder.korvoEarlyTaps = undefined;
   if (!Array.isArray(taps)) return;
+  const root = rootElement();
+  let tappedScreen: Element | undefined;
   for (const label of taps) {
     if (typeof label !== 'string') continue;
-    for (const button of rootElement().querySelectorAll<HTMLButtonElement>('button[aria-label]')) {
-      if (button.getAttribute('aria-label') === label && !button.closest('[hidden]')) {
-        button.click();
-        break;
-      }
-    }
+    const button = [...root.querySelectorAll<HTMLButtonElement>('button[aria-label]')].find(
+      (candidate) => candidate.getAttribute('aria-label') === label && !candidate.closest('[hidden]'),
+    );
+    // The screens the app draws are the root's children.
+    const screen = button && [...root.children].find((child) => child.contains(button));
+    if (!button || !screen) continue;
+    tappedScreen ??= screen;
+    if (screen !== tappedScreen) return;
+    button.click();
+    // The app redraws after the tap's own task.
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    if (!tappedScreen.isConnected || tappedScreen.closest('[hidden]')) return;
   }
 }

@@ -1,4 +1,5 @@
 // The page the app lives in: its root element, title, language and theme colours.
+import { earlyTapsName } from './first_frame.ts';
 import type { Orientation } from './orientation.ts';
 
 export function rootElement(): HTMLElement {
@@ -52,16 +53,16 @@ export function setThemeColour(colour: string): void {
 }
 
 /**
- * Carries out the taps made on a screen drawn before the app's code ran (tools/first_frame_plugin.ts
- * keeps them by their buttons' labels), each button once, in the order first tapped, on the
+ * Carries out the taps made on a screen drawn before the app's code ran (keepEarlyTaps in
+ * first_frame.ts keeps them by their buttons' labels), each button once, in the order first tapped, on the
  * buttons the app has now drawn in their place: each once the app has answered the one before.
  * They were all made on that one screen, so none is carried out once a tap has left it: the
  * first choice on the chooser wins.
  */
 export async function replayEarlyTaps(): Promise<void> {
-  const holder = window as unknown as { korvoEarlyTaps?: unknown };
-  const taps = holder.korvoEarlyTaps;
-  holder.korvoEarlyTaps = undefined;
+  const holder = window as unknown as Record<string, unknown>;
+  const taps = holder[earlyTapsName];
+  holder[earlyTapsName] = undefined;
   if (!Array.isArray(taps)) return;
   const root = rootElement();
   let tappedScreen: Element | undefined;

@@ -323,6 +323,7 @@ describe('the controls bar', () => {
       ['reconnecting', true, 'buffering', bundle.reconnecting],
       ['waitingForNetwork', true, 'loading', bundle.waitingForNetwork],
       ['gaveUp', false, 'idle', format(bundle.cantReachStation, 'KORVO Rhythm and Dance')],
+      ['playerUnavailable', false, 'idle', bundle.cantLoadPlayer],
     ] as const;
     const cases = sizes.flatMap((size) =>
       [true, false].flatMap((playlist) => statuses.map((status) => [...size, playlist, ...status] as const)),

@@ -1,7 +1,12 @@
-import { defineConfig } from 'vite';
+import { build, defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { createHash } from 'node:crypto';
+import { readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { routes as appRoutes } from './src/app/routes.ts';
+import type { PageRoutes } from './src/platform/page_routes_worker.ts';
 import { readDeployment } from './tools/deployment.ts';
 import { readBuildInformation } from './tools/build_info.ts';
 import { webAppManifest } from './tools/app_manifest.ts';
@@ -14,10 +19,45 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** The worker's own part, beside sw.js; the browser keeps imported scripts with the worker, so no precache entry. */
+const pageRoutesScript = 'sw-page-routes.js';
+
+/**
+ * Builds src/platform/page_routes_worker.ts into a plain script for the worker's importScripts,
+ * told the digest of the page as built and the app's addresses.
+ */
+async function writePageRoutes(outDir: string): Promise<void> {
+  const page = 'index.html';
+  const routes: PageRoutes = {
+    page,
+    digest: createHash('sha256')
+      .update(await readFile(join(outDir, page)))
+      .digest('base64url'),
+    paths: ['', ...Object.values(appRoutes).map((route) => route.slice(1))],
+  };
+  const built = await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    publicDir: false,
+    define: { __KORVO_PAGE_ROUTES__: JSON.stringify(routes) },
+    build: {
+      write: false,
+      target: 'es2022',
+      lib: { entry: join(root, 'src/platform/page_routes_worker.ts'), formats: ['iife'], name: 'korvoPageRoutes' },
+    },
+  });
+  const files = (Array.isArray(built) ? built : [built]).flatMap((output) => ('output' in output ? output.output : []));
+  const chunk = files.find((file) => file.type === 'chunk');
+  if (!chunk) throw new Error(`${pageRoutesScript}: the build gave no script`);
+  await writeFile(join(outDir, pageRoutesScript), chunk.code);
+}
+
 /**
  * The service worker, for now only the song-art disk cache and the app shell. A cover seen
  * once is not fetched again; the streams and the now-playing documents never go through a
  * cache (no route matches them, so the browser fetches them as if there were no worker).
+ * A start's page is answered by the browser itself where it can (src/platform/page_routes_worker.ts).
  */
 function serviceWorker(webOrigin: string) {
   return VitePWA({
@@ -27,9 +67,14 @@ function serviceWorker(webOrigin: string) {
     registerType: 'prompt',
     manifest: webAppManifest(),
     includeManifestIcons: false, // the pattern below has them already
+    // Once the page is written in its final form: the worker's part carries its digest.
+    integration: { beforeBuildServiceWorker: (options) => writePageRoutes(dirname(options.workbox.swDest)) },
     workbox: {
+      // A start's navigation answered by the browser from a cache, without starting the worker.
+      importScripts: [pageRoutesScript],
       // The shell: code, styles and every picture of the first frame, for starts without network.
       globPatterns: ['**/*.{js,css,html,png,svg,ico}'],
+      globIgnores: ['**/node_modules/**/*', pageRoutesScript],
       // Only bundled files carry a content hash; the logos in public/assets/ do not.
       dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.(js|css)$/,
       navigateFallback: 'index.html',

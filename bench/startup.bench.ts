@@ -10,7 +10,13 @@
 // (b) the gzipped bytes of JavaScript and CSS the first screen asks for before its first frame
 //     (the page's inline script and style sheet included),
 //     and of each part of the app loaded later (on idle or on first use), from the build.
-//     The main screen's cold start must fetch every later part by itself, without a tap.
+//     The main screen's cold start must fetch every later part by itself, without a tap;
+// (c) first contentful paint of the main screen in a new tab on "/radio_station", in a context
+//     that has opened it before, with the worker (the app's) stopped: a later start, when
+//     chromium has long stopped the idle worker. The baseline page is opened the same way
+//     from the same static file code; its page revalidates with the host, which on loopback
+//     costs next to nothing, so what is left on ours is whatever the worker adds; and the
+//     page's first byte in that tab, where a worker that must start before it answers shows.
 // The main screen is a later start: its context is given the stored settings before the page
 // opens, and its baseline page gets the same stored settings (the page reads none): seeding
 // them opens and closes a page of that origin first, which alone put 10-15 ms on the first
@@ -23,7 +29,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
-import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright';
+import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import { serveAppAndBaseline } from './app_server.ts';
 import { printTable, type Benchmark, type BenchRow } from './bench_table.ts';
@@ -34,6 +40,8 @@ const viewport = { width: 412, height: 915 };
 const jsGoalKb = 20;
 const coldGoal = 1.1;
 const warmGoal = 1.1;
+const newTabGoal = 1.1;
+const playerPath = '/radio_station';
 
 type Subject = 'baseline' | 'storedBaseline' | 'chooser' | 'main';
 
@@ -55,9 +63,17 @@ interface Load {
   css: number;
 }
 
+interface NewTab {
+  paintMs: number;
+  /** The page's first byte: where a worker that must start first shows. */
+  firstByteMs: number;
+}
+
 interface Start {
   cold: Load;
   warm: Load;
+  /** Of the main screen and its baseline only. */
+  newTab?: NewTab;
 }
 
 const median = (values: readonly number[]) => {
@@ -67,6 +83,7 @@ const median = (values: readonly number[]) => {
 };
 
 const kb = (bytes: number) => Math.round(bytes / 10) / 100;
+const tenths = (ms: number) => Math.round(ms * 10) / 10;
 
 /** What must be on the page, with its pictures decoded, for the first frame. */
 const firstFrameImages: Record<Subject, string> = {
@@ -92,10 +109,69 @@ const markFirstFrame = (selector: string) => `(() => {
   requestAnimationFrame(check);
 })();`;
 
-async function load(context: BrowserContext, url: string, subject: Subject): Promise<{ page: Page; load: Load; fetched: Set<string> }> {
+/** Records first-contentful-paint where the bench can read it, however early it comes. */
+const recordFirstPaint = `new PerformanceObserver((list) => {
+  const paint = list.getEntriesByName('first-contentful-paint')[0];
+  if (paint) performance.mark('korvo-first-paint', { startTime: paint.startTime });
+}).observe({ type: 'paint', buffered: true });`;
+
+/** A new tab, slowed down like a phone. */
+async function slowTab(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return { page, cdp };
+}
+
+/** Stops every service worker of the context and waits until none runs. */
+async function stopWorkers(cdp: CDPSession): Promise<void> {
+  const status = new Map<string, string>();
+  let updated: () => void = () => undefined;
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    for (const version of versions) status.set(version.versionId, version.runningStatus);
+    updated();
+  });
+  // Enabling reports every version as it stands, in events that may come after its answer; a
+  // context without a worker reports none.
+  await cdp.send('ServiceWorker.enable');
+  const deadline = Date.now() + 10_000;
+  // A worker still finishing a closed tab's fetches may start again: stopped until none runs.
+  do {
+    if (Date.now() > deadline) throw new Error(`service workers did not stop: ${JSON.stringify([...status])}`);
+    const next = new Promise<void>((resolve) => {
+      updated = resolve;
+      setTimeout(resolve, 500);
+    });
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    await next;
+  } while ([...status.values()].some((running) => running !== 'stopped'));
+  await cdp.send('ServiceWorker.disable');
+}
+
+/** The player screen in a new tab, once it has been opened before, its worker stopped. */
+async function newTabStart(context: BrowserContext, origin: string): Promise<NewTab> {
+  const url = `${origin}${playerPath}`;
+  // Opened once, so that the baseline's HTTP cache has this URL as the app's worker has the page.
+  const before = await context.newPage();
+  await before.goto(url, { waitUntil: 'load' });
+  await before.close();
+  const { page, cdp } = await slowTab(context);
+  try {
+    await stopWorkers(cdp);
+    await page.addInitScript({ content: recordFirstPaint });
+    await page.goto(url, { waitUntil: 'load' });
+    const mark = await page.waitForFunction(() => performance.getEntriesByName('korvo-first-paint')[0]?.startTime);
+    const firstByteMs = await page.evaluate(
+      () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseStart,
+    );
+    return { paintMs: Number(await mark.jsonValue()), firstByteMs };
+  } finally {
+    await page.close();
+  }
+}
+
+async function load(context: BrowserContext, url: string, subject: Subject): Promise<{ page: Page; load: Load; fetched: Set<string> }> {
+  const { page } = await slowTab(context);
   await page.addInitScript({ content: markFirstFrame(firstFrameImages[subject]) });
   const sizes: Promise<{ url: string; type: string; bytes: number }>[] = [];
   const fetched = new Set<string>();
@@ -194,7 +270,8 @@ async function start(
     await cold.page.close();
     const warm = await load(context, url, subject);
     await warm.page.close();
-    return { cold: cold.load, warm: warm.load };
+    const newTab = stored ? await newTabStart(context, new URL(url).origin) : undefined;
+    return { cold: cold.load, warm: warm.load, newTab };
   } finally {
     await context.close();
   }
@@ -215,6 +292,40 @@ function laterPartRows(later: readonly LaterPart[]): BenchRow[] {
   );
 }
 
+/** A time of ours beside its baseline's, with the goal of a ratio. */
+function timeRow(figure: string, ours: number, baseline: number, baselineName: string, goal: number): BenchRow {
+  return {
+    figure,
+    ours: Math.round(ours),
+    baseline: Math.round(baseline),
+    baselineName,
+    unit: 'ms',
+    goal: `within ${goal}x of baseline`,
+    met: ours <= goal * baseline,
+  };
+}
+
+function newTabRows(starts: Record<Subject, Start[]>): BenchRow[] {
+  const figure = (subject: Subject, pick: (s: NewTab) => number) =>
+    median(starts[subject].map((s) => (s.newTab ? pick(s.newTab) : Number.NaN)));
+  const start = `main screen, new tab on ${playerPath}, worker installed but stopped`;
+  const baselineName = 'logo + <audio> page, same stored settings, opened the same way';
+  const paint = (s: NewTab) => s.paintMs;
+  const firstByte = (s: NewTab) => s.firstByteMs;
+  return [
+    timeRow(`first contentful paint, ${start}`, figure('main', paint), figure('storedBaseline', paint), baselineName, newTabGoal),
+    {
+      figure: `page's first byte, ${start}`,
+      ours: tenths(figure('main', firstByte)),
+      baseline: tenths(figure('storedBaseline', firstByte)),
+      baselineName,
+      unit: 'ms',
+      goal: 'reported (no goal): what starting a worker first costs',
+      met: true,
+    },
+  ];
+}
+
 /** The table: first frames beside the bare page's, then the bytes of each part. */
 function tableRows(starts: Record<Subject, Start[]>, later: readonly LaterPart[]): BenchRow[] {
   const figure = (subject: Subject, pick: (s: Start) => number) => median(starts[subject].map(pick));
@@ -227,19 +338,18 @@ function tableRows(starts: Record<Subject, Start[]>, later: readonly LaterPart[]
       ['cold', coldGoal],
       ['warm', warmGoal],
     ] as const) {
-      const ours = figure(subject, (s) => s[warmth].firstFrameMs);
-      const baseline = figure(baselineOf[subject], (s) => s[warmth].firstFrameMs);
-      rows.push({
-        figure: `first frame, ${name}, ${warmth === 'cold' ? 'cold (empty cache)' : 'warm (worker installed)'}`,
-        ours: Math.round(ours),
-        baseline: Math.round(baseline),
-        baselineName: `logo + <audio> page, ${subject === 'main' ? 'same stored settings, ' : ''}${warmth}`,
-        unit: 'ms',
-        goal: `within ${goal}x of baseline`,
-        met: ours <= goal * baseline,
-      });
+      rows.push(
+        timeRow(
+          `first frame, ${name}, ${warmth === 'cold' ? 'cold (empty cache)' : 'warm (worker installed)'}`,
+          figure(subject, (s) => s[warmth].firstFrameMs),
+          figure(baselineOf[subject], (s) => s[warmth].firstFrameMs),
+          `logo + <audio> page, ${subject === 'main' ? 'same stored settings, ' : ''}${warmth}`,
+          goal,
+        ),
+      );
     }
   }
+  rows.push(...newTabRows(starts));
   for (const [subject, name] of [
     ['chooser', 'chooser'],
     ['main', 'main screen'],

@@ -19,6 +19,16 @@ const mainScreen = (page: Page) => page.locator('main.radio-station');
 /** The worker takes the first visit's page as soon as it is installed. */
 const controlled = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
+/**
+ * Where the page itself came from by the worker's static routes: "cache" when the browser
+ * answered it from a cache without the worker, "" when no route matched.
+ */
+const pageSource = (page: Page) =>
+  page.evaluate(() => {
+    const [entry] = performance.getEntriesByType('navigation') as (PerformanceEntry & { workerFinalSourceType?: string })[];
+    return entry?.workerFinalSourceType;
+  });
+
 /** True once every image of the page has been decoded with content. */
 const imagesDrawn = (page: Page) => page.evaluate(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0));
 
@@ -216,6 +226,38 @@ test.describe('starting without network', () => {
   });
 });
 
+test.describe('a later start without waiting for the worker', () => {
+  test("the app's addresses are answered by the browser from the worker's cache, with the network on and off", async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await controlled(page);
+    await danceLogo(page).click();
+    await expect(mainScreen(page)).toBeVisible();
+    await page.close();
+
+    // A later start opens on the player screen whatever the address.
+    const starts = [
+      { path: '/radio_station', source: 'cache' },
+      { path: '/', source: 'cache' },
+      { path: '/settings', source: 'cache' },
+      // Not one of the app's own addresses as they stand: the worker's navigation route answers.
+      { path: '/radio_station?from=home', source: '' },
+    ];
+    for (const offline of [false, true]) {
+      await context.setOffline(offline);
+      for (const { path, source } of starts) {
+        const tab = await context.newPage();
+        await tab.goto(path);
+        await expect(mainScreen(tab).locator('img.rs-logo-image'), `${path}, offline ${offline}`).toBeVisible();
+        expect(await pageSource(tab), `${path}, offline ${offline}`).toBe(source);
+        await tab.close();
+      }
+    }
+  });
+});
+
 test.describe('what the worker leaves alone', () => {
   test('no stream and no now-playing document is ever answered by the worker', async ({ page, context }) => {
     const responses: Response[] = [];
@@ -311,6 +353,11 @@ test.describe('a new version', () => {
       await expect.poll(() => waiting(start2.page), { timeout: 30_000 }).toBe(true);
       expect(start2.navigations()).toBe(1);
       expect(start2.loaded.every((path) => first.has(path))).toBe(true);
+      // Another start while it is open: still the old version, its page from the old cache.
+      const beside = await open();
+      expect(await pageSource(beside.page)).toBe('cache');
+      expect(beside.loaded.every((path) => first.has(path))).toBe(true);
+      await beside.page.close();
       await start2.page.close();
 
       // The next start: the new version, and nothing of the old.
@@ -319,6 +366,10 @@ test.describe('a new version', () => {
       expect(start3.loaded.filter((path) => !second.has(path))).toEqual([]);
       await controlled(start3.page);
       await expect.poll(() => waiting(start3.page)).toBe(false);
+      // The new version's page came from its own cache, and the old version's cache has gone.
+      expect(await pageSource(start3.page)).toBe('cache');
+      const pageCaches = () => start3.page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('korvo-page-')));
+      await expect.poll(pageCaches).toHaveLength(1);
       await start3.page.waitForLoadState('networkidle');
       expect(start3.navigations()).toBe(1);
       const script = await start3.page.locator('script[type="module"]').getAttribute('src');

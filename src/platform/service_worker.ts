@@ -1,5 +1,6 @@
 // The service worker: for now it keeps song art in a disk cache and the app shell for
-// offline starts. The build writes it (vite.config.ts); only a built app registers it.
+// offline starts, and where the browser allows has it answer a start's page without starting
+// the worker. The build writes it (vite.config.ts); only a built app registers it.
 // A new version installs beside the running one and waits until every old window has
 // closed: the worker itself never skips waiting, and nothing here asks it to.
 import { logUncaught } from './log.ts';

@@ -79,7 +79,6 @@ test.describe('the first frame, before the app’s code has arrived', () => {
       // The app's own controls answer: its code runs, over the very elements the page drew.
       await page.waitForFunction(() => document.documentElement.classList.contains('theme-animated'));
       expect(await drawn.evaluate((element) => element === (window as unknown as { drawnFirst: Element }).drawnFirst)).toBe(true);
-      expect(await page.locator('template').count()).toBe(0);
       expect(violations).toEqual([]);
     });
   }
@@ -133,7 +132,6 @@ test.describe('the first frame, before the app’s code has arrived', () => {
     });
     const release = await holdTheCode(page);
     await page.goto('/', { waitUntil: 'domcontentloaded' });
-    await page.waitForFunction(() => document.querySelector('template') === null);
     expect(await page.locator('#app').innerHTML()).toBe('');
     release();
     await expect(page.locator('main.radio-station img.rs-logo-image')).toHaveAttribute('alt', 'KORVO Rhythm and Dance');

@@ -5,14 +5,15 @@
 import preact from '@preact/preset-vite';
 import path from 'node:path';
 import { build, createServer, type Plugin, type ResolvedConfig } from 'vite';
-import type { FirstFrame } from '../src/startup/first_frames/first_frames.tsx';
+import type { DrawnFrames } from '../src/startup/first_frames/first_frame_choice.ts';
 
 const entryScript = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
 const styleSheet = /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/;
 const appElement = '<div id="app"></div>';
 
-const headEnd = '</head>';
 const firstHeadLink = /\n(\s*)<link /;
+
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 /** The global the page's first script leaves its `show` under, for the call after #app. */
 const bootGlobal = 'korvoFirstFrame';
@@ -21,30 +22,40 @@ const bootGlobal = 'korvoFirstFrame';
 const withoutStyleAttributes = (html: string) => html.replace(/ style="/g, ' data-first-frame-style="');
 
 /**
- * The built page with the first frames: the page's first script at the top of <head>, before
- * anything can be painted; the frames' templates at its end; the call that shows one just
- * after #app, in place of the entry's tag; and the style sheet inline, so the frame waits for
- * no request but its pictures'.
+ * The built page with the first frames: the page's first script, which carries them, at the top
+ * of <head>, before anything can be painted; the call that shows one just after #app, in place
+ * of the entry's tag; and the style sheet inline, so the frame waits for no request but its
+ * pictures'.
  */
-export function withFirstFrames(html: string, frames: readonly FirstFrame[], bootScript: string, styles: (file: string) => string): string {
+export function withFirstFrames(html: string, bootScript: string, pictures: readonly string[], styles: (file: string) => string): string {
   const entry = entryScript.exec(html)?.[1];
   if (!entry) throw new Error('the built index.html has no entry script to load after the first frame');
   if (!html.includes(appElement)) throw new Error(`index.html needs an empty ${appElement}`);
   if (!firstHeadLink.test(html)) throw new Error('index.html needs a <link> in its head, for the first script to go before');
-  const templates = frames
-    .map(({ html: frameHtml }, index) => `<template data-first-frame="${index}">${withoutStyleAttributes(frameHtml)}</template>`)
-    .join('');
   return html
     .replace(styleSheet, (_tag, file: string) => `<style>${styles(file)}</style>`)
     .replace(entryScript, '')
-    .replace(firstHeadLink, (_link, indent: string) => `\n${indent}<script>${bootScript}</script>\n${indent}<link `)
-    .replace(headEnd, () => `${templates}\n  ${headEnd}`)
+    .replace(firstHeadLink, (_link, indent: string) => {
+      // Asked for before the script runs, and first: the frame waits for them.
+      const preloads = pictures.map((url) => `\n${indent}<link rel="preload" as="image" fetchpriority="high" href="${attribute(url)}" />`);
+      return `${preloads.join('')}\n${indent}<script>${bootScript}</script>\n${indent}<link `;
+    })
     .replace(appElement, () => `${appElement}<script>${bootGlobal}.show(${JSON.stringify(entry)})</script>`);
 }
 
-/** The page's first script, compiled from src/startup/first_frames/first_frame_boot.ts with the frames' table in it. */
-async function compileBootScript(config: ResolvedConfig, frames: readonly FirstFrame[]): Promise<string> {
-  const table = frames.map(({ html: _html, ...data }) => data);
+/**
+ * The page's first script, compiled from src/startup/first_frames/first_frame_boot.ts with the
+ * frames in it as text: only the one a start shows is ever parsed as markup.
+ */
+async function compileBootScript(config: ResolvedConfig, { frames, looks }: DrawnFrames): Promise<string> {
+  const table: DrawnFrames = {
+    looks,
+    frames: frames.map((frame) => {
+      // Inside a script element these would end it, or change how the rest of it is read.
+      if (/<!--|<\/?script/i.test(frame.html)) throw new Error('first frames: a frame holds markup a page script cannot carry');
+      return { ...frame, html: withoutStyleAttributes(frame.html) };
+    }),
+  };
   const output = await build({
     configFile: false,
     root: config.root,
@@ -69,7 +80,9 @@ async function compileBootScript(config: ResolvedConfig, frames: readonly FirstF
   return chunk.code.trim();
 }
 
-async function renderFrames(config: ResolvedConfig): Promise<FirstFrame[]> {
+async function renderFrames(
+  config: ResolvedConfig,
+): ReturnType<typeof import('../src/startup/first_frames/first_frames.tsx').renderFirstFrames> {
   const server = await createServer({
     configFile: false,
     root: config.root,
@@ -109,8 +122,8 @@ export function firstFramePlugin(): Plugin {
           Reflect.deleteProperty(bundle, file);
           return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
         };
-        const frames = await renderFrames(config);
-        return withFirstFrames(html, frames, await compileBootScript(config, frames), styles);
+        const { drawn, pictures } = await renderFrames(config);
+        return withFirstFrames(html, await compileBootScript(config, drawn), pictures, styles);
       },
     },
   };

@@ -1,17 +1,6 @@
-// The screens drawn into the page at build time, as the page's own first script shows them:
-// their templates at the end of <head>, the one chosen placed into #app before anything is painted.
+// The screens drawn into the page at build time, as the page's own first script shows them: the
+// one chosen is placed into #app before anything is painted.
 import { orientationOf, type Orientation } from './orientation.ts';
-
-/** What a drawn frame's template carries beside its markup. */
-export interface DrawnFrameData {
-  /** The starts this frame is drawn for, as frameKey writes them. */
-  keys: readonly string[];
-  /** The body's orientation it is laid out for; absent where it fits either. */
-  orientation?: Orientation;
-  /** The page's colours, as the app sets them. */
-  pageProperties: Readonly<Record<string, string>>;
-  themeColour: string;
-}
 
 /** Where the page keeps the taps made before the app's code ran (read back by page.ts). */
 export const earlyTapsName = 'korvoEarlyTaps';
@@ -19,24 +8,9 @@ export const earlyTapsName = 'korvoEarlyTaps';
 /** Longest the app's code waits for the first frame's content to be painted. */
 export const firstPaintWaitMs = 2000;
 
-/** The template of the frame `index` of the build's list, once the parser has reached it. */
-export function drawnFrame(index: number): HTMLTemplateElement | undefined {
-  return document.querySelector<HTMLTemplateElement>(`template[data-first-frame="${index}"]`) ?? undefined;
-}
-
 /** The orientation the viewport suggests, before there is a body to measure. */
 export function viewportOrientation(): Orientation {
   return orientationOf(document.documentElement.clientWidth, document.documentElement.clientHeight);
-}
-
-export function preloadImages(urls: readonly string[]): void {
-  for (const url of urls) {
-    const link = document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'image';
-    link.href = url;
-    document.head.append(link);
-  }
 }
 
 function app(): HTMLElement {
@@ -46,27 +20,23 @@ function app(): HTMLElement {
 }
 
 /**
- * Puts the frame's content into #app, in place of anything before it. Returns the
- * orientation its body is laid out in, where it has one: a layout is forced, not painted.
+ * Puts the frame's markup into #app, in place of anything before it. Returns the orientation
+ * its body is laid out in, where it has one: a layout is forced, not painted. Only the chosen
+ * frame is parsed: the others stay text in the script.
  */
-export function placeDrawnFrame(template: HTMLTemplateElement): Orientation | undefined {
+export function placeDrawnFrame(html: string): Orientation | undefined {
+  const root = app();
+  // Markup the build made from the app's own screens, with the catalogue's names in it.
+  root.innerHTML = html;
   // The policy allows no style attributes: each is set through the style object.
-  const content = template.content;
-  for (const element of content.querySelectorAll<HTMLElement>('[data-first-frame-style]')) {
+  for (const element of root.querySelectorAll<HTMLElement>('[data-first-frame-style]')) {
     element.style.cssText = element.dataset.firstFrameStyle ?? '';
     element.removeAttribute('data-first-frame-style');
   }
-  const root = app();
-  root.replaceChildren(content);
   const body = root.querySelector('[data-orientation]');
   if (!body) return undefined;
   const { width, height } = body.getBoundingClientRect();
   return orientationOf(width, height);
-}
-
-/** Drops every drawn frame not shown: they are of no further use. */
-export function removeDrawnFrames(): void {
-  for (const template of document.querySelectorAll('template[data-first-frame]')) template.remove();
 }
 
 /**

@@ -5,6 +5,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { pagePolicy } from '../content_security_policy.ts';
+import { preloadLinkHeader } from '../page_preloads.ts';
 import { twinSuffixes, type Compression } from '../precompress.ts';
 
 const types: Record<string, string> = {
@@ -121,8 +122,11 @@ export async function serveStatic(root: string, path: string, request: IncomingM
   // Ranges of a compressed answer are not worth their trouble for files this size.
   headers['Accept-Ranges'] = 'none';
   if (extname(plain.file) === '.html') {
-    const policy = pagePolicy(await readFile(plain.file, 'utf8'));
+    const page = await readFile(plain.file, 'utf8');
+    const policy = pagePolicy(page);
     if (policy !== undefined) headers['Content-Security-Policy'] = policy;
+    const preloads = preloadLinkHeader(page);
+    if (preloads !== undefined) headers.Link = preloads;
   }
   const body = request.method === 'HEAD' ? undefined : await readFile(sent.file);
   headers['Content-Length'] = body?.length ?? sent.size;

@@ -2,14 +2,11 @@ import { themeFromScheme } from '../colour_scheme.ts';
 import { deployment } from '../deployment.ts';
 import { RadioStation } from '../radio_station.ts';
 
-/** Apart from the station, for the page's first script, which draws before the catalogue exists. */
-export const korvoFmClassicLogo = 'assets/images/KORVO-CLASSIC-HITS-LOGO-TRANSPARANT-CLASSIC-HITS-ONDER-2023.png';
-
 export class KorvoFmClassic extends RadioStation {
   constructor() {
     super({
       name: 'KORVO Classic Hits',
-      logo: korvoFmClassicLogo,
+      logo: 'assets/images/KORVO-CLASSIC-HITS-LOGO-TRANSPARANT-CLASSIC-HITS-ONDER-2023.png',
       streamUrl: deployment.classicStreamOrigin,
       facebookUrl: deployment.classicFacebookUrl,
       instagramUrl: deployment.classicInstagramUrl,

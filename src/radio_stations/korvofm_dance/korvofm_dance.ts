@@ -2,14 +2,11 @@ import { themeFromScheme } from '../colour_scheme.ts';
 import { deployment } from '../deployment.ts';
 import { RadioStation } from '../radio_station.ts';
 
-/** Apart from the station, for the page's first script, which draws before the catalogue exists. */
-export const korvoFmDanceLogo = 'assets/images/KORVO-LOGO-TRANSPARANT-RHYTHM-DANCE-ONDER-2023.png';
-
 export class KorvoFmDance extends RadioStation {
   constructor() {
     super({
       name: 'KORVO Rhythm and Dance',
-      logo: korvoFmDanceLogo,
+      logo: 'assets/images/KORVO-LOGO-TRANSPARANT-RHYTHM-DANCE-ONDER-2023.png',
       streamUrl: deployment.danceStreamOrigin,
       facebookUrl: deployment.danceFacebookUrl,
       instagramUrl: deployment.danceInstagramUrl,

@@ -1,47 +1,33 @@
-// The page's first script, compiled at build time into index.html. Run at the top of <head>, it
-// picks the drawn frame the stored settings call for, puts on its colours and asks for its
-// pictures before anything is painted; `show`, called just after #app, places that frame's
-// content and loads the app's code.
-import {
-  drawnFrame,
-  keepEarlyTaps,
-  loadNow,
-  loadOncePainted,
-  placeDrawnFrame,
-  preloadImages,
-  removeDrawnFrames,
-  viewportOrientation,
-  type DrawnFrameData,
-} from '../../platform/first_frame.ts';
+// The page's first script, compiled at build time into index.html. Run at the top of <head>
+// (after the logos' preloads, which need no script), it picks the drawn frame the stored
+// settings call for and puts on its colours before anything is painted; `show`, called just
+// after #app, places that frame's content and loads the app's code.
+import { keepEarlyTaps, loadNow, loadOncePainted, placeDrawnFrame, viewportOrientation } from '../../platform/first_frame.ts';
 import { setPageProperties, setThemeColour } from '../../platform/page.ts';
 import { readPreferences } from '../../platform/preferences.ts';
-import { korvoFmClassicLogo } from '../../radio_stations/korvofm_classic/korvofm_classic.ts';
-import { korvoFmDanceLogo } from '../../radio_stations/korvofm_dance/korvofm_dance.ts';
-import { assetUrl } from '../../ui/asset_url.ts';
-import { frameKey, shownSettings } from './first_frame_key.ts';
-
-/** The chosen start's frames by their index in the build's list, the one for the viewport's orientation first. */
-export function framesFor(frames: readonly DrawnFrameData[], key: string, orientation: DrawnFrameData['orientation']): number[] {
-  const found = frames.flatMap((frame, index) => (frame.keys.includes(key) ? [index] : []));
-  return found.sort((a, b) => Number(frames[b]?.orientation === orientation) - Number(frames[a]?.orientation === orientation));
-}
+import { frameKey, framesFor, lookKey, shownSettings, withStation, type DrawnLook } from './first_frame_choice.ts';
 
 // Named once: the build writes the whole table in place of each mention.
-const frames = __KORVO_FIRST_FRAMES__;
+const drawn = __KORVO_FIRST_FRAMES__;
 
-function choose(): number[] {
-  // Every start draws both logos (the chooser lies under the player screen).
-  preloadImages([korvoFmDanceLogo, korvoFmClassicLogo].map(assetUrl));
+interface Choice {
+  /** Indexes into the frames, the one for the viewport's orientation first. */
+  frames: number[];
+  look: DrawnLook;
+}
+
+function choose(): Choice | undefined {
   try {
-    const chosen = framesFor(frames, frameKey(shownSettings(readPreferences())), viewportOrientation());
-    const first = frames[chosen[0] ?? -1];
-    if (!first) return [];
-    setPageProperties(first.pageProperties);
-    setThemeColour(first.themeColour);
-    return chosen;
+    const settings = shownSettings(readPreferences());
+    const look = drawn.looks[lookKey(settings)];
+    const frames = framesFor(drawn.frames, frameKey(settings), viewportOrientation());
+    if (!look || frames.length === 0) return undefined;
+    setPageProperties(look.pageProperties);
+    setThemeColour(look.themeColour);
+    return { frames, look };
   } catch {
     // Unreadable storage: the app draws its first screen itself.
-    return [];
+    return undefined;
   }
 }
 
@@ -51,9 +37,9 @@ const chosen = choose();
 export function show(entry: string): void {
   let shown = false;
   try {
-    for (const index of chosen) {
-      const template = drawnFrame(index);
-      if (template && placeDrawnFrame(template) === frames[index]?.orientation) {
+    for (const index of chosen?.frames ?? []) {
+      const frame = drawn.frames[index];
+      if (chosen && frame && placeDrawnFrame(withStation(frame.html, chosen.look.station)) === frame.orientation) {
         shown = true;
         break;
       }
@@ -61,7 +47,6 @@ export function show(entry: string): void {
   } catch {
     shown = false;
   }
-  removeDrawnFrames();
   if (!shown) return loadNow(entry);
   keepEarlyTaps();
   loadOncePainted(entry);

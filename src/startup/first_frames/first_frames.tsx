@@ -9,7 +9,6 @@ import { themeProperties } from '../../app/theme_properties.ts';
 import { appLocalizationsDelegate } from '../../l10n/app_localizations.ts';
 import type { AudioInterruptionEvent } from '../../platform/audio_session.ts';
 import { BroadcastStream } from '../../platform/events.ts';
-import type { DrawnFrameData } from '../../platform/first_frame.ts';
 import type { NavigationHistory } from '../../platform/navigation_history.ts';
 import type { Orientation } from '../../platform/orientation.ts';
 import { openPreferences, preferencesKeyPrefix, storedForm, type KeyValueStorage } from '../../platform/preferences.ts';
@@ -18,15 +17,21 @@ import { StreamPlayer } from '../../player/stream_player.ts';
 import { RadioStations, repairStoredStation } from '../../radio_stations/radio_stations.ts';
 import { SettingsController } from '../../settings/settings_controller.ts';
 import { SettingsService, settingsDefaults } from '../../settings/settings_service.ts';
-import { frameKey, shownSwitches, type ShownSettings } from './first_frame_key.ts';
+import { assetUrl } from '../../ui/asset_url.ts';
+import {
+  frameKey,
+  lookKey,
+  shownSwitches,
+  stationSlots,
+  type DrawnFrame,
+  type DrawnFrames,
+  type DrawnLook,
+  type ShownSettings,
+  type StationLook,
+} from './first_frame_choice.ts';
 
 type Setting = keyof typeof settingsDefaults;
 type Stored = Partial<Record<Setting, boolean | number | string>>;
-
-/** A drawn frame: its markup and what the page script chooses it by. */
-export interface FirstFrame extends DrawnFrameData {
-  html: string;
-}
 
 /** Settings the first frame does not show: any stored value draws the same frame (checked below). */
 const notShown: readonly Setting[] = [
@@ -110,13 +115,26 @@ function starts(stations: readonly string[]): ShownSettings[] {
   return [chooser, ...found];
 }
 
+const attributeText = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
 /**
- * The frames of every start, in both orientations. Starts that draw alike share one frame,
- * and a frame that is the same in both orientations is kept once, for either.
+ * The main screen's logo, by the slots the page fills in: with it, the stations' frames are
+ * the same markup. A frame whose logo is not found so keeps it, and is drawn for its station only.
  */
-export async function renderFirstFrames(): Promise<FirstFrame[]> {
+function withStationSlots(html: string, station: StationLook): string {
+  const drawnLogo = `<img class="rs-logo-image" src="${attributeText(station.logo)}" alt="${attributeText(station.name)}"`;
+  if (html.split(drawnLogo).length !== 2) return html;
+  return html.replace(drawnLogo, `<img class="rs-logo-image" src="${stationSlots.logo}" alt="${stationSlots.name}"`);
+}
+
+/**
+ * The frames of every start, in both orientations, and the look of each. Starts that draw alike
+ * share one frame, and a frame that is the same in both orientations is kept once, for either.
+ */
+export async function renderFirstFrames(): Promise<{ drawn: DrawnFrames; pictures: string[] }> {
   const radioStations = new RadioStations(new SettingsController(new SettingsService(openPreferences(() => new MapStorage({})))));
-  const frames = new Map<string, FirstFrame>();
+  const frames = new Map<string, DrawnFrame>();
+  const looks: Record<string, DrawnLook> = {};
   for (const start of starts([...radioStations.getRadioStations().keys()])) {
     const stored: Stored = { ...start };
     const drawn = { portrait: await draw(stored, 'portrait'), landscape: await draw(stored, 'landscape') };
@@ -125,14 +143,20 @@ export async function renderFirstFrames(): Promise<FirstFrame[]> {
       if (other.html !== drawn.portrait.html)
         throw new Error(`the first frame shows the setting ${setting}: it cannot be left out of the choice`);
     }
+    const catalogued = start.firstStart ? undefined : radioStations.getRadioStations().get(start.radioStation);
+    const station = catalogued && { logo: assetUrl(catalogued.logo), name: catalogued.name };
+    const { pageProperties, themeColour } = drawn.portrait;
+    looks[lookKey(start)] = { pageProperties, themeColour, ...(station ? { station } : {}) };
     const oneForBoth = drawn.portrait.html === drawn.landscape.html;
     for (const orientation of oneForBoth ? [undefined] : (['portrait', 'landscape'] as const)) {
-      const frame = drawn[orientation ?? 'portrait'];
-      const same = JSON.stringify([frame, orientation]);
+      const html = station ? withStationSlots(drawn[orientation ?? 'portrait'].html, station) : drawn[orientation ?? 'portrait'].html;
+      const same = JSON.stringify([html, orientation]);
       const known = frames.get(same);
       if (known) known.keys = [...known.keys, frameKey(start)];
-      else frames.set(same, { ...frame, keys: [frameKey(start)], ...(orientation ? { orientation } : {}) });
+      else frames.set(same, { html, keys: [frameKey(start)], ...(orientation ? { orientation } : {}) });
     }
   }
-  return [...frames.values()];
+  // Every start draws both logos (the chooser lies under the player screen).
+  const pictures = [...radioStations.getRadioStations().values()].map((station) => assetUrl(station.logo));
+  return { drawn: { frames: [...frames.values()], looks }, pictures };
 }

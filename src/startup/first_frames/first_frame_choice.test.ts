@@ -3,7 +3,7 @@ import { openPreferences, readPreferences } from '../../platform/preferences.ts'
 import { SettingsController } from '../../settings/settings_controller.ts';
 import { SettingsService } from '../../settings/settings_service.ts';
 import { MemoryStorage } from '../../test_support/memory_storage.ts';
-import { frameKey, shownSettings } from './first_frame_key.ts';
+import { frameKey, shownSettings } from './first_frame_choice.ts';
 
 describe('the first frame a start is drawn for', () => {
   it.each<{ name: string; stored: Record<string, string>; key: string }>([

@@ -1,0 +1,85 @@
+// Which drawn first frame a start opens on: the settings the first screen shows, read from
+// the store the way the app reads them, so that the frame is the screen the app then draws.
+import { routes } from '../../app/routes.ts';
+import type { Orientation } from '../../platform/orientation.ts';
+import type { Preferences } from '../../platform/preferences.ts';
+import { settingsDefaults } from '../../settings/settings_service.ts';
+
+/** A screen drawn at build time, as the page's first script carries it. */
+export interface DrawnFrame {
+  /** The starts it is drawn for, as frameKey names them. */
+  keys: readonly string[];
+  /** The body's orientation it is laid out for; absent where it fits either. */
+  orientation?: Orientation;
+  /** Made at build time from the app's own screens: no outside text. */
+  html: string;
+}
+
+export interface StationLook {
+  /** The logo's URL. */
+  logo: string;
+  name: string;
+}
+
+/** What a start wears: the page's colours as the app sets them, and the station it shows. */
+export interface DrawnLook {
+  pageProperties: Readonly<Record<string, string>>;
+  themeColour: string;
+  /** For the station slots of a main screen's frame. */
+  station?: StationLook;
+}
+
+export interface DrawnFrames {
+  frames: readonly DrawnFrame[];
+  /** By lookKey. */
+  looks: Readonly<Record<string, DrawnLook>>;
+}
+
+/**
+ * Where a main screen's frame names its station: the stations' frames differ in nothing else,
+ * so one frame serves both and the page fills in the chosen one.
+ */
+export const stationSlots = { logo: '%station-logo%', name: '%station-name%' } as const;
+
+/** The switches the main screen's first frame shows; the buffer settings draw nothing. */
+export const shownSwitches = ['playlistEnabled', 'playlistSongArtEnabled', 'playlistPreviousSongsEnabled'] as const;
+
+type Switch = (typeof shownSwitches)[number];
+
+export type ShownSettings = { firstStart: boolean; radioStation: string } & Record<Switch, boolean>;
+
+export function shownSettings(preferences: Preferences): ShownSettings {
+  const bool = (key: 'firstStart' | Switch) => preferences.getBool(key) ?? settingsDefaults[key];
+  return {
+    firstStart: bool('firstStart'),
+    radioStation: preferences.getString('radioStation') ?? settingsDefaults.radioStation,
+    playlistEnabled: bool('playlistEnabled'),
+    playlistSongArtEnabled: bool('playlistSongArtEnabled'),
+    playlistPreviousSongsEnabled: bool('playlistPreviousSongsEnabled'),
+  };
+}
+
+/** One name per start the app opens differently on: the chooser shows none of the other settings. */
+export function frameKey(settings: ShownSettings): string {
+  if (settings.firstStart) return routes.firstStartView;
+  return [routes.radioStation, settings.radioStation, ...shownSwitches.map((key) => (settings[key] ? 'on' : 'off'))].join('|');
+}
+
+/** The look a start wears: the chooser's, or its station's. */
+export function lookKey(settings: ShownSettings): string {
+  return settings.firstStart ? routes.firstStartView : settings.radioStation;
+}
+
+/** The chosen start's frames by their index, the one for the given orientation first. */
+export function framesFor(frames: readonly DrawnFrame[], key: string, orientation: Orientation): number[] {
+  const found = frames.flatMap((frame, index) => (frame.keys.includes(key) ? [index] : []));
+  return found.sort((a, b) => Number(frames[b]?.orientation === orientation) - Number(frames[a]?.orientation === orientation));
+}
+
+const attributeText = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** The frame's markup with its station's logo and name in their slots. */
+export function withStation(html: string, station: StationLook | undefined): string {
+  if (!station) return html;
+  return html.replaceAll(stationSlots.logo, attributeText(station.logo)).replaceAll(stationSlots.name, attributeText(station.name));
+}

@@ -8,9 +8,12 @@ export const earlyTapsName = 'korvoEarlyTaps';
 /** Longest the app's code waits for the first frame's content to be painted. */
 export const firstPaintWaitMs = 2000;
 
-/** The orientation the viewport suggests, before there is a body to measure. */
+/**
+ * The orientation the viewport suggests, before there is a body to measure. Asked of a media
+ * query, which needs no layout; landscape is wider than high, as orientationOf has it.
+ */
 export function viewportOrientation(): Orientation {
-  return orientationOf(document.documentElement.clientWidth, document.documentElement.clientHeight);
+  return matchMedia('(orientation: landscape)').matches ? 'landscape' : 'portrait';
 }
 
 function app(): HTMLElement {

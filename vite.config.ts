@@ -1,4 +1,4 @@
-import { build, defineConfig } from 'vite';
+import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { createHash } from 'node:crypto';
@@ -9,6 +9,7 @@ import { routes as appRoutes } from './src/app/routes.ts';
 import type { PageRoutes } from './src/platform/page_routes_worker.ts';
 import { readDeployment } from './tools/deployment.ts';
 import { readBuildInformation } from './tools/build_info.ts';
+import { buildScript } from './tools/script_build.ts';
 import { webAppManifest } from './tools/app_manifest.ts';
 import { compileHintsPlugin, holdsAudioEngine } from './tools/compile_hints.ts';
 import { contentSecurityPolicyPlugin } from './tools/content_security_policy.ts';
@@ -35,22 +36,13 @@ async function writePageRoutes(outDir: string): Promise<void> {
       .digest('base64url'),
     paths: ['', ...Object.values(appRoutes).map((route) => route.slice(1))],
   };
-  const built = await build({
-    configFile: false,
+  const script = await buildScript({
     root,
-    logLevel: 'warn',
-    publicDir: false,
+    entry: join(root, 'src/platform/page_routes_worker.ts'),
+    name: 'korvoPageRoutes',
     define: { __KORVO_PAGE_ROUTES__: JSON.stringify(routes) },
-    build: {
-      write: false,
-      target: 'es2022',
-      lib: { entry: join(root, 'src/platform/page_routes_worker.ts'), formats: ['iife'], name: 'korvoPageRoutes' },
-    },
   });
-  const files = (Array.isArray(built) ? built : [built]).flatMap((output) => ('output' in output ? output.output : []));
-  const chunk = files.find((file) => file.type === 'chunk');
-  if (!chunk) throw new Error(`${pageRoutesScript}: the build gave no script`);
-  await writeFile(join(outDir, pageRoutesScript), chunk.code);
+  await writeFile(join(outDir, pageRoutesScript), script);
 }
 
 /**

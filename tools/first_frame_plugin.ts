@@ -4,8 +4,9 @@
 // know) the script loads the code at once and the app draws its first screen itself.
 import preact from '@preact/preset-vite';
 import path from 'node:path';
-import { build, createServer, type Plugin, type ResolvedConfig } from 'vite';
+import { createServer, type Plugin, type ResolvedConfig } from 'vite';
 import type { DrawnFrames } from '../src/startup/first_frames/first_frame_choice.ts';
+import { buildScript } from './script_build.ts';
 
 const entryScript = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
 const styleSheet = /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/;
@@ -56,28 +57,13 @@ async function compileBootScript(config: ResolvedConfig, { frames, looks }: Draw
       return { ...frame, html: withoutStyleAttributes(frame.html) };
     }),
   };
-  const output = await build({
-    configFile: false,
+  return buildScript({
     root: config.root,
     base: config.base,
-    mode: 'production',
-    logLevel: 'error',
+    entry: path.join(config.root, 'src/startup/first_frames/first_frame_boot.ts'),
+    name: bootGlobal,
     define: { ...config.define, __KORVO_FIRST_FRAMES__: JSON.stringify(table) },
-    build: {
-      write: false,
-      // The app's own target: a browser that cannot run the app gains nothing from the frame.
-      target: 'es2022',
-      minify: true,
-      sourcemap: false,
-      lib: { entry: path.join(config.root, 'src/startup/first_frames/first_frame_boot.ts'), formats: ['iife'], name: bootGlobal },
-    },
   });
-  const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) =>
-    'output' in result ? result.output.filter((item) => item.type === 'chunk') : [],
-  );
-  const chunk = chunks[0];
-  if (!chunk || chunks.length !== 1) throw new Error(`first frames: the first script compiled to ${chunks.length} chunks, not one`);
-  return chunk.code.trim();
 }
 
 async function renderFrames(

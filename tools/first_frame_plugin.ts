@@ -6,6 +6,7 @@ import preact from '@preact/preset-vite';
 import path from 'node:path';
 import { createServer, type Plugin, type ResolvedConfig } from 'vite';
 import type { DrawnFrames } from '../src/startup/first_frames/first_frame_choice.ts';
+import { preloadTags } from './page_preloads.ts';
 import { buildScript } from './script_build.ts';
 
 const entryScript = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
@@ -13,8 +14,6 @@ const styleSheet = /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/;
 const appElement = '<div id="app"></div>';
 
 const firstHeadLink = /\n(\s*)<link /;
-
-const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 /** The global the page's first script leaves its `show` under, for the call after #app. */
 const bootGlobal = 'korvoFirstFrame';
@@ -38,7 +37,7 @@ export function withFirstFrames(html: string, bootScript: string, pictures: read
     .replace(entryScript, '')
     .replace(firstHeadLink, (_link, indent: string) => {
       // Asked for before the script runs, and first: the frame waits for them.
-      const preloads = pictures.map((url) => `\n${indent}<link rel="preload" as="image" fetchpriority="high" href="${attribute(url)}" />`);
+      const preloads = preloadTags(pictures).map((tag) => `\n${indent}${tag}`);
       return `${preloads.join('')}\n${indent}<script>${bootScript}</script>\n${indent}<link `;
     })
     .replace(appElement, () => `${appElement}<script>${bootGlobal}.show(${JSON.stringify(entry)})</script>`);

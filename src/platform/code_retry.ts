@@ -6,10 +6,6 @@ import { browserEnvironment, type EngineEnvironment } from './audio_engine/envir
 
 export type RetryEnvironment = Pick<EngineEnvironment, 'clock' | 'network' | 'random'>;
 
-export function browserRetryEnvironment(): RetryEnvironment {
-  return browserEnvironment();
-}
-
 export interface RetryOptions {
   /** attempt 0 is the first retry after the first failure. */
   attempt: number;
@@ -19,10 +15,7 @@ export interface RetryOptions {
 }
 
 /** Calls retry once, when it is time to try again; the returned function cancels it. */
-export function whenWorthRetrying(
-  retry: () => void,
-  { attempt, waited, environment = browserRetryEnvironment() }: RetryOptions,
-): () => void {
+export function whenWorthRetrying(retry: () => void, { attempt, waited, environment = browserEnvironment() }: RetryOptions): () => void {
   const { clock, network, random } = environment;
   let cancelTimer: () => void = () => undefined;
   const stopListening = network.onChange(() => {

@@ -1,9 +1,7 @@
 // The screens drawn into the page at build time, as the page's own first script shows them: the
 // one chosen is placed into #app before anything is painted.
 import { orientationOf, type Orientation } from './orientation.ts';
-
-/** Where the page keeps the taps made before the app's code ran (read back by page.ts). */
-export const earlyTapsName = 'korvoEarlyTaps';
+import { earlyTapsName, rootElement } from './page.ts';
 
 /** Longest the app's code waits for the first frame's content to be painted. */
 export const firstPaintWaitMs = 2000;
@@ -16,19 +14,13 @@ export function viewportOrientation(): Orientation {
   return matchMedia('(orientation: landscape)').matches ? 'landscape' : 'portrait';
 }
 
-function app(): HTMLElement {
-  const element = document.getElementById('app');
-  if (!element) throw new Error('the page has no #app element');
-  return element;
-}
-
 /**
  * Puts the frame's markup into #app, in place of anything before it. Returns the orientation
  * its body is laid out in, where it has one: a layout is forced, not painted. Only the chosen
  * frame is parsed: the others stay text in the script.
  */
 export function placeDrawnFrame(html: string): Orientation | undefined {
-  const root = app();
+  const root = rootElement();
   // Markup the build made from the app's own screens, with the catalogue's names in it.
   root.innerHTML = html;
   // The policy allows no style attributes: each is set through the style object.
@@ -50,7 +42,7 @@ export function keepEarlyTaps(): void {
   const taps: string[] = [];
   const holder = window as unknown as Record<string, unknown>;
   holder[earlyTapsName] = taps;
-  app().addEventListener(
+  rootElement().addEventListener(
     'click',
     (event) => {
       const target = event.target instanceof Element ? event.target : null;
@@ -98,6 +90,6 @@ export function loadOncePainted(src: string): void {
 
 /** Without a drawn frame the app draws its first screen itself: its code is wanted at once. */
 export function loadNow(src: string): void {
-  app().replaceChildren();
+  rootElement().replaceChildren();
   loadModule(src);
 }

@@ -1,6 +1,8 @@
 // The page the app lives in: its root element, title, language and theme colours.
-import { earlyTapsName } from './first_frame.ts';
 import type { Orientation } from './orientation.ts';
+
+/** Where the page keeps the taps made before the app's code ran (first_frame.ts keeps them). */
+export const earlyTapsName = 'korvoEarlyTaps';
 
 export function rootElement(): HTMLElement {
   const element = document.getElementById('app');

@@ -2,9 +2,10 @@
 // needed: ahead of time on idle (prefetchAudioEngine), else at the first command that needs sound.
 import { EngineStatus, PlayerState, type AudioLoadConfiguration, type AudioPlayer, type AudioSource } from '../audio.ts';
 import { BroadcastStream } from '../events.ts';
-import { browserRetryEnvironment, whenWorthRetrying, type RetryEnvironment } from '../code_retry.ts';
+import { whenWorthRetrying, type RetryEnvironment } from '../code_retry.ts';
 import { whenIdle } from '../idle.ts';
 import { defaultRetryPolicy } from './backoff.ts';
+import { browserEnvironment } from './environment.ts';
 
 type EngineModule = typeof import('./engine_choice.ts');
 
@@ -224,7 +225,7 @@ class EngineCodeUnavailable extends Error {
 export function createAudioPlayer(
   configuration: AudioLoadConfiguration,
   loadEngine: EngineLoader = loadAudioEngine,
-  environment: RetryEnvironment = browserRetryEnvironment(),
+  environment: RetryEnvironment = browserEnvironment(),
 ): AudioPlayer {
   return new DeferredAudioPlayer(configuration, loadEngine, environment);
 }

@@ -76,7 +76,8 @@ export function framesFor(frames: readonly DrawnFrame[], key: string, orientatio
   return found.sort((a, b) => Number(frames[b]?.orientation === orientation) - Number(frames[a]?.orientation === orientation));
 }
 
-const attributeText = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+/** Text as an attribute's value in markup. */
+export const attributeText = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /** The frame's markup with its station's logo and name in their slots. */
 export function withStation(html: string, station: StationLook | undefined): string {

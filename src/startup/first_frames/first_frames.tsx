@@ -19,6 +19,7 @@ import { SettingsController } from '../../settings/settings_controller.ts';
 import { SettingsService, settingsDefaults } from '../../settings/settings_service.ts';
 import { assetUrl } from '../../ui/asset_url.ts';
 import {
+  attributeText,
   frameKey,
   lookKey,
   shownSwitches,
@@ -114,8 +115,6 @@ function starts(stations: readonly string[]): ShownSettings[] {
   for (const key of shownSwitches) found = found.flatMap((start) => [start, { ...start, [key]: !start[key] }]);
   return [chooser, ...found];
 }
-
-const attributeText = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 /**
  * The main screen's logo, by the slots the page fills in: with it, the stations' frames are

@@ -3,6 +3,7 @@ import { MseAudioPlayer } from './audio_engine/mse_audio_player.ts';
 import type { LoadControl, PlayerState, ProcessingState } from './audio.ts';
 import { loadConfiguration } from '../test_support/audio_configuration.ts';
 import { initBackgroundAudio } from './background_audio.ts';
+import type { FaultReport } from './audio_fault.ts';
 import { setLogSink } from './log.ts';
 import { defaultRetryPolicy } from './audio_engine/backoff.ts';
 import { browserClock, browserEnvironment, type EngineEnvironment } from './audio_engine/environment.ts';
@@ -28,6 +29,11 @@ interface Seen {
   ahead: number;
 }
 
+const reportsOf = new WeakMap<MseAudioPlayer, FaultReport[]>();
+/** What the player reported, in order, since setup. */
+const faults = (player: MseAudioPlayer) => reportsOf.get(player) ?? [];
+const outcomes = (player: MseAudioPlayer) => faults(player).map(({ outcome, fault }) => [outcome, fault.kind]);
+
 async function setup(overrides: Partial<LoadControl> & { graceMs?: number; url?: string; environment?: EngineEnvironment } = {}) {
   const { graceMs, url, environment, ...load } = overrides;
   const player = new MseAudioPlayer(loadConfiguration(load), {
@@ -35,6 +41,9 @@ async function setup(overrides: Partial<LoadControl> & { graceMs?: number; url?:
     retry: graceMs === undefined ? undefined : { ...defaultRetryPolicy, giveUpAfterMs: graceMs },
   });
   players.push(player);
+  const reports: FaultReport[] = [];
+  player.faultStream.listen((report) => reports.push(report));
+  reportsOf.set(player, reports);
   const seen: Seen[] = [];
   player.playerStateStream.listen((state) => seen.push({ state, at: performance.now(), ahead: player.bufferedAhead }));
   await player.setAudioSource(
@@ -199,7 +208,8 @@ describe('giving up', () => {
       await control('/drop?channel=dance');
       await until(() => processing(player) === 'idle', 20_000, 'idle');
       expect(player.playerState.playing).toBe(false);
-      expect(lines.filter((l) => l.startsWith('Audio: giving up'))).toHaveLength(1);
+      expect(lines.filter((l) => l.startsWith('Audio:'))).toHaveLength(1);
+      expect(player.engineStatus.fault?.kind).toBe('noAudio');
     },
     30_000,
   );
@@ -209,7 +219,10 @@ describe('giving up', () => {
     const { player } = await setup({ url: `${broadcaster.webOrigin}/player_korvo_dance/scripts/get_player_playlist.php` });
     void player.play();
     await until(() => player.counters.requests >= 3, 10_000, 'three requests');
-    expect(lines.filter((l) => l.startsWith('Audio:'))).toEqual([expect.stringContaining('application/json')]);
+    expect(faults(player)).toEqual([
+      { outcome: 'retrying', fault: { kind: 'notAudio', contentType: 'application/json', afterAudio: false } },
+    ]);
+    expect(lines.filter((l) => l.startsWith('Audio:'))).toHaveLength(1);
     expect(player.playerState).toMatchObject({ playing: true, processingState: 'loading' });
   });
 
@@ -224,9 +237,8 @@ describe('giving up', () => {
     await until(() => player.counters.connections >= 2, 10_000, 'a new connection');
     await until(() => processing(player) === 'ready', 10_000, 'ready again');
     await playsOn(player, 0.5);
-    expect(lines.filter((l) => l.startsWith('Audio:'))).toEqual([
-      expect.stringMatching(/^Audio: media error: the element's clock stood still for \d+ s with [\d.]+ s buffered$/),
-    ]);
+    expect(outcomes(player)).toEqual([['rebuilding', 'stalledClock']]);
+    expect(lines.filter((l) => l.startsWith('Audio:'))).toHaveLength(1);
   });
 
   itOnMse('plays once a stream that carried no audio frames carries them again', async () => {
@@ -238,7 +250,8 @@ describe('giving up', () => {
     await control('/non-audio?channel=classic&on=0');
     await control('/drop?channel=classic');
     await until(() => processing(player) === 'ready', 15_000, 'ready');
-    expect(lines.filter((l) => l.startsWith('Audio:'))).toEqual([expect.stringMatching(/^Audio: the stream's answer is not audio/)]);
+    expect(outcomes(player)).toEqual([['retrying', 'notAudio']]);
+    expect(lines.filter((l) => l.startsWith('Audio:'))).toHaveLength(1);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   type EngineStatusKind,
   type ProcessingState,
 } from '../platform/audio.ts';
+import type { EngineFault } from '../platform/audio_fault.ts';
 import { BroadcastStream } from '../platform/events.ts';
 
 export type Call = 'setAudioSource' | 'play' | 'pause' | 'stop' | 'dispose';
@@ -44,8 +45,8 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.playerStateStream.add(this.playerState);
   }
 
-  emitStatus(kind: EngineStatusKind, reason?: string): void {
-    this.engineStatus = new EngineStatus(kind, reason);
+  emitStatus(kind: EngineStatusKind, fault?: EngineFault): void {
+    this.engineStatus = new EngineStatus(kind, fault);
     this.engineStatusStream.add(this.engineStatus);
   }
 

@@ -1,5 +1,6 @@
 // One opening of the stream: the reader, the frame history, the media sink and the playback
 // gate, wired together. The engine makes a new one for every fresh start or rebuild.
+import { errorName, type EngineFault, type MediaFault } from '../audio_fault.ts';
 import type { RetryPolicy } from './backoff.ts';
 import type { FramePacker } from './containers.ts';
 import { headerCodec, wholeFramesLength, type AudioFrame, type PlayableCodec } from './content.ts';
@@ -37,7 +38,9 @@ export interface PipelineHost {
   /** What the gate decided; the engine applies it to the element and its state. */
   decided(decision: Decision): void;
   corsRefused(): void;
-  mediaError(reason: string): void;
+  mediaError(fault: MediaFault): void;
+  /** An answer refused, to be tried again. */
+  refused(fault: EngineFault): void;
   log(line: string): void;
 }
 
@@ -107,6 +110,7 @@ export class LivePipeline {
           return !this.lost;
         },
         retrying: () => this._retrying(),
+        refused: (fault) => _host.refused(fault),
         log: (line) => _host.log(line),
       },
     );
@@ -258,7 +262,7 @@ export class LivePipeline {
             playhead: () => this._host.playhead(),
             // At least a second, so that a maximum below one frame's length still plays.
             maxAhead: () => Math.max(this._options.rules.stopAt, 1),
-            failed: (reason) => this._host.mediaError(reason),
+            failed: (fault) => this._host.mediaError(fault),
             log: (line) => this._host.log(line),
           },
           pack,
@@ -271,7 +275,7 @@ export class LivePipeline {
         this._sink.push(early);
         this.evaluate();
       },
-      (error: unknown) => this._host.mediaError(`no media buffer (${error instanceof Error ? error.message : String(error)})`),
+      (error: unknown) => this._host.mediaError({ kind: 'appendFailed', operation: 'create', error: errorName(error) }),
     );
   }
 

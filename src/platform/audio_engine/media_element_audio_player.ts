@@ -1,6 +1,7 @@
 // The fallback engine where Media Source Extensions cannot serve: a plain <audio> element
 // with the same interface and states. The browser buffers as it likes here.
 import type { AudioSource } from '../audio.ts';
+import type { MediaFault } from '../audio_fault.ts';
 import { log } from '../log.ts';
 import { onPlatformReset } from '../platform_reset.ts';
 import { defaultRetryPolicy, retryDelayMs, type RetryPolicy } from './backoff.ts';
@@ -44,8 +45,8 @@ export class MediaElementAudioPlayer extends ElementCore {
     on('waiting', () => this.wanted && this.emit(true, 'buffering'));
     on('progress', () => (this._bytesAt = this.env.clock.now()));
     on('playing', () => this._playing());
-    on('error', () => this._broken(`element error code ${this.element.error?.code ?? 'unknown'}`));
-    on('ended', () => this._broken('the stream ended'));
+    on('error', () => this._broken({ kind: 'decodeError', code: this.element.error?.code }));
+    on('ended', () => this._broken({ kind: 'sourceClosed', how: 'ended' }));
     this._unsubscribe = this.env.network.onChange(() => {
       if (this.env.network.online && this._cancelRetry) this._retryNow();
     });
@@ -160,14 +161,20 @@ export class MediaElementAudioPlayer extends ElementCore {
     // After a dropped connection the element mostly waits in silence without an error.
     if (now - this._lastProgressAt > stalledMs) {
       this._lastProgressAt = now;
-      this._broken('no progress');
+      this._broken({ kind: 'stalledClock', stoodStillMs: stalledMs, bufferedSeconds: this._bufferedAhead() });
     }
   }
 
-  private _broken(why: string): void {
+  /** Seconds the element holds ahead of its playhead. */
+  private _bufferedAhead(): number {
+    const { buffered, currentTime } = this.element;
+    return buffered.length > 0 ? Math.max(0, buffered.end(buffered.length - 1) - currentTime) : 0;
+  }
+
+  private _broken(fault: MediaFault): void {
     // A waiting retry stands: re-arming it would only push the return further out.
     if (!this.wanted || !this.source || this._cancelRetry) return;
-    log(`Audio: the stream broke (${why}); trying again`);
+    this.reportFault(fault, 'retrying');
     this.emit(true, 'buffering');
     this.setStatus(this.env.network.online ? 'reconnecting' : 'waitingForNetwork');
     const delay = retryDelayMs(this._retry, this._attempt++, true, this.env.random);

@@ -1,3 +1,4 @@
+import type { MediaFault } from '../audio_fault.ts';
 import { describe, expect, it } from 'vitest';
 import { FakeSourceBuffer, frameBytes, frameMs, mp3Frames as frames, settle } from './engine_fakes.ts';
 import { rawFrames, type FramePacker } from './containers.ts';
@@ -5,7 +6,7 @@ import { MediaSink, queueCapBytes } from './media_sink.ts';
 
 function setup(playhead = 0, maxAhead = 30, pack: FramePacker = rawFrames) {
   const buffer = new FakeSourceBuffer();
-  const failures: string[] = [];
+  const failures: MediaFault[] = [];
   const lines: string[] = [];
   const sink = new MediaSink(
     buffer,
@@ -49,7 +50,7 @@ describe('the media sink', () => {
     const { buffer, sink, failures } = setup();
     buffer.refuseNext = 'InvalidStateError';
     sink.push(frames(3));
-    expect(failures).toEqual([expect.stringContaining('InvalidStateError')]);
+    expect(failures).toEqual([{ kind: 'appendFailed', operation: 'append', error: 'InvalidStateError' }]);
   });
 
   it('caps what waits for a buffer that takes nothing, dropping the oldest with one log line', () => {

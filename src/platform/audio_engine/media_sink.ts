@@ -1,6 +1,7 @@
 // Feeds frames into a SourceBuffer: appends what is queued when the buffer is free, removes
 // played audio behind the playhead, keeps frames the buffer refused as full, and caps what
 // waits in bytes. A stream's first bytes may go in as they came, ahead of their frames.
+import { errorName, type MediaFault } from '../audio_fault.ts';
 import { rawFrames, type FramePacker } from './containers.ts';
 import type { AudioFrame } from './content.ts';
 
@@ -19,7 +20,7 @@ export interface SinkHost {
   /** Seconds ahead of the playhead the buffer may hold; more waits in the queue. */
   maxAhead(): number;
   /** The buffer failed other than by being full: a media error. */
-  failed(reason: string): void;
+  failed(fault: MediaFault): void;
   log(line: string): void;
 }
 
@@ -96,7 +97,7 @@ export class MediaSink {
     try {
       this._buffer.appendBuffer(bytes);
     } catch (error) {
-      this._failed('appending audio', error);
+      this._failed('append', error);
       return false;
     }
     this._rawAhead = bytes.length;
@@ -139,7 +140,7 @@ export class MediaSink {
     } catch (error) {
       // Full: the frames stay queued until played audio has been removed.
       if (error instanceof DOMException && error.name === 'QuotaExceededError') return;
-      this._failed('appending audio', error);
+      this._failed('append', error);
       return;
     }
     this.framesAppended += count;
@@ -158,7 +159,7 @@ export class MediaSink {
     try {
       this._buffer.remove(range.start, until);
     } catch (error) {
-      this._failed('removing played audio', error);
+      this._failed('remove', error);
       return true;
     }
     return true;
@@ -180,8 +181,8 @@ export class MediaSink {
     return undefined;
   }
 
-  private _failed(what: string, error: unknown): void {
-    this._host.failed(`${what} failed (${error instanceof Error ? error.name : String(error)})`);
+  private _failed(operation: 'append' | 'remove', error: unknown): void {
+    this._host.failed({ kind: 'appendFailed', operation, error: errorName(error) });
   }
 
   private _dropOldest(): void {

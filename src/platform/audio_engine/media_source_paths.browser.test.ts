@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import type { LoadControl, ProcessingState } from '../audio.ts';
 import { initBackgroundAudio } from '../background_audio.ts';
-import { setLogSink } from '../log.ts';
+import type { FaultReport } from '../audio_fault.ts';
 import { loadConfiguration } from '../../test_support/audio_configuration.ts';
 import { ownBroadcaster, until } from '../../test_support/broadcaster_control.ts';
 import { MseAudioPlayer } from './mse_audio_player.ts';
@@ -84,6 +84,8 @@ async function setup(url: string, load: Partial<LoadControl> = {}) {
   players.push(player);
   const states: { state: ProcessingState; time: number }[] = [];
   player.playerStateStream.listen((state) => states.push({ state: state.processingState, time: player.currentTime }));
+  const faults: FaultReport[] = [];
+  player.faultStream.listen((report) => faults.push(report));
   await player.setAudioSource({ url, tag: { id: '1', title: 'KORVO Classic Hits', artUri: 'x.png', playable: true } }, { preload: false });
   void player.play();
   const ready = () => until(() => player.playerState.processingState === 'ready', 15_000, 'ready');
@@ -92,7 +94,7 @@ async function setup(url: string, load: Partial<LoadControl> = {}) {
     await until(() => player.currentTime > from + seconds, seconds * 1000 + 5000, `${seconds} s of playback`);
   };
   const element = (player as unknown as { element: HTMLAudioElement }).element;
-  return { player, states, ready, playsOn, element };
+  return { player, states, faults, ready, playsOn, element };
 }
 
 /** Drops the connection once playing and checks the new one carried on exactly where the old one stopped. */
@@ -138,15 +140,10 @@ describe('fragmented MP4, where the media source takes no raw frames', () => {
 
   it('plays MP3 the media source takes in no form through the element, saying why', async () => {
     refuse(mp3Types);
-    const lines: string[] = [];
-    const previous = setLogSink((line) => lines.push(line));
-    undo.push(() => setLogSink(previous));
-    const { ready, playsOn } = await setup(classic());
+    const { ready, playsOn, faults } = await setup(classic());
     await ready();
     await playsOn(0.5);
-    expect(lines.filter((line) => line.startsWith('Audio:'))).toContainEqual(
-      expect.stringMatching(/carries audio\/mpeg, which this browser's media source does not take; playing it through the audio element/),
-    );
+    expect(faults).toEqual([{ outcome: 'handedToElement', fault: { kind: 'unplayableCodec', codec: 'audio/mpeg' } }]);
   });
 });
 

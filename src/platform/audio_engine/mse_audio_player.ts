@@ -2,6 +2,7 @@
 // Source Extensions, so that it decides how much to buffer, when to start, and how to
 // rejoin the stream after a network loss without a gap or repeated audio.
 import type { AudioLoadConfiguration, AudioSource } from '../audio.ts';
+import type { EngineFault, MediaFault } from '../audio_fault.ts';
 import { log } from '../log.ts';
 import { defaultRetryPolicy, type RetryPolicy } from './backoff.ts';
 import { bufferFormat, packerFor, pageMediaSource, type FramePacker, type MediaSourceChoice } from './containers.ts';
@@ -65,7 +66,7 @@ export class MseAudioPlayer extends ElementCore {
     this.element.addEventListener('error', () => {
       // A rebuild loads a new source, which clears the error an event may still report.
       const error = this.element.error;
-      if (this._opened && error) this._mediaError(`element error code ${error.code}`);
+      if (this._opened && error) this._mediaError({ kind: 'decodeError', code: error.code });
     });
   }
 
@@ -160,7 +161,7 @@ export class MseAudioPlayer extends ElementCore {
   private _open(url: string, rejoining: Silence | undefined, starting = false): void {
     const choice = pageMediaSource();
     if (!choice) {
-      this._playThroughElement(url, 'this browser has no media source for our codecs');
+      this._playThroughElement(url, { kind: 'unplayableCodec', codec: undefined });
       return;
     }
     // The request goes out first; the media source and the element are made ready beside it.
@@ -185,8 +186,9 @@ export class MseAudioPlayer extends ElementCore {
         wanted: () => this.wanted,
         mediaWantsData: () => opened.wantsData,
         decided: (decision) => this._apply(decision),
-        corsRefused: () => this._playThroughElement(url, 'does not allow cross-origin reads (no CORS header)'),
-        mediaError: (reason) => this._mediaError(reason),
+        corsRefused: () => this._playThroughElement(url, { kind: 'crossOriginRefused', host: new URL(url).host }),
+        mediaError: (fault) => this._mediaError(fault),
+        refused: (fault) => this.reportFault(fault, 'retrying'),
         log,
       },
     );
@@ -226,7 +228,7 @@ export class MseAudioPlayer extends ElementCore {
     media.addEventListener('startstreaming', demand(true));
     media.addEventListener('endstreaming', demand(false));
     const ended = () => {
-      if (this._opened === opened) this._mediaError(`the media source ${media.readyState === 'ended' ? 'ended' : 'closed'}`);
+      if (this._opened === opened) this._mediaError({ kind: 'sourceClosed', how: media.readyState === 'ended' ? 'ended' : 'closed' });
     };
     media.addEventListener('sourceended', ended);
     media.addEventListener('sourceclose', ended);
@@ -240,13 +242,13 @@ export class MseAudioPlayer extends ElementCore {
   ): { buffer: SinkBuffer; pack: FramePacker } {
     const format = bufferFormat(codec, choice.isTypeSupported);
     if (!format) {
-      this._playThroughElement(url, `carries ${codec}, which this browser's media source does not take`);
+      this._playThroughElement(url, { kind: 'unplayableCodec', codec });
       throw new Error(`no media buffer for ${codec}`);
     }
     const buffer = media.addSourceBuffer(format.type);
     // Raw frames carry no timestamps, nor do our fragments: the buffer lays them one after another.
     buffer.mode = 'sequence';
-    buffer.addEventListener('error', () => this._mediaError('the media buffer reported an error'));
+    buffer.addEventListener('error', () => this._mediaError({ kind: 'appendFailed', operation: 'buffer', error: 'error event' }));
     return { buffer, pack: packerFor(codec, format) };
   }
 
@@ -283,7 +285,7 @@ export class MseAudioPlayer extends ElementCore {
     this._clockWatch = watched.watch;
     if (watched.stalled) {
       // Silent while it says it plays: a new pipeline rejoins the stream, as after a media error.
-      this._mediaError(`the element's clock stood still for ${clockStallMs / 1000} s with ${this.bufferedAhead.toFixed(1)} s buffered`);
+      this._mediaError({ kind: 'stalledClock', stoodStillMs: clockStallMs, bufferedSeconds: this.bufferedAhead });
       return;
     }
     this._playingFrom = decision.elementPlays ? (this._playingFrom ?? this.element.currentTime) : undefined;
@@ -300,15 +302,15 @@ export class MseAudioPlayer extends ElementCore {
   }
 
   /** A media error costs a rebuild and a rejoin of the live stream; a second soon after, the stream. */
-  private _mediaError(reason: string): void {
+  private _mediaError(fault: MediaFault): void {
     const opened = this._opened;
     if (!opened || !this.source) return;
     const now = this.env.clock.now();
-    log(`Audio: media error: ${reason}`);
     if (afterMediaError(this._lastMediaErrorAt, now) === 'stop') {
-      this.giveUp(`a second media error within a minute (${reason})`);
+      this.giveUp({ kind: 'secondMediaError', cause: fault });
       return;
     }
+    this.reportFault(fault, 'rebuilding');
     this._lastMediaErrorAt = now;
     const silence = opened.pipeline.silence;
     this._close();
@@ -317,10 +319,10 @@ export class MseAudioPlayer extends ElementCore {
   }
 
   /** Plays this stream through the element from now on, saying why. */
-  private _playThroughElement(url: string, why: string): void {
+  private _playThroughElement(url: string, why: EngineFault): void {
     const source = this.source;
     if (!source || source.url !== url) return;
-    log(`Audio: ${new URL(url).host} ${why}; playing it through the audio element`);
+    this.reportFault(why, 'handedToElement');
     this._elementUrls.add(url);
     const wanted = this.wanted;
     this._close();
@@ -336,7 +338,10 @@ export class MseAudioPlayer extends ElementCore {
       if (this._element === engine) this.emit(state.playing, state.processingState);
     });
     engine.engineStatusStream.listen((status) => {
-      if (this._element === engine) this.setStatus(status.kind, status.reason);
+      if (this._element === engine) this.setStatus(status.kind, status.fault);
+    });
+    engine.faultStream.listen((report) => {
+      if (this._element === engine) this.faultStream.add(report);
     });
     void engine.setAudioSource(source, { preload: false });
   }

@@ -112,17 +112,22 @@ describe('giving up', () => {
 
   it.each([
     ['online and silent for 119 s', 119_000, silentFrom, undefined],
-    ['online and silent past 2 minutes', 121_000, silentFrom, /^no audio for 121 s/],
+    ['online and silent past 2 minutes', 121_000, silentFrom, { kind: 'noAudio', silentMs: 121_000 }],
     ['offline for 9 minutes', 9 * 60_000, (now: number) => ({ ...silentFrom(now), online: false }), undefined],
-    ['offline past 10 minutes', 601_000, (now: number) => ({ ...silentFrom(now), online: false }), /^offline for 601 s/],
+    [
+      'offline past 10 minutes',
+      601_000,
+      (now: number) => ({ ...silentFrom(now), online: false }),
+      { kind: 'offlineTooLong', offlineMs: 601_000 },
+    ],
     // Pre-buffering to a threshold of 100 s: the bytes keep coming, it is not silence.
     ['filling the buffer for 190 s', 190_000, (now: number) => ({ now, bufferedAhead: now / 2000, bytesAt: now - 500 }), undefined],
     ['not wanted for 5 minutes', 300_000, (now: number) => ({ ...silentFrom(now), wanted: false }), undefined],
-  ] as const)('%s: gives up %s', (_, ms, observation, reason) => {
+  ] as const)('%s: gives up %j', (_, ms, observation, fault) => {
     const decision = run(ms, initialGate(0, false), observation, 100, 100);
-    if (reason === undefined) expect(decision.giveUp).toBeUndefined();
+    if (fault === undefined) expect(decision.giveUp).toBeUndefined();
     else {
-      expect(decision.giveUp).toMatch(reason);
+      expect(decision.giveUp).toEqual(fault);
       expect(decision.status).toBe('gaveUp');
     }
   });
@@ -132,7 +137,7 @@ describe('giving up', () => {
     state = run(300_000, state, (now) => ({ now, hasAudio: false, online: false })).state;
     expect(state.silentMs).toBe(100_000);
     expect(run(15_000, state, (now) => ({ now, hasAudio: false })).giveUp).toBeUndefined();
-    expect(run(25_000, state, (now) => ({ now, hasAudio: false })).giveUp).toMatch(/^no audio/);
+    expect(run(25_000, state, (now) => ({ now, hasAudio: false })).giveUp?.kind).toBe('noAudio');
   });
 
   it('starts counting afresh once audio is heard', () => {
@@ -143,7 +148,7 @@ describe('giving up', () => {
 
   it('carries the silence of a failed pipeline into its rebuild', () => {
     const rebuilt = initialGate(0, true, { silentMs: 119_000, offlineMs: 0 });
-    expect(run(2000, rebuilt, (now) => ({ now, hasAudio: false })).giveUp).toMatch(/^no audio/);
+    expect(run(2000, rebuilt, (now) => ({ now, hasAudio: false })).giveUp?.kind).toBe('noAudio');
   });
 });
 

@@ -1,6 +1,7 @@
 // The engine's decisions as one pure function: from the buffer rules, the retry policy,
 // the time and what is observed, to the next state and what to do. No timers, no DOM.
 import type { EngineStatusKind } from '../audio.ts';
+import type { EngineFault } from '../audio_fault.ts';
 import type { RetryPolicy } from './backoff.ts';
 import { canPlay, shouldRead, type BufferRules } from './load_control.ts';
 
@@ -48,7 +49,7 @@ export interface Decision {
   /** The buffer has just run dry: a waiting retry goes now. */
   retryNow: boolean;
   status: EngineStatusKind;
-  giveUp: string | undefined;
+  giveUp: EngineFault | undefined;
 }
 
 /** Below this much audio ahead while playing, playback has run dry. */
@@ -66,15 +67,15 @@ export function accountSilence(
   silence: Silence,
   elapsedMs: number,
   seen: { wanted: boolean; audible: boolean; online: boolean; arriving: boolean },
-): { silence: Silence; giveUp: string | undefined } {
+): { silence: Silence; giveUp: EngineFault | undefined } {
   const waiting = seen.wanted && !seen.audible;
   const next: Silence = {
     silentMs: waiting && seen.online && !seen.arriving ? silence.silentMs + elapsedMs : seen.audible ? 0 : silence.silentMs,
     offlineMs: waiting && !seen.online ? silence.offlineMs + elapsedMs : 0,
   };
-  let giveUp: string | undefined;
-  if (next.silentMs > policy.giveUpAfterMs) giveUp = `no audio for ${Math.round(next.silentMs / 1000)} s`;
-  else if (next.offlineMs > policy.offlineGiveUpAfterMs) giveUp = `offline for ${Math.round(next.offlineMs / 1000)} s`;
+  let giveUp: EngineFault | undefined;
+  if (next.silentMs > policy.giveUpAfterMs) giveUp = { kind: 'noAudio', silentMs: next.silentMs };
+  else if (next.offlineMs > policy.offlineGiveUpAfterMs) giveUp = { kind: 'offlineTooLong', offlineMs: next.offlineMs };
   return { silence: next, giveUp };
 }
 

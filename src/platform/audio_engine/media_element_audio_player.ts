@@ -8,6 +8,7 @@ import { defaultRetryPolicy, retryDelayMs, type RetryPolicy } from './backoff.ts
 import { ElementCore, type ElementCoreOptions } from './element_core.ts';
 import { repeat } from './environment.ts';
 import { accountSilence, arrivingWindowMs, type Silence } from './playback_gate.ts';
+import { detectStall, type StallWatch } from './stall_detector.ts';
 
 export interface MediaElementAudioPlayerOptions extends ElementCoreOptions {
   retry?: RetryPolicy;
@@ -28,7 +29,7 @@ export class MediaElementAudioPlayer extends ElementCore {
   private _silence: Silence = { silentMs: 0, offlineMs: 0 };
   private _playedOnce = false;
   private _lastTime = 0;
-  private _lastProgressAt = 0;
+  private _stallWatch: StallWatch | undefined;
   private _lastTickAt = 0;
   private _bytesAt: number | undefined;
   private readonly _unsubscribe: () => void;
@@ -129,8 +130,9 @@ export class MediaElementAudioPlayer extends ElementCore {
   /** The watchdog and the silence count run only while the listener wants sound. */
   private _watch(): void {
     if (this._stopWatch) return;
-    this._lastTickAt = this._lastProgressAt = this.env.clock.now();
+    this._lastTickAt = this.env.clock.now();
     this._lastTime = this.element.currentTime;
+    this._stallWatch = { position: this._lastTime, since: this._lastTickAt };
     this._stopWatch = repeat(this.env.clock, tickMs, () => this._tick());
   }
 
@@ -143,7 +145,6 @@ export class MediaElementAudioPlayer extends ElementCore {
     const now = this.env.clock.now();
     const progressed = this.element.currentTime !== this._lastTime;
     this._lastTime = this.element.currentTime;
-    if (progressed) this._lastProgressAt = now;
     const audible = progressed && !this.element.paused;
     const { silence, giveUp } = accountSilence(this._retry, this._silence, now - this._lastTickAt, {
       wanted: this.wanted,
@@ -159,10 +160,9 @@ export class MediaElementAudioPlayer extends ElementCore {
     }
     if (!this.env.network.online && !audible) this.setStatus('waitingForNetwork');
     // After a dropped connection the element mostly waits in silence without an error.
-    if (now - this._lastProgressAt > stalledMs) {
-      this._lastProgressAt = now;
-      this._broken({ kind: 'stalledClock', stoodStillMs: stalledMs, bufferedSeconds: this._bufferedAhead() });
-    }
+    const watched = detectStall(this._stallWatch, { now, shouldMove: true, position: this._lastTime }, stalledMs);
+    this._stallWatch = watched.watch;
+    if (watched.stalled) this._broken({ kind: 'stalledClock', stoodStillMs: stalledMs, bufferedSeconds: this._bufferedAhead() });
   }
 
   /** Seconds the element holds ahead of its playhead. */

@@ -13,7 +13,8 @@ import { LivePipeline, sourceLeadSeconds, type EngineCounters } from './live_pip
 import { bufferRules, type BufferRules } from './load_control.ts';
 import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
 import type { SinkBuffer } from './media_sink.ts';
-import { afterMediaError, clockStallMs, watchClock, type ClockWatch, type Decision, type Silence } from './playback_gate.ts';
+import { afterMediaError, clockShouldMove, clockStallMs, type Decision, type Silence } from './playback_gate.ts';
+import { detectStall, type StallWatch } from './stall_detector.ts';
 
 export type { EngineCounters } from './live_pipeline.ts';
 
@@ -44,7 +45,7 @@ export class MseAudioPlayer extends ElementCore {
   private _lastMediaErrorAt: number | undefined;
   /** Where the playhead stood when the element was set playing: ready is reported once it moves on. */
   private _playingFrom: number | undefined;
-  private _clockWatch: ClockWatch | undefined;
+  private _clockWatch: StallWatch | undefined;
   /** Plays a host that refuses cross-origin reads, or a codec the media source does not take. */
   private _element: MediaElementAudioPlayer | undefined;
   /** Stream URLs played through the element from then on. */
@@ -276,12 +277,15 @@ export class MseAudioPlayer extends ElementCore {
       return;
     }
     this.setElementPlaying(decision.elementPlays);
-    const watched = watchClock(this._clockWatch, {
-      now: this.env.clock.now(),
-      playing: decision.elementPlays && !this.element.paused,
-      position: this.element.currentTime,
-      bufferedAhead: this.bufferedAhead,
-    });
+    const watched = detectStall(
+      this._clockWatch,
+      {
+        now: this.env.clock.now(),
+        shouldMove: clockShouldMove({ playing: decision.elementPlays && !this.element.paused, bufferedAhead: this.bufferedAhead }),
+        position: this.element.currentTime,
+      },
+      clockStallMs,
+    );
     this._clockWatch = watched.watch;
     if (watched.stalled) {
       // Silent while it says it plays: a new pipeline rejoins the stream, as after a media error.

@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultRetryPolicy, retryDelayMs } from './backoff.ts';
 import { rulesOf as rules } from './engine_fakes.ts';
-import {
-  afterMediaError,
-  clockStallMs,
-  decide,
-  initialGate,
-  watchClock,
-  type ClockWatch,
-  type GateState,
-  type Observation,
-  type Phase,
-} from './playback_gate.ts';
+import { afterMediaError, decide, initialGate, type GateState, type Observation, type Phase } from './playback_gate.ts';
 
 const seen = (overrides: Partial<Observation> = {}): Observation => ({
   now: 0,
@@ -172,38 +162,6 @@ describe('media errors', () => {
     ['a second after more than a minute', 30_000, 100_000, 'rebuild'],
   ] as const)('%s costs: %s', (_, last, now, verdict) => {
     expect(afterMediaError(last, now)).toBe(verdict);
-  });
-});
-
-describe('a clock that stands still', () => {
-  /** Looks at the element every 200 ms for ms; says when it was first taken as stalled. */
-  function stalledAt(ms: number, seen: (now: number) => { playing: boolean; position: number; bufferedAhead: number }) {
-    let watch: ClockWatch | undefined;
-    for (let now = 0; now <= ms; now += 200) {
-      const result = watchClock(watch, { now, ...seen(now) });
-      if (result.stalled) return now;
-      watch = result.watch;
-    }
-    return undefined;
-  }
-
-  it.each([
-    ['playing with audio ahead, is a stall at the limit', () => ({ playing: true, position: 12, bufferedAhead: 3 }), clockStallMs],
-    [
-      'once it has moved, counts from the last move',
-      (now: number) => ({ playing: true, position: now < 2000 ? now / 1000 : 2, bufferedAhead: 3 }),
-      2000 + clockStallMs,
-    ],
-    ['while it moves, is none', (now: number) => ({ playing: true, position: now / 1000, bufferedAhead: 3 }), undefined],
-    ['with the buffer run dry, is none', () => ({ playing: true, position: 12, bufferedAhead: 0.3 }), undefined],
-    ['with the element paused, is none', () => ({ playing: false, position: 12, bufferedAhead: 3 }), undefined],
-    [
-      'paused in between, counts afresh',
-      (now: number) => ({ playing: now < 3000 || now > 3400, position: 12, bufferedAhead: 3 }),
-      3600 + clockStallMs,
-    ],
-  ])('%s', (_, seen, at) => {
-    expect(stalledAt(4 * clockStallMs, seen)).toBe(at);
   });
 });
 

@@ -139,18 +139,7 @@ export const clockStallMs = 6000;
 /** Below this much ahead a clock standing still is the buffer running dry, not a stall. */
 export const clockStallAheadSeconds = 0.5;
 
-/** Where the element's clock was last seen to move, while it should be moving. */
-export interface ClockWatch {
-  position: number;
-  since: number;
-}
-
-export function watchClock(
-  watch: ClockWatch | undefined,
-  seen: { now: number; playing: boolean; position: number; bufferedAhead: number },
-): { watch: ClockWatch | undefined; stalled: boolean } {
-  if (!seen.playing || seen.bufferedAhead < clockStallAheadSeconds) return { watch: undefined, stalled: false };
-  if (watch === undefined || watch.position !== seen.position)
-    return { watch: { position: seen.position, since: seen.now }, stalled: false };
-  return { watch, stalled: seen.now - watch.since >= clockStallMs };
+/** The element's clock should be moving: set playing, not paused, with audio ahead. */
+export function clockShouldMove(seen: { playing: boolean; bufferedAhead: number }): boolean {
+  return seen.playing && seen.bufferedAhead >= clockStallAheadSeconds;
 }

@@ -35,13 +35,15 @@ export abstract class ElementCore implements AudioPlayer {
   private _elementShouldPlay = false;
   private _claim: MediaSessionClaim | undefined;
   private _interruptions: Subscription | undefined;
+  /** Aborted on dispose: every listener on the element goes with it. */
+  private readonly _lifetime = new AbortController();
 
   constructor(options: ElementCoreOptions = {}) {
     this.env = options.environment ?? browserEnvironment();
     this.element = document.createElement('audio');
     this.element.preload = 'none';
-    this.element.addEventListener('pause', () => this._elementPaused());
-    this.element.addEventListener('play', () => this._elementPlayed());
+    this.listen('pause', () => this._elementPaused());
+    this.listen('play', () => this._elementPlayed());
     if (options.interruptions !== false) {
       void (options.audioSession ?? getAudioSession)().then((session) => {
         if (this.disposed) return;
@@ -93,6 +95,12 @@ export abstract class ElementCore implements AudioPlayer {
     await this.stop();
     this.disposed = true;
     this._interruptions?.cancel();
+    this._lifetime.abort();
+  }
+
+  /** Listens to the element for as long as the engine lives. */
+  protected listen(type: string, listener: () => void): void {
+    this.element.addEventListener(type, listener, { signal: this._lifetime.signal });
   }
 
   protected emit(playing: boolean, processingState: ProcessingState): void {

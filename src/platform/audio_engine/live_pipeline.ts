@@ -10,6 +10,7 @@ import type { BufferRules } from './load_control.ts';
 import { MediaSink, type SinkBuffer } from './media_sink.ts';
 import { decide, initialGate, type Decision, type GateState, type Silence } from './playback_gate.ts';
 import { StreamReader, type FirstRead } from './stream_reader.ts';
+import { TaskLoop } from './task_loop.ts';
 
 export interface EngineCounters {
   /** Frames handed to the media buffer. */
@@ -88,6 +89,8 @@ export class LivePipeline {
   private _codec: PlayableCodec | undefined;
   /** The connection ended while the listener did not want it: a later play starts afresh. */
   lost = false;
+  private readonly _loop: TaskLoop;
+  private _flushDue = false;
 
   constructor(
     private readonly _options: PipelineOptions,
@@ -95,6 +98,7 @@ export class LivePipeline {
   ) {
     const { environment, rejoining } = _options;
     this._gate = initialGate(environment.clock.now(), rejoining !== undefined, rejoining);
+    this._loop = new TaskLoop(environment.clock, () => this._evaluate());
     _options.history.clear();
     this._reader = new StreamReader(
       _options.url,
@@ -151,17 +155,25 @@ export class LivePipeline {
     this._closed = true;
     this._releaseFraming?.();
     this._stopTick?.();
+    this._loop.stop();
     this._reader.close();
     this._sink?.close();
     this._countRequests();
   }
 
-  /** Runs the gate on what is seen now and applies its decision. */
+  /** Runs the gate on what is seen now and applies its decision (never inside itself). */
   evaluate(): void {
+    this._flushDue = true;
+    this._loop.tick();
+  }
+
+  private _evaluate(): void {
     if (this._closed) return;
     const { environment, rules, policy } = this._options;
     this._countRequests();
-    this._sink?.flush();
+    // After an update the sink has flushed already.
+    if (this._flushDue) this._sink?.flush();
+    this._flushDue = false;
     // Until the media buffer holds audio, the frames on their way to it are what plays first.
     const inBuffer = this._sink?.range() !== undefined;
     const decision = decide(rules, policy, this._gate, {
@@ -263,11 +275,11 @@ export class LivePipeline {
             // At least a second, so that a maximum below one frame's length still plays.
             maxAhead: () => Math.max(this._options.rules.stopAt, 1),
             failed: (fault) => this._host.mediaError(fault),
+            updated: () => this._loop.tick(),
             log: (line) => this._host.log(line),
           },
           pack,
         );
-        buffer.addEventListener('updateend', () => this.evaluate());
         if (this._firstBytes) this._sink.appendRaw(this._firstBytes);
         this._firstBytes = undefined;
         const early = this._early;

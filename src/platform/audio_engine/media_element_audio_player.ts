@@ -41,7 +41,7 @@ export class MediaElementAudioPlayer extends ElementCore {
       bufferSettingsNoticeLogged = true;
       log('Audio: playing through a plain audio element; the buffer settings do not apply');
     }
-    const on = (type: string, listener: () => void) => this.element.addEventListener(type, listener);
+    const on = (type: string, listener: () => void) => this.listen(type, listener);
     on('loadstart', () => this.wanted && this.emit(true, 'loading'));
     on('waiting', () => this.wanted && this.emit(true, 'buffering'));
     on('progress', () => (this._bytesAt = this.env.clock.now()));

@@ -21,6 +21,8 @@ export interface SinkHost {
   maxAhead(): number;
   /** The buffer failed other than by being full: a media error. */
   failed(fault: MediaFault): void;
+  /** The buffer finished an operation, and the sink has appended what it could. */
+  updated?(): void;
   log(line: string): void;
 }
 
@@ -40,16 +42,22 @@ export class MediaSink {
   private _closed = false;
   /** Bytes appended as they came whose frames have not been pushed yet. */
   private _rawAhead = 0;
+  private readonly _listening = new AbortController();
 
   constructor(
     private readonly _buffer: SinkBuffer,
     private readonly _host: SinkHost,
     private readonly _pack: FramePacker = rawFrames,
   ) {
-    _buffer.addEventListener('updateend', () => {
-      this._appendingMs = 0;
-      this.flush();
-    });
+    _buffer.addEventListener(
+      'updateend',
+      () => {
+        this._appendingMs = 0;
+        this.flush();
+        this._host.updated?.();
+      },
+      { signal: this._listening.signal },
+    );
   }
 
   get queuedBytes(): number {
@@ -75,6 +83,7 @@ export class MediaSink {
   /** The buffer's MediaSource is going away: it is not touched again. */
   close(): void {
     this._closed = true;
+    this._listening.abort();
     this._queue = [];
     this._queuedBytes = 0;
     this._queuedMs = 0;

@@ -32,6 +32,8 @@ interface Opened {
   objectUrl: string;
   /** A managed media source asks for data and says when it has enough. */
   wantsData: boolean;
+  /** Aborted on close: the media source's and its buffer's listeners go with it. */
+  listening: AbortController;
 }
 
 export class MseAudioPlayer extends ElementCore {
@@ -58,13 +60,13 @@ export class MseAudioPlayer extends ElementCore {
     // radio stream declares none, so, as in the reference engine, playback stays at 1.0.
     this._retry = options.retry ?? defaultRetryPolicy;
     this._readTimeoutMs = options.readTimeoutMs ?? 10_000;
-    this.element.addEventListener('waiting', () => this._opened?.pipeline.evaluate());
-    this.element.addEventListener('playing', () => this._opened?.pipeline.elementStarted());
+    this.listen('waiting', () => this._opened?.pipeline.evaluate());
+    this.listen('playing', () => this._opened?.pipeline.elementStarted());
     // A browser may start the clock well after play() (WebKit: about a second): ready waits for it.
-    this.element.addEventListener('timeupdate', () => {
+    this.listen('timeupdate', () => {
       if (this._playingFrom !== undefined && this.playerState.processingState !== 'ready') this._opened?.pipeline.evaluate();
     });
-    this.element.addEventListener('error', () => {
+    this.listen('error', () => {
       // A rebuild loads a new source, which clears the error an event may still report.
       const error = this.element.error;
       if (this._opened && error) this._mediaError({ kind: 'decodeError', code: error.code });
@@ -181,7 +183,7 @@ export class MseAudioPlayer extends ElementCore {
         playhead: () => this.element.currentTime,
         createBuffer: (codec) => {
           attach();
-          return sourceOpen.then(() => this._addBuffer(url, media, choice, codec));
+          return sourceOpen.then(() => this._addBuffer(url, opened, choice, codec));
         },
         takesStreamBytes: (codec) => bufferFormat(codec, choice.isTypeSupported)?.wrapped === false,
         wanted: () => this.wanted,
@@ -204,8 +206,11 @@ export class MseAudioPlayer extends ElementCore {
       attached = true;
       this.element.src = objectUrl;
     };
-    const sourceOpen = new Promise<void>((opened) => media.addEventListener('sourceopen', () => opened(), { once: true }));
-    const opened: Opened = { pipeline, media, objectUrl, wantsData: true };
+    const listening = new AbortController();
+    const sourceOpen = new Promise<void>((opened) =>
+      media.addEventListener('sourceopen', () => opened(), { once: true, signal: listening.signal }),
+    );
+    const opened: Opened = { pipeline, media, objectUrl, wantsData: true, listening };
     this._opened = opened;
     this._watch(opened);
     // A short start threshold is met by the server's first burst: the source opens beside the
@@ -222,22 +227,23 @@ export class MseAudioPlayer extends ElementCore {
   /** What the media source says of its demand and its end. */
   private _watch(opened: Opened): void {
     const { media, pipeline } = opened;
+    const on = (type: string, listener: () => void) => media.addEventListener(type, listener, { signal: opened.listening.signal });
     const demand = (wants: boolean) => () => {
       opened.wantsData = wants;
       pipeline.evaluate();
     };
-    media.addEventListener('startstreaming', demand(true));
-    media.addEventListener('endstreaming', demand(false));
+    on('startstreaming', demand(true));
+    on('endstreaming', demand(false));
     const ended = () => {
       if (this._opened === opened) this._mediaError({ kind: 'sourceClosed', how: media.readyState === 'ended' ? 'ended' : 'closed' });
     };
-    media.addEventListener('sourceended', ended);
-    media.addEventListener('sourceclose', ended);
+    on('sourceended', ended);
+    on('sourceclose', ended);
   }
 
   private _addBuffer(
     url: string,
-    media: MediaSource,
+    { media, listening }: Opened,
     choice: MediaSourceChoice,
     codec: PlayableCodec,
   ): { buffer: SinkBuffer; pack: FramePacker } {
@@ -249,7 +255,9 @@ export class MseAudioPlayer extends ElementCore {
     const buffer = media.addSourceBuffer(format.type);
     // Raw frames carry no timestamps, nor do our fragments: the buffer lays them one after another.
     buffer.mode = 'sequence';
-    buffer.addEventListener('error', () => this._mediaError({ kind: 'appendFailed', operation: 'buffer', error: 'error event' }));
+    buffer.addEventListener('error', () => this._mediaError({ kind: 'appendFailed', operation: 'buffer', error: 'error event' }), {
+      signal: listening.signal,
+    });
     return { buffer, pack: packerFor(codec, format) };
   }
 
@@ -258,6 +266,7 @@ export class MseAudioPlayer extends ElementCore {
     if (!opened) return;
     this._opened = undefined;
     opened.pipeline.close();
+    opened.listening.abort();
     this._playingFrom = undefined;
     this._clockWatch = undefined;
     this.setElementPlaying(false);

@@ -3,12 +3,13 @@
 import { errorName, type EngineFault, type MediaFault } from '../audio_fault.ts';
 import type { RetryPolicy } from './backoff.ts';
 import type { FramePacker } from './containers.ts';
-import { headerCodec, wholeFramesLength, type AudioFrame, type PlayableCodec } from './content.ts';
+import type { AudioFrame, PlayableCodec } from './content.ts';
 import { repeat, type EngineEnvironment } from './environment.ts';
 import type { FrameHistory } from './frame_history.ts';
 import type { BufferRules } from './load_control.ts';
 import { MediaSink, type SinkBuffer } from './media_sink.ts';
-import { decide, initialGate, type Decision, type GateState, type Silence } from './playback_gate.ts';
+import { planFirstRead } from './first_read.ts';
+import { attachesNow, decide, initialGate, type Decision, type GateState, type Silence } from './playback_gate.ts';
 import { StreamReader, type FirstRead } from './stream_reader.ts';
 import { TaskLoop } from './task_loop.ts';
 
@@ -65,9 +66,6 @@ const tickMs = 200;
  * last set playing (WebKitGTK), and this lead leaves time for the source to open.
  */
 export const sourceLeadSeconds = 2;
-
-/** The first read's framing waits at most this long for the element to start. */
-const firstFramingHoldMs = 100;
 
 export class LivePipeline {
   private readonly _reader: StreamReader;
@@ -191,7 +189,7 @@ export class LivePipeline {
     this._reader.dry = decision.dry;
     if (decision.retryNow) this._reader.retryNow();
     // A long start threshold is filled here, not in an element that waits paused.
-    if (decision.elementPlays || this.ahead >= rules.startAt - sourceLeadSeconds) this._requestBuffer();
+    if (attachesNow(decision.elementPlays, this.ahead, rules.startAt, sourceLeadSeconds)) this._requestBuffer();
     this._host.decided(decision);
   }
 
@@ -200,36 +198,30 @@ export class LivePipeline {
     if (this._releaseOnStart) this._releaseFraming?.();
   }
 
-  /**
-   * Framing the server's whole first burst takes the page a few milliseconds, in which the
-   * browser would wait to dispatch the events that start the sound; so where the buffer is
-   * wanted at once, only what starts the sound goes in first. Where the buffer takes bytes as
-   * they come, that is the read's whole frames as they came, framed for our own accounting once
-   * the element has started (the frames are never repeats, as the history is new). Where it
-   * takes them wrapped, that is the frames of the read's first slices, up to the start threshold.
-   */
+  /** Carries out the first read's plan (`first_read.ts`); the frames raw are never repeats, as the history is new. */
   private _takeFirstBytes(bytes: Uint8Array<ArrayBuffer>): FirstRead | undefined {
-    const codec = headerCodec(bytes);
-    if (!codec || this._options.rules.startAt > sourceLeadSeconds) return undefined;
-    if (!this._host.takesStreamBytes(codec)) {
-      const { startAt } = this._options.rules;
-      // The rest waits out the hold even once the element has started: appended while Firefox
-      // was starting the sound, it held the sound back by about 10 ms.
-      return { enough: () => this.ahead > 0 && this.ahead >= startAt, rest: this._holdFraming(false) };
+    const plan = planFirstRead(bytes, {
+      startAt: this._options.rules.startAt,
+      leadSeconds: sourceLeadSeconds,
+      takesStreamBytes: (codec) => this._host.takesStreamBytes(codec),
+    });
+    switch (plan.kind) {
+      case 'framed':
+        return undefined;
+      case 'wrapped':
+        return { enough: () => this.ahead > 0 && this.ahead >= plan.untilSeconds, rest: this._holdFraming(plan.holdMs, false) };
+      case 'raw':
+        this._codec = plan.codec;
+        this._firstBytes = bytes.subarray(0, plan.rawLength);
+        this._requestBuffer();
+        return { enough: () => true, rest: this._holdFraming(plan.holdMs, true) };
     }
-    // Whole frames only: a frame split between two appends is not joined up by every browser (WebKitGTK).
-    const whole = wholeFramesLength(bytes);
-    if (whole === 0) return undefined;
-    this._codec = codec;
-    this._firstBytes = bytes.subarray(0, whole);
-    this._requestBuffer();
-    return { enough: () => true, rest: this._holdFraming(true) };
   }
 
-  /** Settles after a short while, or sooner once the element has started if `onStart`. */
-  private _holdFraming(onStart: boolean): Promise<void> {
+  /** Settles after holdMs, or sooner once the element has started if `onStart`. */
+  private _holdFraming(holdMs: number, onStart: boolean): Promise<void> {
     return new Promise((resolve) => {
-      const cancel = this._options.environment.clock.after(firstFramingHoldMs, () => release());
+      const cancel = this._options.environment.clock.after(holdMs, () => release());
       const release = () => {
         cancel();
         this._releaseFraming = undefined;

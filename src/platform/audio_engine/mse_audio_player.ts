@@ -13,7 +13,16 @@ import { LivePipeline, sourceLeadSeconds, type EngineCounters } from './live_pip
 import { bufferRules, type BufferRules } from './load_control.ts';
 import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
 import type { SinkBuffer } from './media_sink.ts';
-import { afterMediaError, clockShouldMove, clockStallMs, type Decision, type Silence } from './playback_gate.ts';
+import {
+  attachesAtOpen,
+  clockShouldMove,
+  clockStallMs,
+  isStalePause,
+  planRebuild,
+  report,
+  type Decision,
+  type Silence,
+} from './playback_gate.ts';
 import { detectStall, type StallWatch } from './stall_detector.ts';
 
 export type { EngineCounters } from './live_pipeline.ts';
@@ -115,8 +124,7 @@ export class MseAudioPlayer extends ElementCore {
     if (this._element) return this._element.play();
     this.wanted = true;
     const opened = this._opened;
-    const now = this.env.clock.now();
-    const stale = this._pausedAt !== undefined && now - this._pausedAt > this._rules.stopAt * 1000;
+    const stale = isStalePause(this._pausedAt, this.env.clock.now(), this._rules.stopAt * 1000);
     this._pausedAt = undefined;
     if (opened && !opened.pipeline.lost && !stale) {
       this.claimSession();
@@ -215,7 +223,7 @@ export class MseAudioPlayer extends ElementCore {
     this._watch(opened);
     // A short start threshold is met by the server's first burst: the source opens beside the
     // fetch. A longer one is filled first (see sourceLeadSeconds).
-    if (this._rules.startAt <= sourceLeadSeconds) attach();
+    if (attachesAtOpen(this._rules.startAt, sourceLeadSeconds)) attach();
     if (starting) {
       this.emit(true, 'loading');
       this.setStatus('connecting');
@@ -281,8 +289,7 @@ export class MseAudioPlayer extends ElementCore {
       return;
     }
     if (!this.wanted) {
-      this._playingFrom = undefined;
-      this.emit(false, this.bufferedAhead > 0 ? 'ready' : this.playerState.processingState);
+      this._show(decision);
       return;
     }
     this.setElementPlaying(decision.elementPlays);
@@ -301,17 +308,23 @@ export class MseAudioPlayer extends ElementCore {
       this._mediaError({ kind: 'stalledClock', stoodStillMs: clockStallMs, bufferedSeconds: this.bufferedAhead });
       return;
     }
-    this._playingFrom = decision.elementPlays ? (this._playingFrom ?? this.element.currentTime) : undefined;
-    const sounding = this._playingFrom !== undefined && this.element.currentTime > this._playingFrom;
+    this._show(decision);
+    this.setStatus(decision.status);
+  }
+
+  private _show(decision: Decision): void {
+    const shown = report(decision.state.phase, this._playingFrom, {
+      wanted: this.wanted,
+      elementPlays: decision.elementPlays,
+      position: this.element.currentTime,
+      bufferedAhead: this.bufferedAhead,
+    });
+    this._playingFrom = shown.playingFrom;
     // Claimed once the stream sounds: setting up the notification takes the page a few
     // milliseconds, in which the stream's first answer would wait to be read, or the browser
     // would hold back the start of the sound.
-    if (sounding) this.claimSession();
-    const { phase } = decision.state;
-    // Run dry, it is buffering, also where the element played to the very end before the engine looked.
-    const filling = phase === 'rebuffering' || this.bufferedAhead > 0;
-    this.emit(true, phase === 'playing' && sounding ? 'ready' : filling ? 'buffering' : 'loading');
-    this.setStatus(decision.status);
+    if (shown.claim) this.claimSession();
+    this.emit(shown.playing, shown.processing ?? this.playerState.processingState);
   }
 
   /** A media error costs a rebuild and a rejoin of the live stream; a second soon after, the stream. */
@@ -319,16 +332,15 @@ export class MseAudioPlayer extends ElementCore {
     const opened = this._opened;
     if (!opened || !this.source) return;
     const now = this.env.clock.now();
-    if (afterMediaError(this._lastMediaErrorAt, now) === 'stop') {
+    const plan = planRebuild(this._lastMediaErrorAt, now, opened.pipeline.silence, this.wanted);
+    if (plan.action === 'stop') {
       this.giveUp({ kind: 'secondMediaError', cause: fault });
       return;
     }
     this.reportFault(fault, 'rebuilding');
     this._lastMediaErrorAt = now;
-    const silence = opened.pipeline.silence;
     this._close();
-    // Paused: the next play opens the stream afresh.
-    if (this.wanted) this._open(this.source.url, silence);
+    if (plan.reopen) this._open(this.source.url, plan.rejoining);
   }
 
   /** Plays this stream through the element from now on, saying why. */

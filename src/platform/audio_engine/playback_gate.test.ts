@@ -1,7 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { defaultRetryPolicy, retryDelayMs } from './backoff.ts';
 import { rulesOf as rules } from './engine_fakes.ts';
-import { afterMediaError, decide, initialGate, type GateState, type Observation, type Phase } from './playback_gate.ts';
+import {
+  afterMediaError,
+  attachesAtOpen,
+  attachesNow,
+  decide,
+  initialGate,
+  isStalePause,
+  planRebuild,
+  report,
+  type ElementSeen,
+  type GateState,
+  type Observation,
+  type Phase,
+  type Report,
+} from './playback_gate.ts';
 
 const seen = (overrides: Partial<Observation> = {}): Observation => ({
   now: 0,
@@ -184,5 +198,107 @@ describe('retry delays', () => {
     expect(Math.min(...delays)).toBeCloseTo(low, -1);
     expect(Math.max(...delays)).toBeCloseTo(high, -1);
     expect(new Set(delays).size).toBe(5);
+  });
+});
+
+describe('what the engine reports of the element', () => {
+  const element = (overrides: Partial<ElementSeen> = {}): ElementSeen => ({
+    wanted: true,
+    elementPlays: true,
+    position: 10,
+    bufferedAhead: 3,
+    ...overrides,
+  });
+
+  it.each<[string, Phase, number | undefined, Partial<ElementSeen>, Report]>([
+    [
+      'set playing now: loading until the clock moves on',
+      'playing',
+      undefined,
+      { bufferedAhead: 0 },
+      { playingFrom: 10, claim: false, playing: true, processing: 'loading' },
+    ],
+    [
+      'set playing, clock not moved yet, audio buffered: buffering',
+      'playing',
+      10,
+      {},
+      { playingFrom: 10, claim: false, playing: true, processing: 'buffering' },
+    ],
+    [
+      'the clock has moved on: ready, and the notification claimed',
+      'playing',
+      10,
+      { position: 10.2 },
+      { playingFrom: 10, claim: true, playing: true, processing: 'ready' },
+    ],
+    [
+      'run dry: buffering, though the clock moves',
+      'rebuffering',
+      10,
+      { position: 12, bufferedAhead: 0 },
+      { playingFrom: 10, claim: true, playing: true, processing: 'buffering' },
+    ],
+    [
+      'held back for the start threshold',
+      'starting',
+      undefined,
+      { elementPlays: false, bufferedAhead: 1 },
+      { playingFrom: undefined, claim: false, playing: true, processing: 'buffering' },
+    ],
+    [
+      'paused with audio buffered: ready',
+      'playing',
+      10,
+      { wanted: false, position: 11 },
+      { playingFrom: undefined, claim: false, playing: false, processing: 'ready' },
+    ],
+    [
+      'paused with nothing buffered: as it was',
+      'playing',
+      10,
+      { wanted: false, bufferedAhead: 0 },
+      { playingFrom: undefined, claim: false, playing: false, processing: undefined },
+    ],
+  ])('%s', (_, phase, playingFrom, seen, expected) => {
+    expect(report(phase, playingFrom, element(seen))).toEqual(expected);
+  });
+});
+
+describe('a pause, a media error and the media source', () => {
+  it.each([
+    ['never paused', undefined, 100_000, false],
+    ['paused for the buffer maximum', 70_000, 100_000, false],
+    ['paused past the buffer maximum', 69_999, 100_000, true],
+  ] as const)('a pause %s is stale: %s', (_, pausedAt, now, stale) => {
+    expect(isStalePause(pausedAt, now, 30_000)).toBe(stale);
+  });
+
+  it.each([
+    [
+      'the first, while wanted, reopens with the silence so far',
+      undefined,
+      true,
+      { action: 'rebuild', rejoining: { silentMs: 40_000, offlineMs: 5000 }, reopen: true },
+    ],
+    [
+      'the first, while paused, waits for play',
+      undefined,
+      false,
+      { action: 'rebuild', rejoining: { silentMs: 40_000, offlineMs: 5000 }, reopen: false },
+    ],
+    ['a second within a minute stops', 50_000, true, { action: 'stop' }],
+  ] as const)('a media error: %s', (_, last, wanted, plan) => {
+    expect(planRebuild(last, 100_000, { silentMs: 40_000, offlineMs: 5000 }, wanted)).toEqual(plan);
+  });
+
+  it.each([
+    ['a threshold the first burst meets: at open', 2, 0, false, true, true],
+    ['a long threshold: not at open, not far from it', 50, 10, false, false, false],
+    ['a long threshold: within the lead of it', 50, 48, false, false, true],
+    ['a long threshold: once the element is to play', 50, 0, true, false, true],
+  ] as const)('attaches the source for %s', (_, startAt, ahead, elementPlays, atOpen, now) => {
+    expect(attachesAtOpen(startAt, 2)).toBe(atOpen);
+    expect(attachesNow(elementPlays, ahead, startAt, 2)).toBe(now);
   });
 });

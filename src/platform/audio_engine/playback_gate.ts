@@ -143,3 +143,64 @@ export const clockStallAheadSeconds = 0.5;
 export function clockShouldMove(seen: { playing: boolean; bufferedAhead: number }): boolean {
   return seen.playing && seen.bufferedAhead >= clockStallAheadSeconds;
 }
+
+/** A pause longer than the buffer's maximum would play stale audio: play rejoins the live stream. */
+export function isStalePause(pausedAt: number | undefined, now: number, limitMs: number): boolean {
+  return pausedAt !== undefined && now - pausedAt > limitMs;
+}
+
+/** What a media error costs: a rebuild that carries the silence so far, or, a second soon after, the stream. */
+export type RebuildPlan = { action: 'stop' } | { action: 'rebuild'; rejoining: Silence; reopen: boolean };
+
+export function planRebuild(lastErrorAt: number | undefined, now: number, silence: Silence, wanted: boolean): RebuildPlan {
+  if (afterMediaError(lastErrorAt, now) === 'stop') return { action: 'stop' };
+  // Paused, the next play opens the stream afresh.
+  return { action: 'rebuild', rejoining: { ...silence }, reopen: wanted };
+}
+
+/** The media source is attached at once where the server's first burst meets the start threshold. */
+export function attachesAtOpen(startAt: number, leadSeconds: number): boolean {
+  return startAt <= leadSeconds;
+}
+
+/** A long start threshold is filled first, and the source attached only this close to it. */
+export function attachesNow(elementPlays: boolean, ahead: number, startAt: number, leadSeconds: number): boolean {
+  return elementPlays || ahead >= startAt - leadSeconds;
+}
+
+/** What the element shows, as the engine reports it. */
+export interface ElementSeen {
+  wanted: boolean;
+  elementPlays: boolean;
+  /** The element's clock. */
+  position: number;
+  bufferedAhead: number;
+}
+
+export interface Report {
+  /** Where the clock stood when the element was set playing. */
+  playingFrom: number | undefined;
+  /** The stream sounds: the media notification is claimed. */
+  claim: boolean;
+  playing: boolean;
+  /** undefined: as it was. */
+  processing: 'ready' | 'buffering' | 'loading' | undefined;
+}
+
+/**
+ * Ready only once the clock has moved on from where the element was set playing (WebKit
+ * sounds about a second after play()); run dry, or with audio in the buffer, it is buffering.
+ */
+export function report(phase: Phase, playingFrom: number | undefined, seen: ElementSeen): Report {
+  if (!seen.wanted)
+    return { playingFrom: undefined, claim: false, playing: false, processing: seen.bufferedAhead > 0 ? 'ready' : undefined };
+  const from = seen.elementPlays ? (playingFrom ?? seen.position) : undefined;
+  const sounding = from !== undefined && seen.position > from;
+  const filling = phase === 'rebuffering' || seen.bufferedAhead > 0;
+  return {
+    playingFrom: from,
+    claim: sounding,
+    playing: true,
+    processing: phase === 'playing' && sounding ? 'ready' : filling ? 'buffering' : 'loading',
+  };
+}

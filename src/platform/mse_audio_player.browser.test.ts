@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MseAudioPlayer } from './audio_engine/mse_audio_player.ts';
-import type { LoadControl, PlayerState, ProcessingState } from './audio.ts';
+import type { AudioPlayer, LoadControl, PlayerState, ProcessingState } from './audio.ts';
+import { createEngine } from './audio_engine/engine_choice.ts';
 import { loadConfiguration } from '../test_support/audio_configuration.ts';
 import { initBackgroundAudio } from './background_audio.ts';
 import type { FaultReport } from './audio_fault.ts';
@@ -13,7 +14,7 @@ import { describeOnMse, itOnMse } from '../test_support/engine_support.ts';
 // These tests break the stream and count its listeners: on a stand-in of their own.
 const { address: broadcaster, control, listeners, noListener, streamRequests, streamPlays, stallUntil } = await ownBroadcaster();
 
-let players: MseAudioPlayer[] = [];
+let players: AudioPlayer[] = [];
 
 // As the app does at start, before any engine claims the media session.
 beforeEach(() => initBackgroundAudio());
@@ -34,6 +35,19 @@ const reportsOf = new WeakMap<MseAudioPlayer, FaultReport[]>();
 const faults = (player: MseAudioPlayer) => reportsOf.get(player) ?? [];
 const outcomes = (player: MseAudioPlayer) => faults(player).map(({ outcome, fault }) => [outcome, fault.kind]);
 
+const danceSource = {
+  url: `${broadcaster.streamOrigins.dance}/`,
+  tag: { id: '1', title: 'KORVO Rhythm and Dance', artUri: 'assets/images/x.png', playable: true },
+};
+
+/** The engine the app plays through: the media source engine, or the element for a stream it hands on. */
+async function routed(load: Partial<LoadControl>): Promise<AudioPlayer> {
+  const player = createEngine(loadConfiguration(load));
+  players.push(player);
+  await player.setAudioSource(danceSource, { preload: false });
+  return player;
+}
+
 async function setup(overrides: Partial<LoadControl> & { graceMs?: number; url?: string; environment?: EngineEnvironment } = {}) {
   const { graceMs, url, environment, ...load } = overrides;
   const player = new MseAudioPlayer(loadConfiguration(load), {
@@ -46,20 +60,14 @@ async function setup(overrides: Partial<LoadControl> & { graceMs?: number; url?:
   reportsOf.set(player, reports);
   const seen: Seen[] = [];
   player.playerStateStream.listen((state) => seen.push({ state, at: performance.now(), ahead: player.bufferedAhead }));
-  await player.setAudioSource(
-    {
-      url: url ?? `${broadcaster.streamOrigins.dance}/`,
-      tag: { id: '1', title: 'KORVO Rhythm and Dance', artUri: 'assets/images/x.png', playable: true },
-    },
-    { preload: false },
-  );
+  await player.setAudioSource({ ...danceSource, url: url ?? danceSource.url }, { preload: false });
   const states = () => seen.map((s) => s.state.processingState);
   const readyAgain = (after: number): Promise<void> =>
     until(() => seen.slice(after).some((s) => s.state.processingState === 'ready'), 20_000, 'ready');
   return { player, seen, states, readyAgain };
 }
 
-const processing = (player: MseAudioPlayer): ProcessingState => player.playerState.processingState;
+const processing = (player: AudioPlayer): ProcessingState => player.playerState.processingState;
 
 /** Waits until the player's media clock has moved on by this much from now. */
 function playsOn(player: MseAudioPlayer, seconds: number): Promise<void> {
@@ -345,7 +353,7 @@ describe('volume', () => {
       return play.call(this);
     };
     try {
-      const { player } = await setup({ bufferForPlaybackDuration: 0 });
+      const player = await routed({ bufferForPlaybackDuration: 0 });
       player.setVolume(0.3);
       void player.play();
       await until(() => processing(player) === 'ready', 20_000, 'ready');

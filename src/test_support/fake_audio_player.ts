@@ -8,7 +8,7 @@ import {
   type EngineStatusKind,
   type ProcessingState,
 } from '../platform/audio.ts';
-import type { EngineFault } from '../platform/audio_fault.ts';
+import type { EngineFault, FaultOutcome, FaultReport } from '../platform/audio_fault.ts';
 import { BroadcastStream } from '../platform/events.ts';
 
 export type Call = 'setAudioSource' | 'play' | 'pause' | 'stop' | 'dispose';
@@ -19,6 +19,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   playerState = new PlayerState(false, 'idle');
   readonly engineStatusStream = new BroadcastStream<EngineStatus>();
   engineStatus = new EngineStatus('none');
+  readonly faultStream = new BroadcastStream<FaultReport>();
+  currentTime = 0;
   readonly calls: Call[] = [];
   readonly sources: [AudioSource, { preload: false }][] = [];
   /** Every volume set, in order. */
@@ -48,6 +50,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   emitStatus(kind: EngineStatusKind, fault?: EngineFault): void {
     this.engineStatus = new EngineStatus(kind, fault);
     this.engineStatusStream.add(this.engineStatus);
+  }
+
+  emitFault(fault: EngineFault, outcome: FaultOutcome): void {
+    this.faultStream.add({ fault, outcome });
   }
 
   setAudioSource(source: AudioSource, options: { preload: false }): Promise<void> {

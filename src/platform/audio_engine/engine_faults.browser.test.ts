@@ -9,6 +9,7 @@ import { setLogSink } from '../log.ts';
 import { loadConfiguration } from '../../test_support/audio_configuration.ts';
 import { ownBroadcaster, until } from '../../test_support/broadcaster_control.ts';
 import { describeOnMse, itOnMse } from '../../test_support/engine_support.ts';
+import { routedEngines } from './engine_choice.ts';
 import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
 import { MseAudioPlayer } from './mse_audio_player.ts';
 import { clockStallMs } from './playback_gate.ts';
@@ -51,7 +52,7 @@ const noListeners = () => own.noListener('classic');
 
 const streamRequests = async (): Promise<number> => (await own.streamRequests('classic'))['/'] ?? 0;
 
-type Engine = MseAudioPlayer | MediaElementAudioPlayer;
+type Engine = MseAudioPlayer | MediaElementAudioPlayer | ReturnType<typeof routedEngines>;
 
 /** The stream drops and answers 404 for `ms` once the engine is reconnecting, as while an encoder restarts. */
 async function outage404(player: AudioPlayer, ms: number): Promise<void> {
@@ -239,12 +240,13 @@ describe('hostile answers', () => {
 
   it('a stream host without a CORS header plays through the element engine, saying why', async () => {
     await control('/stream-form?channel=classic&cors=0');
-    const player = mse();
+    const player = routedEngines(loadConfiguration({ bufferForPlaybackDuration: 1 }));
     const faults: FaultReport[] = [];
     player.faultStream.listen((report) => faults.push(report));
     const { ready, advances } = await setup(player);
     await ready('ready', 20_000);
     await advances(1);
+    expect(player.engine).toBeInstanceOf(MediaElementAudioPlayer);
     expect(faults).toEqual([
       { outcome: 'handedToElement', fault: { kind: 'crossOriginRefused', host: new URL(standIn.streamOrigins.classic).host } },
     ]);

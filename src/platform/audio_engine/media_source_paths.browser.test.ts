@@ -3,11 +3,13 @@
 // ready only once the element sounds. Each path is forced by changing what the page offers.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import type { LoadControl, ProcessingState } from '../audio.ts';
+import type { AudioPlayer, LoadControl, ProcessingState } from '../audio.ts';
 import { initBackgroundAudio } from '../background_audio.ts';
 import type { FaultReport } from '../audio_fault.ts';
 import { loadConfiguration } from '../../test_support/audio_configuration.ts';
 import { ownBroadcaster, until } from '../../test_support/broadcaster_control.ts';
+import { routedEngines } from './engine_choice.ts';
+import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
 import { MseAudioPlayer } from './mse_audio_player.ts';
 
 // These tests drop and stall the stream: on a stand-in of their own.
@@ -16,7 +18,7 @@ const RealMediaSource = window.MediaSource;
 const rawTypes = ['audio/mpeg', 'audio/aac'];
 const mp3Types = ['audio/mpeg', 'audio/mp4; codecs="mp3"', 'audio/mp4; codecs="mp4a.6B"'];
 const undo: (() => void)[] = [];
-const players: MseAudioPlayer[] = [];
+const players: AudioPlayer[] = [];
 
 // As the app does at start, before any engine claims the media session.
 beforeEach(() => initBackgroundAudio());
@@ -77,10 +79,11 @@ function managedOnly(): MediaSource[] {
   return created;
 }
 
+const configurationOf = (load: Partial<LoadControl>) =>
+  loadConfiguration({ bufferForPlaybackDuration: 2, bufferForPlaybackAfterRebufferDuration: 2, ...load });
+
 async function setup(url: string, load: Partial<LoadControl> = {}) {
-  const player = new MseAudioPlayer(
-    loadConfiguration({ bufferForPlaybackDuration: 2, bufferForPlaybackAfterRebufferDuration: 2, ...load }),
-  );
+  const player = new MseAudioPlayer(configurationOf(load));
   players.push(player);
   const states: { state: ProcessingState; time: number }[] = [];
   player.playerStateStream.listen((state) => states.push({ state: state.processingState, time: player.currentTime }));
@@ -140,9 +143,20 @@ describe('fragmented MP4, where the media source takes no raw frames', () => {
 
   it('plays MP3 the media source takes in no form through the element, saying why', async () => {
     refuse(mp3Types);
-    const { ready, playsOn, faults } = await setup(classic());
-    await ready();
-    await playsOn(0.5);
+    // The engines the app plays through: the media source engine hands the stream on.
+    const player = routedEngines(configurationOf({}));
+    players.push(player);
+    const faults: FaultReport[] = [];
+    player.faultStream.listen((report) => faults.push(report));
+    await player.setAudioSource(
+      { url: classic(), tag: { id: '1', title: 'KORVO Classic Hits', artUri: 'x.png', playable: true } },
+      { preload: false },
+    );
+    void player.play();
+    await until(() => player.playerState.processingState === 'ready', 15_000, 'ready');
+    const from = player.currentTime;
+    await until(() => player.currentTime > from + 0.5, 5500, 'playback moving on');
+    expect(player.engine).toBeInstanceOf(MediaElementAudioPlayer);
     expect(faults).toEqual([{ outcome: 'handedToElement', fault: { kind: 'unplayableCodec', codec: 'audio/mpeg' } }]);
   });
 });

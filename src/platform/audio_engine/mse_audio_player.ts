@@ -11,7 +11,6 @@ import { ElementCore, type ElementCoreOptions } from './element_core.ts';
 import { FrameHistory } from './frame_history.ts';
 import { LivePipeline, sourceLeadSeconds, type EngineCounters } from './live_pipeline.ts';
 import { bufferRules, type BufferRules } from './load_control.ts';
-import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
 import type { SinkBuffer } from './media_sink.ts';
 import {
   attachesAtOpen,
@@ -54,13 +53,11 @@ export class MseAudioPlayer extends ElementCore {
   private _opened: Opened | undefined;
   private _pausedAt: number | undefined;
   private _lastMediaErrorAt: number | undefined;
+  /** The source was given up as one the element must play. */
+  private _handedOn = false;
   /** Where the playhead stood when the element was set playing: ready is reported once it moves on. */
   private _playingFrom: number | undefined;
   private _clockWatch: StallWatch | undefined;
-  /** Plays a host that refuses cross-origin reads, or a codec the media source does not take. */
-  private _element: MediaElementAudioPlayer | undefined;
-  /** Stream URLs played through the element from then on. */
-  private readonly _elementUrls = new Set<string>();
 
   constructor(configuration: AudioLoadConfiguration, options: MseAudioPlayerOptions = {}) {
     super(options);
@@ -97,31 +94,20 @@ export class MseAudioPlayer extends ElementCore {
     return this._opened?.pipeline.queuedBytes ?? 0;
   }
 
-  override setVolume(volume: number): void {
-    super.setVolume(volume);
-    this._element?.setVolume(volume);
-  }
-
-  override get currentTime(): number {
-    return this._element?.currentTime ?? this.element.currentTime;
-  }
-
   // The source is never preloaded: the stream opens on play.
   setAudioSource(source: AudioSource, _options?: { preload: false }): Promise<void> {
     this._close();
-    this._dropElementEngine();
     this.wanted = false;
+    this._handedOn = false;
     this.source = source;
     this._lastMediaErrorAt = undefined;
     this.emit(false, 'idle');
     this.setStatus('none');
-    if (this._elementUrls.has(source.url)) this._useElementEngine(source);
     return Promise.resolve();
   }
 
   async play(): Promise<void> {
-    if (!this.source || this.disposed) return;
-    if (this._element) return this._element.play();
+    if (!this.source || this.disposed || this._handedOn) return;
     this.wanted = true;
     const opened = this._opened;
     const stale = isStalePause(this._pausedAt, this.env.clock.now(), this._rules.stopAt * 1000);
@@ -138,7 +124,6 @@ export class MseAudioPlayer extends ElementCore {
   }
 
   pause(): Promise<void> {
-    if (this._element) return this._element.pause();
     this.wanted = false;
     this._pausedAt = this.env.clock.now();
     this.setElementPlaying(false);
@@ -150,14 +135,8 @@ export class MseAudioPlayer extends ElementCore {
   protected halt(): void {
     this.wanted = false;
     this._pausedAt = undefined;
-    if (this._element) void this._element.stop();
     this._close();
     this.emit(false, 'idle');
-  }
-
-  override async dispose(): Promise<void> {
-    await super.dispose();
-    this._dropElementEngine();
   }
 
   protected override browserPaused(): void {
@@ -343,37 +322,15 @@ export class MseAudioPlayer extends ElementCore {
     if (plan.reopen) this._open(this.source.url, plan.rejoining);
   }
 
-  /** Plays this stream through the element from now on, saying why. */
+  /**
+   * Gives the stream up as one this engine cannot play, saying why; the engine's router hands
+   * it to the element. Until a new source, this engine opens nothing more for it.
+   */
   private _playThroughElement(url: string, why: EngineFault): void {
-    const source = this.source;
-    if (!source || source.url !== url) return;
-    this.reportFault(why, 'handedToElement');
-    this._elementUrls.add(url);
-    const wanted = this.wanted;
+    if (!this.source || this.source.url !== url) return;
+    this._handedOn = true;
+    this.wanted = false;
     this._close();
-    this._useElementEngine(source);
-    if (wanted) void this.play();
-  }
-
-  private _useElementEngine(source: AudioSource): void {
-    const engine = new MediaElementAudioPlayer({ environment: this.env, interruptions: false, retry: this._retry });
-    this._element = engine;
-    engine.setVolume(this.element.volume);
-    engine.playerStateStream.listen((state) => {
-      if (this._element === engine) this.emit(state.playing, state.processingState);
-    });
-    engine.engineStatusStream.listen((status) => {
-      if (this._element === engine) this.setStatus(status.kind, status.fault);
-    });
-    engine.faultStream.listen((report) => {
-      if (this._element === engine) this.faultStream.add(report);
-    });
-    void engine.setAudioSource(source, { preload: false });
-  }
-
-  private _dropElementEngine(): void {
-    const engine = this._element;
-    this._element = undefined;
-    if (engine) void engine.dispose();
+    this.reportFault(why, 'handedToElement');
   }
 }

@@ -1,5 +1,6 @@
 // The audio player for live network streams, as the app needs it: a load configuration,
 // a state stream, a source, play, pause, stop, volume and dispose.
+import { describeFault, type EngineFault } from './audio_fault.ts';
 import type { BroadcastStream } from './events.ts';
 
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
@@ -24,12 +25,12 @@ export type EngineStatusKind = 'none' | 'connecting' | 'reconnecting' | 'waiting
 export class EngineStatus {
   constructor(
     readonly kind: EngineStatusKind,
-    /** Why it gave up, for the log. */
-    readonly reason?: string,
+    /** Why it gave up. */
+    readonly fault?: EngineFault,
   ) {}
 
   toString(): string {
-    return `EngineStatus.${this.kind}${this.reason === undefined ? '' : ` (${this.reason})`}`;
+    return `EngineStatus.${this.kind}${this.fault === undefined ? '' : ` (${describeFault(this.fault)})`}`;
   }
 }
 

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MseAudioPlayer } from './audio_engine/mse_audio_player.ts';
-import type { LoadControl, PlayerState, ProcessingState } from './audio.ts';
+import type { AudioPlayer, LoadControl, PlayerState, ProcessingState } from './audio.ts';
+import { createEngine } from './audio_engine/engine_choice.ts';
 import { loadConfiguration } from '../test_support/audio_configuration.ts';
 import { initBackgroundAudio } from './background_audio.ts';
+import type { FaultReport } from './audio_fault.ts';
 import { setLogSink } from './log.ts';
 import { defaultRetryPolicy } from './audio_engine/backoff.ts';
 import { browserClock, browserEnvironment, type EngineEnvironment } from './audio_engine/environment.ts';
@@ -12,7 +14,7 @@ import { describeOnMse, itOnMse } from '../test_support/engine_support.ts';
 // These tests break the stream and count its listeners: on a stand-in of their own.
 const { address: broadcaster, control, listeners, noListener, streamRequests, streamPlays, stallUntil } = await ownBroadcaster();
 
-let players: MseAudioPlayer[] = [];
+let players: AudioPlayer[] = [];
 
 // As the app does at start, before any engine claims the media session.
 beforeEach(() => initBackgroundAudio());
@@ -28,6 +30,24 @@ interface Seen {
   ahead: number;
 }
 
+const reportsOf = new WeakMap<MseAudioPlayer, FaultReport[]>();
+/** What the player reported, in order, since setup. */
+const faults = (player: MseAudioPlayer) => reportsOf.get(player) ?? [];
+const outcomes = (player: MseAudioPlayer) => faults(player).map(({ outcome, fault }) => [outcome, fault.kind]);
+
+const danceSource = {
+  url: `${broadcaster.streamOrigins.dance}/`,
+  tag: { id: '1', title: 'KORVO Rhythm and Dance', artUri: 'assets/images/x.png', playable: true },
+};
+
+/** The engine the app plays through: the media source engine, or the element for a stream it hands on. */
+async function routed(load: Partial<LoadControl>): Promise<AudioPlayer> {
+  const player = createEngine(loadConfiguration(load));
+  players.push(player);
+  await player.setAudioSource(danceSource, { preload: false });
+  return player;
+}
+
 async function setup(overrides: Partial<LoadControl> & { graceMs?: number; url?: string; environment?: EngineEnvironment } = {}) {
   const { graceMs, url, environment, ...load } = overrides;
   const player = new MseAudioPlayer(loadConfiguration(load), {
@@ -35,22 +55,19 @@ async function setup(overrides: Partial<LoadControl> & { graceMs?: number; url?:
     retry: graceMs === undefined ? undefined : { ...defaultRetryPolicy, giveUpAfterMs: graceMs },
   });
   players.push(player);
+  const reports: FaultReport[] = [];
+  player.faultStream.listen((report) => reports.push(report));
+  reportsOf.set(player, reports);
   const seen: Seen[] = [];
   player.playerStateStream.listen((state) => seen.push({ state, at: performance.now(), ahead: player.bufferedAhead }));
-  await player.setAudioSource(
-    {
-      url: url ?? `${broadcaster.streamOrigins.dance}/`,
-      tag: { id: '1', title: 'KORVO Rhythm and Dance', artUri: 'assets/images/x.png', playable: true },
-    },
-    { preload: false },
-  );
+  await player.setAudioSource({ ...danceSource, url: url ?? danceSource.url }, { preload: false });
   const states = () => seen.map((s) => s.state.processingState);
   const readyAgain = (after: number): Promise<void> =>
     until(() => seen.slice(after).some((s) => s.state.processingState === 'ready'), 20_000, 'ready');
   return { player, seen, states, readyAgain };
 }
 
-const processing = (player: MseAudioPlayer): ProcessingState => player.playerState.processingState;
+const processing = (player: AudioPlayer): ProcessingState => player.playerState.processingState;
 
 /** Waits until the player's media clock has moved on by this much from now. */
 function playsOn(player: MseAudioPlayer, seconds: number): Promise<void> {
@@ -199,7 +216,8 @@ describe('giving up', () => {
       await control('/drop?channel=dance');
       await until(() => processing(player) === 'idle', 20_000, 'idle');
       expect(player.playerState.playing).toBe(false);
-      expect(lines.filter((l) => l.startsWith('Audio: giving up'))).toHaveLength(1);
+      expect(lines.filter((l) => l.startsWith('Audio:'))).toHaveLength(1);
+      expect(player.engineStatus.fault?.kind).toBe('noAudio');
     },
     30_000,
   );
@@ -209,7 +227,10 @@ describe('giving up', () => {
     const { player } = await setup({ url: `${broadcaster.webOrigin}/player_korvo_dance/scripts/get_player_playlist.php` });
     void player.play();
     await until(() => player.counters.requests >= 3, 10_000, 'three requests');
-    expect(lines.filter((l) => l.startsWith('Audio:'))).toEqual([expect.stringContaining('application/json')]);
+    expect(faults(player)).toEqual([
+      { outcome: 'retrying', fault: { kind: 'notAudio', contentType: 'application/json', afterAudio: false } },
+    ]);
+    expect(lines.filter((l) => l.startsWith('Audio:'))).toHaveLength(1);
     expect(player.playerState).toMatchObject({ playing: true, processingState: 'loading' });
   });
 
@@ -224,9 +245,8 @@ describe('giving up', () => {
     await until(() => player.counters.connections >= 2, 10_000, 'a new connection');
     await until(() => processing(player) === 'ready', 10_000, 'ready again');
     await playsOn(player, 0.5);
-    expect(lines.filter((l) => l.startsWith('Audio:'))).toEqual([
-      expect.stringMatching(/^Audio: media error: the element's clock stood still for \d+ s with [\d.]+ s buffered$/),
-    ]);
+    expect(outcomes(player)).toEqual([['rebuilding', 'stalledClock']]);
+    expect(lines.filter((l) => l.startsWith('Audio:'))).toHaveLength(1);
   });
 
   itOnMse('plays once a stream that carried no audio frames carries them again', async () => {
@@ -238,7 +258,8 @@ describe('giving up', () => {
     await control('/non-audio?channel=classic&on=0');
     await control('/drop?channel=classic');
     await until(() => processing(player) === 'ready', 15_000, 'ready');
-    expect(lines.filter((l) => l.startsWith('Audio:'))).toEqual([expect.stringMatching(/^Audio: the stream's answer is not audio/)]);
+    expect(outcomes(player)).toEqual([['retrying', 'notAudio']]);
+    expect(lines.filter((l) => l.startsWith('Audio:'))).toHaveLength(1);
   });
 });
 
@@ -332,7 +353,7 @@ describe('volume', () => {
       return play.call(this);
     };
     try {
-      const { player } = await setup({ bufferForPlaybackDuration: 0 });
+      const player = await routed({ bufferForPlaybackDuration: 0 });
       player.setVolume(0.3);
       void player.play();
       await until(() => processing(player) === 'ready', 20_000, 'ready');

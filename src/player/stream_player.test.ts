@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ProcessingState } from '../platform/audio.ts';
+import { EngineStatus, type ProcessingState } from '../platform/audio.ts';
 import { AudioInterruptionEvent, type AudioInterruptionType, type AudioSession } from '../platform/audio_session.ts';
 import { BroadcastStream, type Subscription } from '../platform/events.ts';
 import type { RadioStation } from '../radio_stations/radio_station.ts';
@@ -182,13 +182,13 @@ describe('player events', () => {
 describe('why the player is silent', () => {
   it('passes the engine status on beside the state, leaving the state to the player events', async () => {
     const f = await setup();
-    const seen: string[] = [];
-    f.streamPlayer.engineStatusStream.listen((status) => seen.push(status.toString()));
+    const seen: EngineStatus[] = [];
+    f.streamPlayer.engineStatusStream.listen((status) => seen.push(status));
     f.player().emit(true, 'buffering');
     f.player().emitStatus('reconnecting');
-    f.player().emitStatus('gaveUp', 'no audio for 121 s');
+    f.player().emitStatus('gaveUp', { kind: 'noAudio', silentMs: 121_000 });
     await flush();
-    expect(seen).toEqual(['EngineStatus.reconnecting', 'EngineStatus.gaveUp (no audio for 121 s)']);
+    expect(seen).toEqual([new EngineStatus('reconnecting'), new EngineStatus('gaveUp', { kind: 'noAudio', silentMs: 121_000 })]);
     expect(f.streamPlayer.currentState).toBe(StreamPlayerState.loading);
   });
 
@@ -201,7 +201,7 @@ describe('why the player is silent', () => {
     expect(f.streamPlayer.engineStatus.kind).toBe('none');
     const old = f.player();
     f.streamPlayer.reloadStreamPlayer();
-    old.emitStatus('gaveUp', 'old');
+    old.emitStatus('gaveUp', { kind: 'noAudio', silentMs: 121_000 });
     await flush();
     expect(f.streamPlayer.engineStatus.kind).toBe('none');
   });

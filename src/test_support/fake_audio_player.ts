@@ -8,6 +8,7 @@ import {
   type EngineStatusKind,
   type ProcessingState,
 } from '../platform/audio.ts';
+import type { EngineFault, FaultOutcome, FaultReport } from '../platform/audio_fault.ts';
 import { BroadcastStream } from '../platform/events.ts';
 
 export type Call = 'setAudioSource' | 'play' | 'pause' | 'stop' | 'dispose';
@@ -18,6 +19,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   playerState = new PlayerState(false, 'idle');
   readonly engineStatusStream = new BroadcastStream<EngineStatus>();
   engineStatus = new EngineStatus('none');
+  readonly faultStream = new BroadcastStream<FaultReport>();
+  currentTime = 0;
   readonly calls: Call[] = [];
   readonly sources: [AudioSource, { preload: false }][] = [];
   /** Every volume set, in order. */
@@ -44,9 +47,13 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.playerStateStream.add(this.playerState);
   }
 
-  emitStatus(kind: EngineStatusKind, reason?: string): void {
-    this.engineStatus = new EngineStatus(kind, reason);
+  emitStatus(kind: EngineStatusKind, fault?: EngineFault): void {
+    this.engineStatus = new EngineStatus(kind, fault);
     this.engineStatusStream.add(this.engineStatus);
+  }
+
+  emitFault(fault: EngineFault, outcome: FaultOutcome): void {
+    this.faultStream.add({ fault, outcome });
   }
 
   setAudioSource(source: AudioSource, options: { preload: false }): Promise<void> {

@@ -148,7 +148,8 @@ describe('the audio player whose engine cannot be fetched', () => {
     expect(pending).toHaveLength(engineCodeAttempts);
     expect(first.error).toBeInstanceOf(Error);
     expect(heard).toEqual(['playing, loading', 'connecting', 'reconnecting', 'not playing, idle', 'playerUnavailable']);
-    expect(player.engineStatus.reason).toMatch(/Failed to fetch/);
+    expect(player.engineStatus.fault?.kind).toBe('playerCodeUnavailable');
+    expect(player.engineStatus.toString()).toMatch(/Failed to fetch/);
 
     heard.length = 0;
     const second = player.play();

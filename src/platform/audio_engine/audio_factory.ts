@@ -100,7 +100,7 @@ class DeferredAudioPlayer implements AudioPlayer {
       engine = this._loaded ?? (await this._engineFor(request));
     } catch (error) {
       if (error instanceof EngineCodeUnavailable && request === this._request) {
-        this._announce(idleState, new EngineStatus('playerUnavailable', error.message));
+        this._announce(idleState, new EngineStatus('playerUnavailable', { kind: 'playerCodeUnavailable', error: error.message }));
       } else if (this._loaded) {
         // The engine refused the source it came to: the loading shown since the tap ends.
         this.playerStateStream.add(this._loaded.playerState);
@@ -209,7 +209,7 @@ class DeferredAudioPlayer implements AudioPlayer {
       this._state = state;
       this.playerStateStream.add(state);
     }
-    if (status.kind !== this._status.kind || status.reason !== this._status.reason) {
+    if (status.kind !== this._status.kind || status.fault !== this._status.fault) {
       this._status = status;
       this.engineStatusStream.add(status);
     }

@@ -2,6 +2,7 @@
 // media notification, the interruption defaults, and telling our own pauses of the element
 // from the browser's.
 import { EngineStatus, PlayerState, type AudioPlayer, type AudioSource, type EngineStatusKind, type ProcessingState } from '../audio.ts';
+import { faultLine, type EngineFault, type FaultOutcome, type FaultReport } from '../audio_fault.ts';
 import { applyInterruptionDefaults } from '../audio_interruptions.ts';
 import { getAudioSession, type AudioSession } from '../audio_session.ts';
 import { claimMediaSession, type MediaSessionClaim } from '../background_audio.ts';
@@ -20,6 +21,8 @@ export interface ElementCoreOptions {
 export abstract class ElementCore implements AudioPlayer {
   readonly playerStateStream = new BroadcastStream<PlayerState>();
   readonly engineStatusStream = new BroadcastStream<EngineStatus>();
+  /** Every fault the engine met, with what it did about it. */
+  readonly faultStream = new BroadcastStream<FaultReport>();
   protected readonly element: HTMLAudioElement;
   protected readonly env: EngineEnvironment;
   protected source: AudioSource | undefined;
@@ -32,13 +35,15 @@ export abstract class ElementCore implements AudioPlayer {
   private _elementShouldPlay = false;
   private _claim: MediaSessionClaim | undefined;
   private _interruptions: Subscription | undefined;
+  /** Aborted on dispose: every listener on the element goes with it. */
+  private readonly _lifetime = new AbortController();
 
   constructor(options: ElementCoreOptions = {}) {
     this.env = options.environment ?? browserEnvironment();
     this.element = document.createElement('audio');
     this.element.preload = 'none';
-    this.element.addEventListener('pause', () => this._elementPaused());
-    this.element.addEventListener('play', () => this._elementPlayed());
+    this.listen('pause', () => this._elementPaused());
+    this.listen('play', () => this._elementPlayed());
     if (options.interruptions !== false) {
       void (options.audioSession ?? getAudioSession)().then((session) => {
         if (this.disposed) return;
@@ -90,6 +95,12 @@ export abstract class ElementCore implements AudioPlayer {
     await this.stop();
     this.disposed = true;
     this._interruptions?.cancel();
+    this._lifetime.abort();
+  }
+
+  /** Listens to the element for as long as the engine lives. */
+  protected listen(type: string, listener: () => void): void {
+    this.element.addEventListener(type, listener, { signal: this._lifetime.signal });
   }
 
   protected emit(playing: boolean, processingState: ProcessingState): void {
@@ -104,10 +115,17 @@ export abstract class ElementCore implements AudioPlayer {
     this._claim?.setPlaybackState(playing ? 'playing' : processingState === 'idle' ? 'none' : 'paused');
   }
 
-  protected setStatus(kind: EngineStatusKind, reason?: string): void {
-    if (this._status.kind === kind && this._status.reason === reason) return;
-    this._status = new EngineStatus(kind, reason);
+  protected setStatus(kind: EngineStatusKind, fault?: EngineFault): void {
+    if (this._status.kind === kind && this._status.fault === fault) return;
+    this._status = new EngineStatus(kind, fault);
     this.engineStatusStream.add(this._status);
+  }
+
+  /** Logs the fault and tells listeners; the one place a fault becomes a log line. */
+  protected reportFault(fault: EngineFault, outcome: FaultOutcome): void {
+    const report = { fault, outcome };
+    log(faultLine(report));
+    this.faultStream.add(report);
   }
 
   /** The player that plays owns the notification; a newer one takes it over. */
@@ -152,12 +170,12 @@ export abstract class ElementCore implements AudioPlayer {
     this.setElementPlaying(true);
   }
 
-  /** Ends in stopped with a reason the listener is told. */
-  protected giveUp(reason: string): void {
-    log(`Audio: giving up on the stream: ${reason}`);
+  /** Ends in stopped with the fault the listener is told of. */
+  protected giveUp(fault: EngineFault): void {
+    this.reportFault(fault, 'gaveUp');
     this.halt();
     this.releaseSession();
-    this.setStatus('gaveUp', reason);
+    this.setStatus('gaveUp', fault);
   }
 
   /** The browser paused the element itself (a call, headphones pulled). */

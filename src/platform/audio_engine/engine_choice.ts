@@ -2,6 +2,7 @@
 // and their codec parser are the larger part of the app's code, and no first frame needs them.
 import type { AudioLoadConfiguration, AudioPlayer } from '../audio.ts';
 import { pageMediaSource } from './containers.ts';
+import { EngineRouter } from './engine_router.ts';
 import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
 import { MseAudioPlayer } from './mse_audio_player.ts';
 
@@ -10,9 +11,17 @@ export function mseCanPlay(): boolean {
   return pageMediaSource() !== undefined;
 }
 
+/** The media source engine where it can play, the element where it cannot. */
+export function routedEngines(configuration: AudioLoadConfiguration): EngineRouter<MseAudioPlayer, MediaElementAudioPlayer> {
+  // Without a media source the element plays the stream itself, without our buffer control.
+  return new EngineRouter({
+    media: mseCanPlay() ? () => new MseAudioPlayer(configuration) : undefined,
+    element: () => new MediaElementAudioPlayer(),
+  });
+}
+
 export function createEngine(configuration: AudioLoadConfiguration): AudioPlayer {
-  // Without it the element plays the stream itself, without our buffer control.
-  return mseCanPlay() ? new MseAudioPlayer(configuration) : new MediaElementAudioPlayer();
+  return routedEngines(configuration);
 }
 
 export { rehearseStart } from './rehearsal.ts';

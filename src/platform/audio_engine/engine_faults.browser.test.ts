@@ -4,10 +4,12 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import type { AudioPlayer, EngineStatusKind, LoadControl } from '../audio.ts';
 import { AudioInterruptionEvent, createAudioSession } from '../audio_session.ts';
+import type { FaultReport } from '../audio_fault.ts';
 import { setLogSink } from '../log.ts';
 import { loadConfiguration } from '../../test_support/audio_configuration.ts';
 import { ownBroadcaster, until } from '../../test_support/broadcaster_control.ts';
 import { describeOnMse, itOnMse } from '../../test_support/engine_support.ts';
+import { routedEngines } from './engine_choice.ts';
 import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
 import { MseAudioPlayer } from './mse_audio_player.ts';
 import { clockStallMs } from './playback_gate.ts';
@@ -50,7 +52,7 @@ const noListeners = () => own.noListener('classic');
 
 const streamRequests = async (): Promise<number> => (await own.streamRequests('classic'))['/'] ?? 0;
 
-type Engine = MseAudioPlayer | MediaElementAudioPlayer;
+type Engine = MseAudioPlayer | MediaElementAudioPlayer | ReturnType<typeof routedEngines>;
 
 /** The stream drops and answers 404 for `ms` once the engine is reconnecting, as while an encoder restarts. */
 async function outage404(player: AudioPlayer, ms: number): Promise<void> {
@@ -190,6 +192,8 @@ describe('hostile answers', () => {
     const { player, ready, advances, statuses } = await setup(
       mse({ bufferForPlaybackDuration: 0, bufferForPlaybackAfterRebufferDuration: 0 }),
     );
+    const faults: FaultReport[] = [];
+    player.faultStream.listen((report) => faults.push(report));
     // WebKit refuses endOfStream while a buffer is taking an append: the error waits for a moment between appends.
     const decodeError = () =>
       until(
@@ -207,15 +211,21 @@ describe('hostile answers', () => {
     await until(() => player.counters.connections === 2, 5000, 'a rebuilt pipeline');
     await ready('playing again', 3000);
     await advances(1);
-    expect(audioLines()).toEqual([expect.stringMatching(/^Audio: media error: /)]);
+    const outcomes = () => faults.map(({ outcome, fault }) => [outcome, fault.kind]);
+    // The browser reports it as the element's error or as the source ending, whichever it sees first.
+    const mediaError = faults[0]?.fault;
+    expect(['decodeError', 'sourceClosed']).toContain(mediaError?.kind);
+    expect(outcomes()).toEqual([['rebuilding', mediaError?.kind]]);
+    expect(audioLines()).toHaveLength(1);
     await decodeError();
     await until(() => statuses.includes('gaveUp'), 3000, 'stopped');
     expect(player.playerState).toMatchObject({ playing: false, processingState: 'idle' });
-    expect(audioLines()).toEqual([
-      expect.stringMatching(/^Audio: media error: /),
-      expect.stringMatching(/^Audio: media error: /),
-      expect.stringMatching(/^Audio: giving up on the stream: a second media error/),
+    expect(outcomes()).toEqual([
+      ['rebuilding', mediaError?.kind],
+      ['gaveUp', 'secondMediaError'],
     ]);
+    expect(player.engineStatus.fault?.kind).toBe('secondMediaError');
+    expect(audioLines()).toHaveLength(2);
   });
 
   itOnMse.each([
@@ -230,10 +240,16 @@ describe('hostile answers', () => {
 
   it('a stream host without a CORS header plays through the element engine, saying why', async () => {
     await control('/stream-form?channel=classic&cors=0');
-    const { ready, advances } = await setup(mse());
+    const player = routedEngines(loadConfiguration({ bufferForPlaybackDuration: 1 }));
+    const faults: FaultReport[] = [];
+    player.faultStream.listen((report) => faults.push(report));
+    const { ready, advances } = await setup(player);
     await ready('ready', 20_000);
     await advances(1);
-    expect(audioLines()).toContainEqual(expect.stringContaining('does not allow cross-origin reads'));
+    expect(player.engine).toBeInstanceOf(MediaElementAudioPlayer);
+    expect(faults).toEqual([
+      { outcome: 'handedToElement', fault: { kind: 'crossOriginRefused', host: new URL(standIn.streamOrigins.classic).host } },
+    ]);
   });
 
   itOnMse('a stream with ICY metadata interleaved plays every frame it was sent', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { describeFault } from '../audio_fault.ts';
 import { defaultRetryPolicy } from './backoff.ts';
 import { rawFrames } from './containers.ts';
 import { FakeBody, FakeHost, FakeSourceBuffer, fakeEnvironment, frameBytes, frameMs, mp3, rulesOf, type Answer } from './engine_fakes.ts';
@@ -56,7 +57,8 @@ function setup(answers: (() => Answer)[], { start = 2, resume = 2, max = 30, str
         decisions.push(decision);
       },
       corsRefused: () => undefined,
-      mediaError: (reason) => lines.push(reason),
+      mediaError: (fault) => lines.push(describeFault(fault)),
+      refused: (fault) => lines.push(describeFault(fault)),
       log: (line) => lines.push(line),
     },
   );

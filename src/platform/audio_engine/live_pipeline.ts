@@ -1,14 +1,17 @@
 // One opening of the stream: the reader, the frame history, the media sink and the playback
 // gate, wired together. The engine makes a new one for every fresh start or rebuild.
+import { errorName, type EngineFault, type MediaFault } from '../audio_fault.ts';
 import type { RetryPolicy } from './backoff.ts';
 import type { FramePacker } from './containers.ts';
-import { headerCodec, wholeFramesLength, type AudioFrame, type PlayableCodec } from './content.ts';
+import type { AudioFrame, PlayableCodec } from './content.ts';
 import { repeat, type EngineEnvironment } from './environment.ts';
 import type { FrameHistory } from './frame_history.ts';
 import type { BufferRules } from './load_control.ts';
 import { MediaSink, type SinkBuffer } from './media_sink.ts';
-import { decide, initialGate, type Decision, type GateState, type Silence } from './playback_gate.ts';
+import { planFirstRead } from './first_read.ts';
+import { attachesNow, decide, initialGate, type Decision, type GateState, type Silence } from './playback_gate.ts';
 import { StreamReader, type FirstRead } from './stream_reader.ts';
+import { TaskLoop } from './task_loop.ts';
 
 export interface EngineCounters {
   /** Frames handed to the media buffer. */
@@ -37,7 +40,9 @@ export interface PipelineHost {
   /** What the gate decided; the engine applies it to the element and its state. */
   decided(decision: Decision): void;
   corsRefused(): void;
-  mediaError(reason: string): void;
+  mediaError(fault: MediaFault): void;
+  /** An answer refused, to be tried again. */
+  refused(fault: EngineFault): void;
   log(line: string): void;
 }
 
@@ -62,9 +67,6 @@ const tickMs = 200;
  */
 export const sourceLeadSeconds = 2;
 
-/** The first read's framing waits at most this long for the element to start. */
-const firstFramingHoldMs = 100;
-
 export class LivePipeline {
   private readonly _reader: StreamReader;
   private _sink: MediaSink | undefined;
@@ -85,6 +87,8 @@ export class LivePipeline {
   private _codec: PlayableCodec | undefined;
   /** The connection ended while the listener did not want it: a later play starts afresh. */
   lost = false;
+  private readonly _loop: TaskLoop;
+  private _flushDue = false;
 
   constructor(
     private readonly _options: PipelineOptions,
@@ -92,6 +96,7 @@ export class LivePipeline {
   ) {
     const { environment, rejoining } = _options;
     this._gate = initialGate(environment.clock.now(), rejoining !== undefined, rejoining);
+    this._loop = new TaskLoop(environment.clock, () => this._evaluate());
     _options.history.clear();
     this._reader = new StreamReader(
       _options.url,
@@ -107,6 +112,7 @@ export class LivePipeline {
           return !this.lost;
         },
         retrying: () => this._retrying(),
+        refused: (fault) => _host.refused(fault),
         log: (line) => _host.log(line),
       },
     );
@@ -147,17 +153,25 @@ export class LivePipeline {
     this._closed = true;
     this._releaseFraming?.();
     this._stopTick?.();
+    this._loop.stop();
     this._reader.close();
     this._sink?.close();
     this._countRequests();
   }
 
-  /** Runs the gate on what is seen now and applies its decision. */
+  /** Runs the gate on what is seen now and applies its decision (never inside itself). */
   evaluate(): void {
+    this._flushDue = true;
+    this._loop.tick();
+  }
+
+  private _evaluate(): void {
     if (this._closed) return;
     const { environment, rules, policy } = this._options;
     this._countRequests();
-    this._sink?.flush();
+    // After an update the sink has flushed already.
+    if (this._flushDue) this._sink?.flush();
+    this._flushDue = false;
     // Until the media buffer holds audio, the frames on their way to it are what plays first.
     const inBuffer = this._sink?.range() !== undefined;
     const decision = decide(rules, policy, this._gate, {
@@ -175,7 +189,7 @@ export class LivePipeline {
     this._reader.dry = decision.dry;
     if (decision.retryNow) this._reader.retryNow();
     // A long start threshold is filled here, not in an element that waits paused.
-    if (decision.elementPlays || this.ahead >= rules.startAt - sourceLeadSeconds) this._requestBuffer();
+    if (attachesNow(decision.elementPlays, this.ahead, rules.startAt, sourceLeadSeconds)) this._requestBuffer();
     this._host.decided(decision);
   }
 
@@ -184,36 +198,30 @@ export class LivePipeline {
     if (this._releaseOnStart) this._releaseFraming?.();
   }
 
-  /**
-   * Framing the server's whole first burst takes the page a few milliseconds, in which the
-   * browser would wait to dispatch the events that start the sound; so where the buffer is
-   * wanted at once, only what starts the sound goes in first. Where the buffer takes bytes as
-   * they come, that is the read's whole frames as they came, framed for our own accounting once
-   * the element has started (the frames are never repeats, as the history is new). Where it
-   * takes them wrapped, that is the frames of the read's first slices, up to the start threshold.
-   */
+  /** Carries out the first read's plan (`first_read.ts`); the frames raw are never repeats, as the history is new. */
   private _takeFirstBytes(bytes: Uint8Array<ArrayBuffer>): FirstRead | undefined {
-    const codec = headerCodec(bytes);
-    if (!codec || this._options.rules.startAt > sourceLeadSeconds) return undefined;
-    if (!this._host.takesStreamBytes(codec)) {
-      const { startAt } = this._options.rules;
-      // The rest waits out the hold even once the element has started: appended while Firefox
-      // was starting the sound, it held the sound back by about 10 ms.
-      return { enough: () => this.ahead > 0 && this.ahead >= startAt, rest: this._holdFraming(false) };
+    const plan = planFirstRead(bytes, {
+      startAt: this._options.rules.startAt,
+      leadSeconds: sourceLeadSeconds,
+      takesStreamBytes: (codec) => this._host.takesStreamBytes(codec),
+    });
+    switch (plan.kind) {
+      case 'framed':
+        return undefined;
+      case 'wrapped':
+        return { enough: () => this.ahead > 0 && this.ahead >= plan.untilSeconds, rest: this._holdFraming(plan.holdMs, false) };
+      case 'raw':
+        this._codec = plan.codec;
+        this._firstBytes = bytes.subarray(0, plan.rawLength);
+        this._requestBuffer();
+        return { enough: () => true, rest: this._holdFraming(plan.holdMs, true) };
     }
-    // Whole frames only: a frame split between two appends is not joined up by every browser (WebKitGTK).
-    const whole = wholeFramesLength(bytes);
-    if (whole === 0) return undefined;
-    this._codec = codec;
-    this._firstBytes = bytes.subarray(0, whole);
-    this._requestBuffer();
-    return { enough: () => true, rest: this._holdFraming(true) };
   }
 
-  /** Settles after a short while, or sooner once the element has started if `onStart`. */
-  private _holdFraming(onStart: boolean): Promise<void> {
+  /** Settles after holdMs, or sooner once the element has started if `onStart`. */
+  private _holdFraming(holdMs: number, onStart: boolean): Promise<void> {
     return new Promise((resolve) => {
-      const cancel = this._options.environment.clock.after(firstFramingHoldMs, () => release());
+      const cancel = this._options.environment.clock.after(holdMs, () => release());
       const release = () => {
         cancel();
         this._releaseFraming = undefined;
@@ -258,12 +266,12 @@ export class LivePipeline {
             playhead: () => this._host.playhead(),
             // At least a second, so that a maximum below one frame's length still plays.
             maxAhead: () => Math.max(this._options.rules.stopAt, 1),
-            failed: (reason) => this._host.mediaError(reason),
+            failed: (fault) => this._host.mediaError(fault),
+            updated: () => this._loop.tick(),
             log: (line) => this._host.log(line),
           },
           pack,
         );
-        buffer.addEventListener('updateend', () => this.evaluate());
         if (this._firstBytes) this._sink.appendRaw(this._firstBytes);
         this._firstBytes = undefined;
         const early = this._early;
@@ -271,7 +279,7 @@ export class LivePipeline {
         this._sink.push(early);
         this.evaluate();
       },
-      (error: unknown) => this._host.mediaError(`no media buffer (${error instanceof Error ? error.message : String(error)})`),
+      (error: unknown) => this._host.mediaError({ kind: 'appendFailed', operation: 'create', error: errorName(error) }),
     );
   }
 

@@ -1,12 +1,14 @@
 // The fallback engine where Media Source Extensions cannot serve: a plain <audio> element
 // with the same interface and states. The browser buffers as it likes here.
 import type { AudioSource } from '../audio.ts';
+import type { MediaFault } from '../audio_fault.ts';
 import { log } from '../log.ts';
 import { onPlatformReset } from '../platform_reset.ts';
 import { defaultRetryPolicy, retryDelayMs, type RetryPolicy } from './backoff.ts';
 import { ElementCore, type ElementCoreOptions } from './element_core.ts';
 import { repeat } from './environment.ts';
 import { accountSilence, arrivingWindowMs, type Silence } from './playback_gate.ts';
+import { detectStall, type StallWatch } from './stall_detector.ts';
 
 export interface MediaElementAudioPlayerOptions extends ElementCoreOptions {
   retry?: RetryPolicy;
@@ -27,7 +29,7 @@ export class MediaElementAudioPlayer extends ElementCore {
   private _silence: Silence = { silentMs: 0, offlineMs: 0 };
   private _playedOnce = false;
   private _lastTime = 0;
-  private _lastProgressAt = 0;
+  private _stallWatch: StallWatch | undefined;
   private _lastTickAt = 0;
   private _bytesAt: number | undefined;
   private readonly _unsubscribe: () => void;
@@ -39,13 +41,13 @@ export class MediaElementAudioPlayer extends ElementCore {
       bufferSettingsNoticeLogged = true;
       log('Audio: playing through a plain audio element; the buffer settings do not apply');
     }
-    const on = (type: string, listener: () => void) => this.element.addEventListener(type, listener);
+    const on = (type: string, listener: () => void) => this.listen(type, listener);
     on('loadstart', () => this.wanted && this.emit(true, 'loading'));
     on('waiting', () => this.wanted && this.emit(true, 'buffering'));
     on('progress', () => (this._bytesAt = this.env.clock.now()));
     on('playing', () => this._playing());
-    on('error', () => this._broken(`element error code ${this.element.error?.code ?? 'unknown'}`));
-    on('ended', () => this._broken('the stream ended'));
+    on('error', () => this._broken({ kind: 'decodeError', code: this.element.error?.code }));
+    on('ended', () => this._broken({ kind: 'sourceClosed', how: 'ended' }));
     this._unsubscribe = this.env.network.onChange(() => {
       if (this.env.network.online && this._cancelRetry) this._retryNow();
     });
@@ -128,8 +130,9 @@ export class MediaElementAudioPlayer extends ElementCore {
   /** The watchdog and the silence count run only while the listener wants sound. */
   private _watch(): void {
     if (this._stopWatch) return;
-    this._lastTickAt = this._lastProgressAt = this.env.clock.now();
+    this._lastTickAt = this.env.clock.now();
     this._lastTime = this.element.currentTime;
+    this._stallWatch = { position: this._lastTime, since: this._lastTickAt };
     this._stopWatch = repeat(this.env.clock, tickMs, () => this._tick());
   }
 
@@ -142,7 +145,6 @@ export class MediaElementAudioPlayer extends ElementCore {
     const now = this.env.clock.now();
     const progressed = this.element.currentTime !== this._lastTime;
     this._lastTime = this.element.currentTime;
-    if (progressed) this._lastProgressAt = now;
     const audible = progressed && !this.element.paused;
     const { silence, giveUp } = accountSilence(this._retry, this._silence, now - this._lastTickAt, {
       wanted: this.wanted,
@@ -158,16 +160,21 @@ export class MediaElementAudioPlayer extends ElementCore {
     }
     if (!this.env.network.online && !audible) this.setStatus('waitingForNetwork');
     // After a dropped connection the element mostly waits in silence without an error.
-    if (now - this._lastProgressAt > stalledMs) {
-      this._lastProgressAt = now;
-      this._broken('no progress');
-    }
+    const watched = detectStall(this._stallWatch, { now, shouldMove: true, position: this._lastTime }, stalledMs);
+    this._stallWatch = watched.watch;
+    if (watched.stalled) this._broken({ kind: 'stalledClock', stoodStillMs: stalledMs, bufferedSeconds: this._bufferedAhead() });
   }
 
-  private _broken(why: string): void {
+  /** Seconds the element holds ahead of its playhead. */
+  private _bufferedAhead(): number {
+    const { buffered, currentTime } = this.element;
+    return buffered.length > 0 ? Math.max(0, buffered.end(buffered.length - 1) - currentTime) : 0;
+  }
+
+  private _broken(fault: MediaFault): void {
     // A waiting retry stands: re-arming it would only push the return further out.
     if (!this.wanted || !this.source || this._cancelRetry) return;
-    log(`Audio: the stream broke (${why}); trying again`);
+    this.reportFault(fault, 'retrying');
     this.emit(true, 'buffering');
     this.setStatus(this.env.network.online ? 'reconnecting' : 'waitingForNetwork');
     const delay = retryDelayMs(this._retry, this._attempt++, true, this.env.random);

@@ -1,3 +1,4 @@
+import type { MediaFault } from '../audio_fault.ts';
 import { describe, expect, it } from 'vitest';
 import { FakeSourceBuffer, frameBytes, frameMs, mp3Frames as frames, settle } from './engine_fakes.ts';
 import { rawFrames, type FramePacker } from './containers.ts';
@@ -5,22 +6,36 @@ import { MediaSink, queueCapBytes } from './media_sink.ts';
 
 function setup(playhead = 0, maxAhead = 30, pack: FramePacker = rawFrames) {
   const buffer = new FakeSourceBuffer();
-  const failures: string[] = [];
+  const failures: MediaFault[] = [];
   const lines: string[] = [];
+  const updates = { count: 0 };
   const sink = new MediaSink(
     buffer,
     {
       playhead: () => playhead,
       maxAhead: () => maxAhead,
       failed: (r) => failures.push(r),
+      updated: () => updates.count++,
       log: (l) => lines.push(l),
     },
     pack,
   );
-  return { buffer, sink, failures, lines };
+  return { buffer, sink, failures, lines, updates };
 }
 
 describe('the media sink', () => {
+  it('tells of each finished update once it has appended what waits, and of none once closed', async () => {
+    const { buffer, sink, updates } = setup();
+    sink.push(frames(40));
+    sink.push(frames(10, 40));
+    await settle();
+    expect(sink.framesAppended).toBe(50);
+    expect(updates.count).toBe(2);
+    sink.close();
+    buffer.dispatchEvent(new Event('updateend'));
+    expect(updates.count).toBe(2);
+  });
+
   it('keeps frames the buffer refused as full and appends them once it takes audio again', async () => {
     const { buffer, sink, failures } = setup();
     buffer.refuseNext = 'QuotaExceededError';
@@ -49,7 +64,7 @@ describe('the media sink', () => {
     const { buffer, sink, failures } = setup();
     buffer.refuseNext = 'InvalidStateError';
     sink.push(frames(3));
-    expect(failures).toEqual([expect.stringContaining('InvalidStateError')]);
+    expect(failures).toEqual([{ kind: 'appendFailed', operation: 'append', error: 'InvalidStateError' }]);
   });
 
   it('caps what waits for a buffer that takes nothing, dropping the oldest with one log line', () => {

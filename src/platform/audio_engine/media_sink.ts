@@ -1,6 +1,7 @@
 // Feeds frames into a SourceBuffer: appends what is queued when the buffer is free, removes
 // played audio behind the playhead, keeps frames the buffer refused as full, and caps what
 // waits in bytes. A stream's first bytes may go in as they came, ahead of their frames.
+import { errorName, type MediaFault } from '../audio_fault.ts';
 import { rawFrames, type FramePacker } from './containers.ts';
 import type { AudioFrame } from './content.ts';
 
@@ -19,7 +20,9 @@ export interface SinkHost {
   /** Seconds ahead of the playhead the buffer may hold; more waits in the queue. */
   maxAhead(): number;
   /** The buffer failed other than by being full: a media error. */
-  failed(reason: string): void;
+  failed(fault: MediaFault): void;
+  /** The buffer finished an operation, and the sink has appended what it could. */
+  updated?(): void;
   log(line: string): void;
 }
 
@@ -39,16 +42,22 @@ export class MediaSink {
   private _closed = false;
   /** Bytes appended as they came whose frames have not been pushed yet. */
   private _rawAhead = 0;
+  private readonly _listening = new AbortController();
 
   constructor(
     private readonly _buffer: SinkBuffer,
     private readonly _host: SinkHost,
     private readonly _pack: FramePacker = rawFrames,
   ) {
-    _buffer.addEventListener('updateend', () => {
-      this._appendingMs = 0;
-      this.flush();
-    });
+    _buffer.addEventListener(
+      'updateend',
+      () => {
+        this._appendingMs = 0;
+        this.flush();
+        this._host.updated?.();
+      },
+      { signal: this._listening.signal },
+    );
   }
 
   get queuedBytes(): number {
@@ -74,6 +83,7 @@ export class MediaSink {
   /** The buffer's MediaSource is going away: it is not touched again. */
   close(): void {
     this._closed = true;
+    this._listening.abort();
     this._queue = [];
     this._queuedBytes = 0;
     this._queuedMs = 0;
@@ -96,7 +106,7 @@ export class MediaSink {
     try {
       this._buffer.appendBuffer(bytes);
     } catch (error) {
-      this._failed('appending audio', error);
+      this._failed('append', error);
       return false;
     }
     this._rawAhead = bytes.length;
@@ -139,7 +149,7 @@ export class MediaSink {
     } catch (error) {
       // Full: the frames stay queued until played audio has been removed.
       if (error instanceof DOMException && error.name === 'QuotaExceededError') return;
-      this._failed('appending audio', error);
+      this._failed('append', error);
       return;
     }
     this.framesAppended += count;
@@ -158,7 +168,7 @@ export class MediaSink {
     try {
       this._buffer.remove(range.start, until);
     } catch (error) {
-      this._failed('removing played audio', error);
+      this._failed('remove', error);
       return true;
     }
     return true;
@@ -180,8 +190,8 @@ export class MediaSink {
     return undefined;
   }
 
-  private _failed(what: string, error: unknown): void {
-    this._host.failed(`${what} failed (${error instanceof Error ? error.name : String(error)})`);
+  private _failed(operation: 'append' | 'remove', error: unknown): void {
+    this._host.failed({ kind: 'appendFailed', operation, error: errorName(error) });
   }
 
   private _dropOldest(): void {

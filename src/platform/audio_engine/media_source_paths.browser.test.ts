@@ -3,11 +3,13 @@
 // ready only once the element sounds. Each path is forced by changing what the page offers.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import type { LoadControl, ProcessingState } from '../audio.ts';
+import type { AudioPlayer, LoadControl, ProcessingState } from '../audio.ts';
 import { initBackgroundAudio } from '../background_audio.ts';
-import { setLogSink } from '../log.ts';
+import type { FaultReport } from '../audio_fault.ts';
 import { loadConfiguration } from '../../test_support/audio_configuration.ts';
 import { ownBroadcaster, until } from '../../test_support/broadcaster_control.ts';
+import { routedEngines } from './engine_choice.ts';
+import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
 import { MseAudioPlayer } from './mse_audio_player.ts';
 
 // These tests drop and stall the stream: on a stand-in of their own.
@@ -16,7 +18,7 @@ const RealMediaSource = window.MediaSource;
 const rawTypes = ['audio/mpeg', 'audio/aac'];
 const mp3Types = ['audio/mpeg', 'audio/mp4; codecs="mp3"', 'audio/mp4; codecs="mp4a.6B"'];
 const undo: (() => void)[] = [];
-const players: MseAudioPlayer[] = [];
+const players: AudioPlayer[] = [];
 
 // As the app does at start, before any engine claims the media session.
 beforeEach(() => initBackgroundAudio());
@@ -77,13 +79,16 @@ function managedOnly(): MediaSource[] {
   return created;
 }
 
+const configurationOf = (load: Partial<LoadControl>) =>
+  loadConfiguration({ bufferForPlaybackDuration: 2, bufferForPlaybackAfterRebufferDuration: 2, ...load });
+
 async function setup(url: string, load: Partial<LoadControl> = {}) {
-  const player = new MseAudioPlayer(
-    loadConfiguration({ bufferForPlaybackDuration: 2, bufferForPlaybackAfterRebufferDuration: 2, ...load }),
-  );
+  const player = new MseAudioPlayer(configurationOf(load));
   players.push(player);
   const states: { state: ProcessingState; time: number }[] = [];
   player.playerStateStream.listen((state) => states.push({ state: state.processingState, time: player.currentTime }));
+  const faults: FaultReport[] = [];
+  player.faultStream.listen((report) => faults.push(report));
   await player.setAudioSource({ url, tag: { id: '1', title: 'KORVO Classic Hits', artUri: 'x.png', playable: true } }, { preload: false });
   void player.play();
   const ready = () => until(() => player.playerState.processingState === 'ready', 15_000, 'ready');
@@ -92,7 +97,7 @@ async function setup(url: string, load: Partial<LoadControl> = {}) {
     await until(() => player.currentTime > from + seconds, seconds * 1000 + 5000, `${seconds} s of playback`);
   };
   const element = (player as unknown as { element: HTMLAudioElement }).element;
-  return { player, states, ready, playsOn, element };
+  return { player, states, faults, ready, playsOn, element };
 }
 
 /** Drops the connection once playing and checks the new one carried on exactly where the old one stopped. */
@@ -138,15 +143,21 @@ describe('fragmented MP4, where the media source takes no raw frames', () => {
 
   it('plays MP3 the media source takes in no form through the element, saying why', async () => {
     refuse(mp3Types);
-    const lines: string[] = [];
-    const previous = setLogSink((line) => lines.push(line));
-    undo.push(() => setLogSink(previous));
-    const { ready, playsOn } = await setup(classic());
-    await ready();
-    await playsOn(0.5);
-    expect(lines.filter((line) => line.startsWith('Audio:'))).toContainEqual(
-      expect.stringMatching(/carries audio\/mpeg, which this browser's media source does not take; playing it through the audio element/),
+    // The engines the app plays through: the media source engine hands the stream on.
+    const player = routedEngines(configurationOf({}));
+    players.push(player);
+    const faults: FaultReport[] = [];
+    player.faultStream.listen((report) => faults.push(report));
+    await player.setAudioSource(
+      { url: classic(), tag: { id: '1', title: 'KORVO Classic Hits', artUri: 'x.png', playable: true } },
+      { preload: false },
     );
+    void player.play();
+    await until(() => player.playerState.processingState === 'ready', 15_000, 'ready');
+    const from = player.currentTime;
+    await until(() => player.currentTime > from + 0.5, 5500, 'playback moving on');
+    expect(player.engine).toBeInstanceOf(MediaElementAudioPlayer);
+    expect(faults).toEqual([{ outcome: 'handedToElement', fault: { kind: 'unplayableCodec', codec: 'audio/mpeg' } }]);
   });
 });
 

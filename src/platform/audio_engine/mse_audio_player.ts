@@ -2,6 +2,7 @@
 // Source Extensions, so that it decides how much to buffer, when to start, and how to
 // rejoin the stream after a network loss without a gap or repeated audio.
 import type { AudioLoadConfiguration, AudioSource } from '../audio.ts';
+import type { EngineFault, MediaFault } from '../audio_fault.ts';
 import { log } from '../log.ts';
 import { defaultRetryPolicy, type RetryPolicy } from './backoff.ts';
 import { bufferFormat, packerFor, pageMediaSource, type FramePacker, type MediaSourceChoice } from './containers.ts';
@@ -10,9 +11,18 @@ import { ElementCore, type ElementCoreOptions } from './element_core.ts';
 import { FrameHistory } from './frame_history.ts';
 import { LivePipeline, sourceLeadSeconds, type EngineCounters } from './live_pipeline.ts';
 import { bufferRules, type BufferRules } from './load_control.ts';
-import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
 import type { SinkBuffer } from './media_sink.ts';
-import { afterMediaError, clockStallMs, watchClock, type ClockWatch, type Decision, type Silence } from './playback_gate.ts';
+import {
+  attachesAtOpen,
+  clockShouldMove,
+  clockStallMs,
+  isStalePause,
+  planRebuild,
+  report,
+  type Decision,
+  type Silence,
+} from './playback_gate.ts';
+import { detectStall, type StallWatch } from './stall_detector.ts';
 
 export type { EngineCounters } from './live_pipeline.ts';
 
@@ -30,6 +40,8 @@ interface Opened {
   objectUrl: string;
   /** A managed media source asks for data and says when it has enough. */
   wantsData: boolean;
+  /** Aborted on close: the media source's and its buffer's listeners go with it. */
+  listening: AbortController;
 }
 
 export class MseAudioPlayer extends ElementCore {
@@ -41,13 +53,11 @@ export class MseAudioPlayer extends ElementCore {
   private _opened: Opened | undefined;
   private _pausedAt: number | undefined;
   private _lastMediaErrorAt: number | undefined;
+  /** The source was given up as one the element must play. */
+  private _handedOn = false;
   /** Where the playhead stood when the element was set playing: ready is reported once it moves on. */
   private _playingFrom: number | undefined;
-  private _clockWatch: ClockWatch | undefined;
-  /** Plays a host that refuses cross-origin reads, or a codec the media source does not take. */
-  private _element: MediaElementAudioPlayer | undefined;
-  /** Stream URLs played through the element from then on. */
-  private readonly _elementUrls = new Set<string>();
+  private _clockWatch: StallWatch | undefined;
 
   constructor(configuration: AudioLoadConfiguration, options: MseAudioPlayerOptions = {}) {
     super(options);
@@ -56,16 +66,16 @@ export class MseAudioPlayer extends ElementCore {
     // radio stream declares none, so, as in the reference engine, playback stays at 1.0.
     this._retry = options.retry ?? defaultRetryPolicy;
     this._readTimeoutMs = options.readTimeoutMs ?? 10_000;
-    this.element.addEventListener('waiting', () => this._opened?.pipeline.evaluate());
-    this.element.addEventListener('playing', () => this._opened?.pipeline.elementStarted());
+    this.listen('waiting', () => this._opened?.pipeline.evaluate());
+    this.listen('playing', () => this._opened?.pipeline.elementStarted());
     // A browser may start the clock well after play() (WebKit: about a second): ready waits for it.
-    this.element.addEventListener('timeupdate', () => {
+    this.listen('timeupdate', () => {
       if (this._playingFrom !== undefined && this.playerState.processingState !== 'ready') this._opened?.pipeline.evaluate();
     });
-    this.element.addEventListener('error', () => {
+    this.listen('error', () => {
       // A rebuild loads a new source, which clears the error an event may still report.
       const error = this.element.error;
-      if (this._opened && error) this._mediaError(`element error code ${error.code}`);
+      if (this._opened && error) this._mediaError({ kind: 'decodeError', code: error.code });
     });
   }
 
@@ -84,35 +94,23 @@ export class MseAudioPlayer extends ElementCore {
     return this._opened?.pipeline.queuedBytes ?? 0;
   }
 
-  override setVolume(volume: number): void {
-    super.setVolume(volume);
-    this._element?.setVolume(volume);
-  }
-
-  override get currentTime(): number {
-    return this._element?.currentTime ?? this.element.currentTime;
-  }
-
   // The source is never preloaded: the stream opens on play.
   setAudioSource(source: AudioSource, _options?: { preload: false }): Promise<void> {
     this._close();
-    this._dropElementEngine();
     this.wanted = false;
+    this._handedOn = false;
     this.source = source;
     this._lastMediaErrorAt = undefined;
     this.emit(false, 'idle');
     this.setStatus('none');
-    if (this._elementUrls.has(source.url)) this._useElementEngine(source);
     return Promise.resolve();
   }
 
   async play(): Promise<void> {
-    if (!this.source || this.disposed) return;
-    if (this._element) return this._element.play();
+    if (!this.source || this.disposed || this._handedOn) return;
     this.wanted = true;
     const opened = this._opened;
-    const now = this.env.clock.now();
-    const stale = this._pausedAt !== undefined && now - this._pausedAt > this._rules.stopAt * 1000;
+    const stale = isStalePause(this._pausedAt, this.env.clock.now(), this._rules.stopAt * 1000);
     this._pausedAt = undefined;
     if (opened && !opened.pipeline.lost && !stale) {
       this.claimSession();
@@ -126,7 +124,6 @@ export class MseAudioPlayer extends ElementCore {
   }
 
   pause(): Promise<void> {
-    if (this._element) return this._element.pause();
     this.wanted = false;
     this._pausedAt = this.env.clock.now();
     this.setElementPlaying(false);
@@ -138,14 +135,8 @@ export class MseAudioPlayer extends ElementCore {
   protected halt(): void {
     this.wanted = false;
     this._pausedAt = undefined;
-    if (this._element) void this._element.stop();
     this._close();
     this.emit(false, 'idle');
-  }
-
-  override async dispose(): Promise<void> {
-    await super.dispose();
-    this._dropElementEngine();
   }
 
   protected override browserPaused(): void {
@@ -160,7 +151,7 @@ export class MseAudioPlayer extends ElementCore {
   private _open(url: string, rejoining: Silence | undefined, starting = false): void {
     const choice = pageMediaSource();
     if (!choice) {
-      this._playThroughElement(url, 'this browser has no media source for our codecs');
+      this._playThroughElement(url, { kind: 'unplayableCodec', codec: undefined });
       return;
     }
     // The request goes out first; the media source and the element are made ready beside it.
@@ -179,14 +170,15 @@ export class MseAudioPlayer extends ElementCore {
         playhead: () => this.element.currentTime,
         createBuffer: (codec) => {
           attach();
-          return sourceOpen.then(() => this._addBuffer(url, media, choice, codec));
+          return sourceOpen.then(() => this._addBuffer(url, opened, choice, codec));
         },
         takesStreamBytes: (codec) => bufferFormat(codec, choice.isTypeSupported)?.wrapped === false,
         wanted: () => this.wanted,
         mediaWantsData: () => opened.wantsData,
         decided: (decision) => this._apply(decision),
-        corsRefused: () => this._playThroughElement(url, 'does not allow cross-origin reads (no CORS header)'),
-        mediaError: (reason) => this._mediaError(reason),
+        corsRefused: () => this._playThroughElement(url, { kind: 'crossOriginRefused', host: new URL(url).host }),
+        mediaError: (fault) => this._mediaError(fault),
+        refused: (fault) => this.reportFault(fault, 'retrying'),
         log,
       },
     );
@@ -201,13 +193,16 @@ export class MseAudioPlayer extends ElementCore {
       attached = true;
       this.element.src = objectUrl;
     };
-    const sourceOpen = new Promise<void>((opened) => media.addEventListener('sourceopen', () => opened(), { once: true }));
-    const opened: Opened = { pipeline, media, objectUrl, wantsData: true };
+    const listening = new AbortController();
+    const sourceOpen = new Promise<void>((opened) =>
+      media.addEventListener('sourceopen', () => opened(), { once: true, signal: listening.signal }),
+    );
+    const opened: Opened = { pipeline, media, objectUrl, wantsData: true, listening };
     this._opened = opened;
     this._watch(opened);
     // A short start threshold is met by the server's first burst: the source opens beside the
     // fetch. A longer one is filled first (see sourceLeadSeconds).
-    if (this._rules.startAt <= sourceLeadSeconds) attach();
+    if (attachesAtOpen(this._rules.startAt, sourceLeadSeconds)) attach();
     if (starting) {
       this.emit(true, 'loading');
       this.setStatus('connecting');
@@ -219,34 +214,37 @@ export class MseAudioPlayer extends ElementCore {
   /** What the media source says of its demand and its end. */
   private _watch(opened: Opened): void {
     const { media, pipeline } = opened;
+    const on = (type: string, listener: () => void) => media.addEventListener(type, listener, { signal: opened.listening.signal });
     const demand = (wants: boolean) => () => {
       opened.wantsData = wants;
       pipeline.evaluate();
     };
-    media.addEventListener('startstreaming', demand(true));
-    media.addEventListener('endstreaming', demand(false));
+    on('startstreaming', demand(true));
+    on('endstreaming', demand(false));
     const ended = () => {
-      if (this._opened === opened) this._mediaError(`the media source ${media.readyState === 'ended' ? 'ended' : 'closed'}`);
+      if (this._opened === opened) this._mediaError({ kind: 'sourceClosed', how: media.readyState === 'ended' ? 'ended' : 'closed' });
     };
-    media.addEventListener('sourceended', ended);
-    media.addEventListener('sourceclose', ended);
+    on('sourceended', ended);
+    on('sourceclose', ended);
   }
 
   private _addBuffer(
     url: string,
-    media: MediaSource,
+    { media, listening }: Opened,
     choice: MediaSourceChoice,
     codec: PlayableCodec,
   ): { buffer: SinkBuffer; pack: FramePacker } {
     const format = bufferFormat(codec, choice.isTypeSupported);
     if (!format) {
-      this._playThroughElement(url, `carries ${codec}, which this browser's media source does not take`);
+      this._playThroughElement(url, { kind: 'unplayableCodec', codec });
       throw new Error(`no media buffer for ${codec}`);
     }
     const buffer = media.addSourceBuffer(format.type);
     // Raw frames carry no timestamps, nor do our fragments: the buffer lays them one after another.
     buffer.mode = 'sequence';
-    buffer.addEventListener('error', () => this._mediaError('the media buffer reported an error'));
+    buffer.addEventListener('error', () => this._mediaError({ kind: 'appendFailed', operation: 'buffer', error: 'error event' }), {
+      signal: listening.signal,
+    });
     return { buffer, pack: packerFor(codec, format) };
   }
 
@@ -255,6 +253,7 @@ export class MseAudioPlayer extends ElementCore {
     if (!opened) return;
     this._opened = undefined;
     opened.pipeline.close();
+    opened.listening.abort();
     this._playingFrom = undefined;
     this._clockWatch = undefined;
     this.setElementPlaying(false);
@@ -269,81 +268,69 @@ export class MseAudioPlayer extends ElementCore {
       return;
     }
     if (!this.wanted) {
-      this._playingFrom = undefined;
-      this.emit(false, this.bufferedAhead > 0 ? 'ready' : this.playerState.processingState);
+      this._show(decision);
       return;
     }
     this.setElementPlaying(decision.elementPlays);
-    const watched = watchClock(this._clockWatch, {
-      now: this.env.clock.now(),
-      playing: decision.elementPlays && !this.element.paused,
-      position: this.element.currentTime,
-      bufferedAhead: this.bufferedAhead,
-    });
+    const watched = detectStall(
+      this._clockWatch,
+      {
+        now: this.env.clock.now(),
+        shouldMove: clockShouldMove({ playing: decision.elementPlays && !this.element.paused, bufferedAhead: this.bufferedAhead }),
+        position: this.element.currentTime,
+      },
+      clockStallMs,
+    );
     this._clockWatch = watched.watch;
     if (watched.stalled) {
       // Silent while it says it plays: a new pipeline rejoins the stream, as after a media error.
-      this._mediaError(`the element's clock stood still for ${clockStallMs / 1000} s with ${this.bufferedAhead.toFixed(1)} s buffered`);
+      this._mediaError({ kind: 'stalledClock', stoodStillMs: clockStallMs, bufferedSeconds: this.bufferedAhead });
       return;
     }
-    this._playingFrom = decision.elementPlays ? (this._playingFrom ?? this.element.currentTime) : undefined;
-    const sounding = this._playingFrom !== undefined && this.element.currentTime > this._playingFrom;
-    // Claimed once the stream sounds: setting up the notification takes the page a few
-    // milliseconds, in which the stream's first answer would wait to be read, or the browser
-    // would hold back the start of the sound.
-    if (sounding) this.claimSession();
-    const { phase } = decision.state;
-    // Run dry, it is buffering, also where the element played to the very end before the engine looked.
-    const filling = phase === 'rebuffering' || this.bufferedAhead > 0;
-    this.emit(true, phase === 'playing' && sounding ? 'ready' : filling ? 'buffering' : 'loading');
+    this._show(decision);
     this.setStatus(decision.status);
   }
 
+  private _show(decision: Decision): void {
+    const shown = report(decision.state.phase, this._playingFrom, {
+      wanted: this.wanted,
+      elementPlays: decision.elementPlays,
+      position: this.element.currentTime,
+      bufferedAhead: this.bufferedAhead,
+    });
+    this._playingFrom = shown.playingFrom;
+    // Claimed once the stream sounds: setting up the notification takes the page a few
+    // milliseconds, in which the stream's first answer would wait to be read, or the browser
+    // would hold back the start of the sound.
+    if (shown.claim) this.claimSession();
+    this.emit(shown.playing, shown.processing ?? this.playerState.processingState);
+  }
+
   /** A media error costs a rebuild and a rejoin of the live stream; a second soon after, the stream. */
-  private _mediaError(reason: string): void {
+  private _mediaError(fault: MediaFault): void {
     const opened = this._opened;
     if (!opened || !this.source) return;
     const now = this.env.clock.now();
-    log(`Audio: media error: ${reason}`);
-    if (afterMediaError(this._lastMediaErrorAt, now) === 'stop') {
-      this.giveUp(`a second media error within a minute (${reason})`);
+    const plan = planRebuild(this._lastMediaErrorAt, now, opened.pipeline.silence, this.wanted);
+    if (plan.action === 'stop') {
+      this.giveUp({ kind: 'secondMediaError', cause: fault });
       return;
     }
+    this.reportFault(fault, 'rebuilding');
     this._lastMediaErrorAt = now;
-    const silence = opened.pipeline.silence;
     this._close();
-    // Paused: the next play opens the stream afresh.
-    if (this.wanted) this._open(this.source.url, silence);
+    if (plan.reopen) this._open(this.source.url, plan.rejoining);
   }
 
-  /** Plays this stream through the element from now on, saying why. */
-  private _playThroughElement(url: string, why: string): void {
-    const source = this.source;
-    if (!source || source.url !== url) return;
-    log(`Audio: ${new URL(url).host} ${why}; playing it through the audio element`);
-    this._elementUrls.add(url);
-    const wanted = this.wanted;
+  /**
+   * Gives the stream up as one this engine cannot play, saying why; the engine's router hands
+   * it to the element. Until a new source, this engine opens nothing more for it.
+   */
+  private _playThroughElement(url: string, why: EngineFault): void {
+    if (!this.source || this.source.url !== url) return;
+    this._handedOn = true;
+    this.wanted = false;
     this._close();
-    this._useElementEngine(source);
-    if (wanted) void this.play();
-  }
-
-  private _useElementEngine(source: AudioSource): void {
-    const engine = new MediaElementAudioPlayer({ environment: this.env, interruptions: false, retry: this._retry });
-    this._element = engine;
-    engine.setVolume(this.element.volume);
-    engine.playerStateStream.listen((state) => {
-      if (this._element === engine) this.emit(state.playing, state.processingState);
-    });
-    engine.engineStatusStream.listen((status) => {
-      if (this._element === engine) this.setStatus(status.kind, status.reason);
-    });
-    void engine.setAudioSource(source, { preload: false });
-  }
-
-  private _dropElementEngine(): void {
-    const engine = this._element;
-    this._element = undefined;
-    if (engine) void engine.dispose();
+    this.reportFault(why, 'handedToElement');
   }
 }

@@ -3,14 +3,18 @@ import { defaultRetryPolicy, retryDelayMs } from './backoff.ts';
 import { rulesOf as rules } from './engine_fakes.ts';
 import {
   afterMediaError,
-  clockStallMs,
+  attachesAtOpen,
+  attachesNow,
   decide,
   initialGate,
-  watchClock,
-  type ClockWatch,
+  isStalePause,
+  planRebuild,
+  report,
+  type ElementSeen,
   type GateState,
   type Observation,
   type Phase,
+  type Report,
 } from './playback_gate.ts';
 
 const seen = (overrides: Partial<Observation> = {}): Observation => ({
@@ -112,17 +116,22 @@ describe('giving up', () => {
 
   it.each([
     ['online and silent for 119 s', 119_000, silentFrom, undefined],
-    ['online and silent past 2 minutes', 121_000, silentFrom, /^no audio for 121 s/],
+    ['online and silent past 2 minutes', 121_000, silentFrom, { kind: 'noAudio', silentMs: 121_000 }],
     ['offline for 9 minutes', 9 * 60_000, (now: number) => ({ ...silentFrom(now), online: false }), undefined],
-    ['offline past 10 minutes', 601_000, (now: number) => ({ ...silentFrom(now), online: false }), /^offline for 601 s/],
+    [
+      'offline past 10 minutes',
+      601_000,
+      (now: number) => ({ ...silentFrom(now), online: false }),
+      { kind: 'offlineTooLong', offlineMs: 601_000 },
+    ],
     // Pre-buffering to a threshold of 100 s: the bytes keep coming, it is not silence.
     ['filling the buffer for 190 s', 190_000, (now: number) => ({ now, bufferedAhead: now / 2000, bytesAt: now - 500 }), undefined],
     ['not wanted for 5 minutes', 300_000, (now: number) => ({ ...silentFrom(now), wanted: false }), undefined],
-  ] as const)('%s: gives up %s', (_, ms, observation, reason) => {
+  ] as const)('%s: gives up %j', (_, ms, observation, fault) => {
     const decision = run(ms, initialGate(0, false), observation, 100, 100);
-    if (reason === undefined) expect(decision.giveUp).toBeUndefined();
+    if (fault === undefined) expect(decision.giveUp).toBeUndefined();
     else {
-      expect(decision.giveUp).toMatch(reason);
+      expect(decision.giveUp).toEqual(fault);
       expect(decision.status).toBe('gaveUp');
     }
   });
@@ -132,7 +141,7 @@ describe('giving up', () => {
     state = run(300_000, state, (now) => ({ now, hasAudio: false, online: false })).state;
     expect(state.silentMs).toBe(100_000);
     expect(run(15_000, state, (now) => ({ now, hasAudio: false })).giveUp).toBeUndefined();
-    expect(run(25_000, state, (now) => ({ now, hasAudio: false })).giveUp).toMatch(/^no audio/);
+    expect(run(25_000, state, (now) => ({ now, hasAudio: false })).giveUp?.kind).toBe('noAudio');
   });
 
   it('starts counting afresh once audio is heard', () => {
@@ -143,7 +152,7 @@ describe('giving up', () => {
 
   it('carries the silence of a failed pipeline into its rebuild', () => {
     const rebuilt = initialGate(0, true, { silentMs: 119_000, offlineMs: 0 });
-    expect(run(2000, rebuilt, (now) => ({ now, hasAudio: false })).giveUp).toMatch(/^no audio/);
+    expect(run(2000, rebuilt, (now) => ({ now, hasAudio: false })).giveUp?.kind).toBe('noAudio');
   });
 });
 
@@ -170,38 +179,6 @@ describe('media errors', () => {
   });
 });
 
-describe('a clock that stands still', () => {
-  /** Looks at the element every 200 ms for ms; says when it was first taken as stalled. */
-  function stalledAt(ms: number, seen: (now: number) => { playing: boolean; position: number; bufferedAhead: number }) {
-    let watch: ClockWatch | undefined;
-    for (let now = 0; now <= ms; now += 200) {
-      const result = watchClock(watch, { now, ...seen(now) });
-      if (result.stalled) return now;
-      watch = result.watch;
-    }
-    return undefined;
-  }
-
-  it.each([
-    ['playing with audio ahead, is a stall at the limit', () => ({ playing: true, position: 12, bufferedAhead: 3 }), clockStallMs],
-    [
-      'once it has moved, counts from the last move',
-      (now: number) => ({ playing: true, position: now < 2000 ? now / 1000 : 2, bufferedAhead: 3 }),
-      2000 + clockStallMs,
-    ],
-    ['while it moves, is none', (now: number) => ({ playing: true, position: now / 1000, bufferedAhead: 3 }), undefined],
-    ['with the buffer run dry, is none', () => ({ playing: true, position: 12, bufferedAhead: 0.3 }), undefined],
-    ['with the element paused, is none', () => ({ playing: false, position: 12, bufferedAhead: 3 }), undefined],
-    [
-      'paused in between, counts afresh',
-      (now: number) => ({ playing: now < 3000 || now > 3400, position: 12, bufferedAhead: 3 }),
-      3600 + clockStallMs,
-    ],
-  ])('%s', (_, seen, at) => {
-    expect(stalledAt(4 * clockStallMs, seen)).toBe(at);
-  });
-});
-
 describe('retry delays', () => {
   const at = (value: number) => () => value;
 
@@ -221,5 +198,107 @@ describe('retry delays', () => {
     expect(Math.min(...delays)).toBeCloseTo(low, -1);
     expect(Math.max(...delays)).toBeCloseTo(high, -1);
     expect(new Set(delays).size).toBe(5);
+  });
+});
+
+describe('what the engine reports of the element', () => {
+  const element = (overrides: Partial<ElementSeen> = {}): ElementSeen => ({
+    wanted: true,
+    elementPlays: true,
+    position: 10,
+    bufferedAhead: 3,
+    ...overrides,
+  });
+
+  it.each<[string, Phase, number | undefined, Partial<ElementSeen>, Report]>([
+    [
+      'set playing now: loading until the clock moves on',
+      'playing',
+      undefined,
+      { bufferedAhead: 0 },
+      { playingFrom: 10, claim: false, playing: true, processing: 'loading' },
+    ],
+    [
+      'set playing, clock not moved yet, audio buffered: buffering',
+      'playing',
+      10,
+      {},
+      { playingFrom: 10, claim: false, playing: true, processing: 'buffering' },
+    ],
+    [
+      'the clock has moved on: ready, and the notification claimed',
+      'playing',
+      10,
+      { position: 10.2 },
+      { playingFrom: 10, claim: true, playing: true, processing: 'ready' },
+    ],
+    [
+      'run dry: buffering, though the clock moves',
+      'rebuffering',
+      10,
+      { position: 12, bufferedAhead: 0 },
+      { playingFrom: 10, claim: true, playing: true, processing: 'buffering' },
+    ],
+    [
+      'held back for the start threshold',
+      'starting',
+      undefined,
+      { elementPlays: false, bufferedAhead: 1 },
+      { playingFrom: undefined, claim: false, playing: true, processing: 'buffering' },
+    ],
+    [
+      'paused with audio buffered: ready',
+      'playing',
+      10,
+      { wanted: false, position: 11 },
+      { playingFrom: undefined, claim: false, playing: false, processing: 'ready' },
+    ],
+    [
+      'paused with nothing buffered: as it was',
+      'playing',
+      10,
+      { wanted: false, bufferedAhead: 0 },
+      { playingFrom: undefined, claim: false, playing: false, processing: undefined },
+    ],
+  ])('%s', (_, phase, playingFrom, seen, expected) => {
+    expect(report(phase, playingFrom, element(seen))).toEqual(expected);
+  });
+});
+
+describe('a pause, a media error and the media source', () => {
+  it.each([
+    ['never paused', undefined, 100_000, false],
+    ['paused for the buffer maximum', 70_000, 100_000, false],
+    ['paused past the buffer maximum', 69_999, 100_000, true],
+  ] as const)('a pause %s is stale: %s', (_, pausedAt, now, stale) => {
+    expect(isStalePause(pausedAt, now, 30_000)).toBe(stale);
+  });
+
+  it.each([
+    [
+      'the first, while wanted, reopens with the silence so far',
+      undefined,
+      true,
+      { action: 'rebuild', rejoining: { silentMs: 40_000, offlineMs: 5000 }, reopen: true },
+    ],
+    [
+      'the first, while paused, waits for play',
+      undefined,
+      false,
+      { action: 'rebuild', rejoining: { silentMs: 40_000, offlineMs: 5000 }, reopen: false },
+    ],
+    ['a second within a minute stops', 50_000, true, { action: 'stop' }],
+  ] as const)('a media error: %s', (_, last, wanted, plan) => {
+    expect(planRebuild(last, 100_000, { silentMs: 40_000, offlineMs: 5000 }, wanted)).toEqual(plan);
+  });
+
+  it.each([
+    ['a threshold the first burst meets: at open', 2, 0, false, true, true],
+    ['a long threshold: not at open, not far from it', 50, 10, false, false, false],
+    ['a long threshold: within the lead of it', 50, 48, false, false, true],
+    ['a long threshold: once the element is to play', 50, 0, true, false, true],
+  ] as const)('attaches the source for %s', (_, startAt, ahead, elementPlays, atOpen, now) => {
+    expect(attachesAtOpen(startAt, 2)).toBe(atOpen);
+    expect(attachesNow(elementPlays, ahead, startAt, 2)).toBe(now);
   });
 });

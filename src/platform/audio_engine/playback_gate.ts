@@ -1,6 +1,7 @@
 // The engine's decisions as one pure function: from the buffer rules, the retry policy,
 // the time and what is observed, to the next state and what to do. No timers, no DOM.
 import type { EngineStatusKind } from '../audio.ts';
+import type { EngineFault } from '../audio_fault.ts';
 import type { RetryPolicy } from './backoff.ts';
 import { canPlay, shouldRead, type BufferRules } from './load_control.ts';
 
@@ -48,7 +49,7 @@ export interface Decision {
   /** The buffer has just run dry: a waiting retry goes now. */
   retryNow: boolean;
   status: EngineStatusKind;
-  giveUp: string | undefined;
+  giveUp: EngineFault | undefined;
 }
 
 /** Below this much audio ahead while playing, playback has run dry. */
@@ -66,15 +67,15 @@ export function accountSilence(
   silence: Silence,
   elapsedMs: number,
   seen: { wanted: boolean; audible: boolean; online: boolean; arriving: boolean },
-): { silence: Silence; giveUp: string | undefined } {
+): { silence: Silence; giveUp: EngineFault | undefined } {
   const waiting = seen.wanted && !seen.audible;
   const next: Silence = {
     silentMs: waiting && seen.online && !seen.arriving ? silence.silentMs + elapsedMs : seen.audible ? 0 : silence.silentMs,
     offlineMs: waiting && !seen.online ? silence.offlineMs + elapsedMs : 0,
   };
-  let giveUp: string | undefined;
-  if (next.silentMs > policy.giveUpAfterMs) giveUp = `no audio for ${Math.round(next.silentMs / 1000)} s`;
-  else if (next.offlineMs > policy.offlineGiveUpAfterMs) giveUp = `offline for ${Math.round(next.offlineMs / 1000)} s`;
+  let giveUp: EngineFault | undefined;
+  if (next.silentMs > policy.giveUpAfterMs) giveUp = { kind: 'noAudio', silentMs: next.silentMs };
+  else if (next.offlineMs > policy.offlineGiveUpAfterMs) giveUp = { kind: 'offlineTooLong', offlineMs: next.offlineMs };
   return { silence: next, giveUp };
 }
 
@@ -138,18 +139,68 @@ export const clockStallMs = 6000;
 /** Below this much ahead a clock standing still is the buffer running dry, not a stall. */
 export const clockStallAheadSeconds = 0.5;
 
-/** Where the element's clock was last seen to move, while it should be moving. */
-export interface ClockWatch {
-  position: number;
-  since: number;
+/** The element's clock should be moving: set playing, not paused, with audio ahead. */
+export function clockShouldMove(seen: { playing: boolean; bufferedAhead: number }): boolean {
+  return seen.playing && seen.bufferedAhead >= clockStallAheadSeconds;
 }
 
-export function watchClock(
-  watch: ClockWatch | undefined,
-  seen: { now: number; playing: boolean; position: number; bufferedAhead: number },
-): { watch: ClockWatch | undefined; stalled: boolean } {
-  if (!seen.playing || seen.bufferedAhead < clockStallAheadSeconds) return { watch: undefined, stalled: false };
-  if (watch === undefined || watch.position !== seen.position)
-    return { watch: { position: seen.position, since: seen.now }, stalled: false };
-  return { watch, stalled: seen.now - watch.since >= clockStallMs };
+/** A pause longer than the buffer's maximum would play stale audio: play rejoins the live stream. */
+export function isStalePause(pausedAt: number | undefined, now: number, limitMs: number): boolean {
+  return pausedAt !== undefined && now - pausedAt > limitMs;
+}
+
+/** What a media error costs: a rebuild that carries the silence so far, or, a second soon after, the stream. */
+export type RebuildPlan = { action: 'stop' } | { action: 'rebuild'; rejoining: Silence; reopen: boolean };
+
+export function planRebuild(lastErrorAt: number | undefined, now: number, silence: Silence, wanted: boolean): RebuildPlan {
+  if (afterMediaError(lastErrorAt, now) === 'stop') return { action: 'stop' };
+  // Paused, the next play opens the stream afresh.
+  return { action: 'rebuild', rejoining: { ...silence }, reopen: wanted };
+}
+
+/** The media source is attached at once where the server's first burst meets the start threshold. */
+export function attachesAtOpen(startAt: number, leadSeconds: number): boolean {
+  return startAt <= leadSeconds;
+}
+
+/** A long start threshold is filled first, and the source attached only this close to it. */
+export function attachesNow(elementPlays: boolean, ahead: number, startAt: number, leadSeconds: number): boolean {
+  return elementPlays || ahead >= startAt - leadSeconds;
+}
+
+/** What the element shows, as the engine reports it. */
+export interface ElementSeen {
+  wanted: boolean;
+  elementPlays: boolean;
+  /** The element's clock. */
+  position: number;
+  bufferedAhead: number;
+}
+
+export interface Report {
+  /** Where the clock stood when the element was set playing. */
+  playingFrom: number | undefined;
+  /** The stream sounds: the media notification is claimed. */
+  claim: boolean;
+  playing: boolean;
+  /** undefined: as it was. */
+  processing: 'ready' | 'buffering' | 'loading' | undefined;
+}
+
+/**
+ * Ready only once the clock has moved on from where the element was set playing (WebKit
+ * sounds about a second after play()); run dry, or with audio in the buffer, it is buffering.
+ */
+export function report(phase: Phase, playingFrom: number | undefined, seen: ElementSeen): Report {
+  if (!seen.wanted)
+    return { playingFrom: undefined, claim: false, playing: false, processing: seen.bufferedAhead > 0 ? 'ready' : undefined };
+  const from = seen.elementPlays ? (playingFrom ?? seen.position) : undefined;
+  const sounding = from !== undefined && seen.position > from;
+  const filling = phase === 'rebuffering' || seen.bufferedAhead > 0;
+  return {
+    playingFrom: from,
+    claim: sounding,
+    playing: true,
+    processing: phase === 'playing' && sounding ? 'ready' : filling ? 'buffering' : 'loading',
+  };
 }

@@ -113,6 +113,7 @@ export async function rehearseStart(streamBytes = takesRawMp3()): Promise<Rehear
         mediaWantsData: () => true,
         decided: () => undefined,
         corsRefused: () => undefined,
+        refused: () => undefined,
         mediaError: () => finish(),
         log: () => undefined,
       },

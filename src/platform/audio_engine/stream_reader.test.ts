@@ -1,3 +1,4 @@
+import type { EngineFault } from '../audio_fault.ts';
 import { describe, expect, it } from 'vitest';
 import { defaultRetryPolicy } from './backoff.ts';
 import type { PlayableCodec } from './content.ts';
@@ -9,7 +10,14 @@ function setup(answers: (() => Answer)[], options: { random?: () => number; onli
   host.answers = answers;
   const { clock, network, environment } = fakeEnvironment(host, options.random);
   network.online = options.online ?? true;
-  const seen = { codecs: [] as PlayableCodec[], frames: 0, cors: 0, lines: [] as string[], at: [] as number[] };
+  const seen = {
+    codecs: [] as PlayableCodec[],
+    frames: 0,
+    cors: 0,
+    lines: [] as string[],
+    refused: [] as EngineFault[],
+    at: [] as number[],
+  };
   const originalFetch = host.fetch;
   environment.fetch = (url, init) => {
     seen.at.push(clock.now());
@@ -25,6 +33,7 @@ function setup(answers: (() => Answer)[], options: { random?: () => number; onli
       corsRefused: () => seen.cors++,
       shouldRetry: () => true,
       retrying: () => undefined,
+      refused: (fault) => seen.refused.push(fault),
       log: (line) => seen.lines.push(line),
     },
   );
@@ -106,7 +115,7 @@ describe('what a response carries', () => {
     await clock.advance(20_000);
     expect(host.streamRequests).toBeGreaterThan(3);
     expect(seen.codecs).toEqual([]);
-    expect(seen.lines).toEqual([expect.stringContaining('text/html')]);
+    expect(seen.refused).toEqual([{ kind: 'notAudio', contentType: 'text/html', afterAudio: false }]);
   });
 
   it('ICY metadata interleaved every metaint bytes is taken out before framing', async () => {

@@ -1,6 +1,7 @@
 // Reads the live stream over HTTP and hands on its frames: reconnects with jittered backoff,
 // treats a quiet connection as broken, waits for the network while the device is offline,
 // and checks that a response is audio by its bytes.
+import { describeFault, type EngineFault } from '../audio_fault.ts';
 import { retryDelayMs, type RetryPolicy } from './backoff.ts';
 import { contentTypeOf, Framer, IcyStripper, type AudioFrame, type PlayableCodec } from './content.ts';
 import type { EngineEnvironment } from './environment.ts';
@@ -17,6 +18,8 @@ export interface ReaderEvents {
   shouldRetry(): boolean;
   /** An attempt failed or broke off, and another follows. */
   retrying(): void;
+  /** An answer was refused (once for each kind of refusal): it is tried again. */
+  refused(fault: EngineFault): void;
   log(line: string): void;
 }
 
@@ -203,7 +206,7 @@ export class StreamReader {
     const take = (bytes: Uint8Array): Outcome | undefined => {
       const frames = framer.push(bytes);
       if (!framer.isAudio) {
-        this._refused(seen.audio ? 'no audio frames any more' : contentType);
+        this._refused({ kind: 'notAudio', contentType, afterAudio: seen.audio });
         return seen.audio ? 'audio' : 'failed';
       }
       if (frames.length === 0) return undefined;
@@ -222,7 +225,7 @@ export class StreamReader {
         if (this._isClosed()) return 'closed';
         if (chunk === undefined) {
           // A short answer that ended without a frame (a login page) is refused the same way.
-          if (!seen.audio && seen.received > 0) this._refused(contentType);
+          if (!seen.audio && seen.received > 0) this._refused({ kind: 'notAudio', contentType, afterAudio: false });
           return seen.audio ? 'audio' : 'failed';
         }
         const bytes = icy ? icy.strip(chunk) : chunk;
@@ -287,9 +290,10 @@ export class StreamReader {
     return new Promise((resume) => (this._readingResumed = resume));
   }
 
-  private _refused(what: string): void {
+  private _refused(fault: EngineFault): void {
+    const what = describeFault(fault);
     if (this._refusedTypes.has(what)) return;
     this._refusedTypes.add(what);
-    this._events.log(`Audio: the stream's answer is not audio we can play (${what || 'no content type'}); trying again`);
+    this._events.refused(fault);
   }
 }

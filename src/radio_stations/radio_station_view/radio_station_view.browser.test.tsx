@@ -296,7 +296,7 @@ describe('the controls bar', () => {
   ] as const)('while %s says so in one polite line under the control', async (_, playing, processing, status, text) => {
     const f = await setup();
     f.player().emit(playing, processing);
-    f.player().emitStatus(status, status === 'gaveUp' ? 'no audio for 121 s' : undefined);
+    f.player().emitStatus(status, status === 'gaveUp' ? { kind: 'noAudio', silentMs: 121_000 } : undefined);
     await settle();
     const line = f.q('.rs-controls-bar [role="status"]');
     expect(line?.getAttribute('aria-live')).toBe('polite');
@@ -343,7 +343,7 @@ describe('the controls bar', () => {
         await cdp().send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: inset } });
         const f = await setup({ width, height, stored: { playlistEnabled: `b:${playlist}` } });
         f.player().emit(playing, processing);
-        f.player().emitStatus(status, status === 'gaveUp' ? 'no audio for 121 s' : undefined);
+        f.player().emitStatus(status, status === 'gaveUp' ? { kind: 'noAudio', silentMs: 121_000 } : undefined);
         await settle();
         expect(f.q('.rs-status')?.textContent).toBe(text);
         const block = f.box('.rs-controls');

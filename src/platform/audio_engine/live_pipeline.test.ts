@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { defaultRetryPolicy } from './backoff.ts';
 import { rawFrames } from './containers.ts';
-import { FakeBody, FakeHost, FakeSourceBuffer, fakeEnvironment, frameBytes, frameMs, mp3, rulesOf, type Answer } from './engine_fakes.ts';
+import { frameBytes, frameMs, mp3, rulesOf } from '../../test_support/engine/frames.ts';
+import { FakeBody, FakeHost, fakeEnvironment, type Answer } from '../../test_support/engine/hosts.ts';
+import { FakeSourceBuffer } from '../../test_support/engine/mock_media.ts';
 import { FrameHistory } from './frame_history.ts';
 import { LivePipeline, type EngineCounters } from './live_pipeline.ts';
 import type { Decision } from './playback_gate.ts';

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSourceBuffer, frameBytes, frameMs, mp3Frames as frames, settle } from './engine_fakes.ts';
+import { settle } from '../../test_support/fake_clock.ts';
+import { frameBytes, frameMs, mp3Frames as frames } from '../../test_support/engine/frames.ts';
+import { FakeSourceBuffer } from '../../test_support/engine/mock_media.ts';
 import { rawFrames, type FramePacker } from './containers.ts';
 import { MediaSink, queueCapBytes } from './media_sink.ts';
 

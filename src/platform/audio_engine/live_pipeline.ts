@@ -3,7 +3,8 @@
 import type { RetryPolicy } from './backoff.ts';
 import type { FramePacker } from './containers.ts';
 import { headerCodec, wholeFramesLength, type AudioFrame, type PlayableCodec } from './content.ts';
-import { repeat, type EngineEnvironment } from './environment.ts';
+import { startPeriodicTimer, type PeriodicTimer } from '../timer.ts';
+import type { EngineEnvironment } from './environment.ts';
 import type { FrameHistory } from './frame_history.ts';
 import type { BufferRules } from './load_control.ts';
 import { MediaSink, type SinkBuffer } from './media_sink.ts';
@@ -77,7 +78,7 @@ export class LivePipeline {
   private _gate: GateState;
   private _bytesAt: number | undefined;
   private _closed = false;
-  private _stopTick: (() => void) | undefined;
+  private _ticker: PeriodicTimer | undefined;
   private _requestsCounted = 0;
   private _appendedCounted = 0;
   private _bufferRequested = false;
@@ -139,14 +140,14 @@ export class LivePipeline {
 
   open(): void {
     this._reader.start();
-    this._stopTick = repeat(this._options.environment.clock, tickMs, () => this.evaluate());
+    this._ticker = startPeriodicTimer(this._options.environment.clock, tickMs, () => this.evaluate());
   }
 
   close(): void {
     if (this._closed) return;
     this._closed = true;
     this._releaseFraming?.();
-    this._stopTick?.();
+    this._ticker?.cancel();
     this._reader.close();
     this._sink?.close();
     this._countRequests();

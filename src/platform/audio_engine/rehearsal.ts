@@ -3,6 +3,7 @@
 // compiled as it goes; in the tap itself that cost Chromium about 2 ms of the time from the tap
 // to the first append. Nothing reaches the network, the media source or the element.
 import { log } from '../log.ts';
+import { browserClock } from '../timer.ts';
 import { defaultRetryPolicy } from './backoff.ts';
 import { bufferFormat, fragmentedMp4, pageMediaSource, rawFrames } from './containers.ts';
 import type { EngineEnvironment } from './environment.ts';
@@ -55,14 +56,7 @@ class StandInBuffer extends EventTarget implements SinkBuffer {
 function standInEnvironment(answered: (signal: AbortSignal | null | undefined) => void): EngineEnvironment {
   const burst = madeUpBurst('audio/mpeg');
   return {
-    clock: {
-      now: () => performance.now(),
-      after(ms, callback) {
-        if (ms > 0) return () => undefined;
-        const handle = setTimeout(callback, 0);
-        return () => clearTimeout(handle);
-      },
-    },
+    clock: { ...browserClock, after: (ms, callback) => (ms > 0 ? () => undefined : browserClock.after(0, callback)) },
     network: { online: true, onChange: () => () => undefined },
     random: () => 0.5,
     fetch: (_url, init) => {

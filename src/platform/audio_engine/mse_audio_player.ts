@@ -4,7 +4,7 @@
 import type { AudioLoadConfiguration, AudioSource } from '../audio.ts';
 import { log } from '../log.ts';
 import { defaultRetryPolicy, type RetryPolicy } from './backoff.ts';
-import { bufferFormat, packerFor, pageMediaSource, type FramePacker, type MediaSourceChoice } from './containers.ts';
+import { bufferFormat, packerFor, type FramePacker, type MediaSourceChoice } from './containers.ts';
 import type { PlayableCodec } from './content.ts';
 import { ElementCore, type ElementCoreOptions } from './element_core.ts';
 import { FrameHistory } from './frame_history.ts';
@@ -158,7 +158,7 @@ export class MseAudioPlayer extends ElementCore {
    * listener's play, which is told of once the request has gone out.
    */
   private _open(url: string, rejoining: Silence | undefined, starting = false): void {
-    const choice = pageMediaSource();
+    const choice = this.media.mediaSource();
     if (!choice) {
       this._playThroughElement(url, 'this browser has no media source for our codecs');
       return;
@@ -194,7 +194,7 @@ export class MseAudioPlayer extends ElementCore {
     const media = choice.create();
     // A managed media source opens only without remote playback (AirPlay would need a URL).
     if (choice.managed) this.element.disableRemotePlayback = true;
-    const objectUrl = URL.createObjectURL(media);
+    const objectUrl = this.media.createObjectUrl(media);
     let attached = false;
     const attach = () => {
       if (attached) return;
@@ -260,7 +260,7 @@ export class MseAudioPlayer extends ElementCore {
     this.setElementPlaying(false);
     this.element.removeAttribute('src');
     this.element.load();
-    URL.revokeObjectURL(opened.objectUrl);
+    this.media.revokeObjectUrl(opened.objectUrl);
   }
 
   private _apply(decision: Decision): void {
@@ -329,7 +329,7 @@ export class MseAudioPlayer extends ElementCore {
   }
 
   private _useElementEngine(source: AudioSource): void {
-    const engine = new MediaElementAudioPlayer({ environment: this.env, interruptions: false, retry: this._retry });
+    const engine = new MediaElementAudioPlayer({ environment: this.env, media: this.media, interruptions: false, retry: this._retry });
     this._element = engine;
     engine.setVolume(this.element.volume);
     engine.playerStateStream.listen((state) => {

@@ -9,7 +9,7 @@ import { bufferFormat, fragmentedMp4, pageMediaSource, rawFrames } from './conta
 import type { EngineEnvironment } from './environment.ts';
 import { FrameHistory } from './frame_history.ts';
 import { LivePipeline } from './live_pipeline.ts';
-import type { SinkBuffer } from './media_sink.ts';
+import { StandInBuffer } from './stand_in_buffer.ts';
 import { madeUpBurst } from './warm_up.ts';
 
 /** A rehearsal still under way by then is let go. */
@@ -19,34 +19,6 @@ const rehearsalLimitMs = 1000;
 export interface Rehearsal {
   appends: number;
   framesAppended: number;
-}
-
-/** Takes appends and keeps nothing; buffered grows as if the audio had gone in. */
-class StandInBuffer extends EventTarget implements SinkBuffer {
-  updating = false;
-  timestampOffset = 0;
-  appends = 0;
-  private _seconds = 0;
-
-  get buffered(): TimeRanges {
-    const end = this._seconds;
-    return { length: end > 0 ? 1 : 0, start: () => 0, end: () => end };
-  }
-
-  appendBuffer(data: BufferSource): void {
-    this.appends++;
-    // 128 kbit/s: near enough for the gate to read and stop as it would.
-    this._seconds += data.byteLength / 16_000;
-    this.updating = true;
-    queueMicrotask(() => {
-      this.updating = false;
-      this.dispatchEvent(new Event('updateend'));
-    });
-  }
-
-  remove(): void {
-    // Nothing is kept, so nothing is removed.
-  }
 }
 
 /**

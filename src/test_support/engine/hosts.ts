@@ -12,19 +12,24 @@ export class FakeNetwork implements Network {
     return () => this._listeners.delete(listener);
   }
 
+  /** Listeners subscribed: none once whatever subscribed is done with. */
+  get listeners(): number {
+    return this._listeners.size;
+  }
+
   set(online: boolean): void {
     this.online = online;
     for (const listener of this._listeners) listener();
   }
 }
 
-/** A response body the test feeds, or one that gives a chunk at every read (a source faster than real time). */
+/** A response body the test feeds, or one that gives a chunk at every read (a source faster than real time) until it gives none. */
 export class FakeBody {
   readonly stream: ReadableStream<Uint8Array>;
   private _controller!: ReadableStreamDefaultController<Uint8Array>;
   reads = 0;
 
-  constructor(endless?: () => Uint8Array) {
+  constructor(endless?: () => Uint8Array | undefined) {
     this.stream = new ReadableStream<Uint8Array>(
       {
         start: (controller) => {
@@ -32,7 +37,9 @@ export class FakeBody {
         },
         pull: (controller) => {
           this.reads++;
-          if (endless) controller.enqueue(endless());
+          const chunk = endless?.();
+          if (chunk) controller.enqueue(chunk);
+          else if (endless) controller.close();
         },
       },
       { highWaterMark: 0 },

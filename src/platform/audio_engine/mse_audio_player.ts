@@ -96,7 +96,7 @@ export class MseAudioPlayer extends ElementCore {
   // The source is never preloaded: the stream opens on play.
   setAudioSource(source: AudioSource, _options?: { preload: false }): Promise<void> {
     this._close();
-    this._dropElementEngine();
+    void this._dropElementEngine();
     this.wanted = false;
     this.source = source;
     this._lastMediaErrorAt = undefined;
@@ -145,7 +145,7 @@ export class MseAudioPlayer extends ElementCore {
 
   override async dispose(): Promise<void> {
     await super.dispose();
-    this._dropElementEngine();
+    await this._dropElementEngine();
   }
 
   protected override browserPaused(): void {
@@ -270,6 +270,8 @@ export class MseAudioPlayer extends ElementCore {
     }
     if (!this.wanted) {
       this._playingFrom = undefined;
+      // A paused clock stands still: a watch kept through the pause would call the next play a stall.
+      this._clockWatch = undefined;
       this.emit(false, this.bufferedAhead > 0 ? 'ready' : this.playerState.processingState);
       return;
     }
@@ -341,9 +343,9 @@ export class MseAudioPlayer extends ElementCore {
     void engine.setAudioSource(source, { preload: false });
   }
 
-  private _dropElementEngine(): void {
+  private _dropElementEngine(): Promise<void> {
     const engine = this._element;
     this._element = undefined;
-    if (engine) void engine.dispose();
+    return engine ? engine.dispose() : Promise.resolve();
   }
 }

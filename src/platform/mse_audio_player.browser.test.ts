@@ -7,7 +7,8 @@ import { initBackgroundAudio } from './background_audio.ts';
 import type { FaultReport } from './audio_fault.ts';
 import { setLogSink } from './log.ts';
 import { defaultRetryPolicy } from './audio_engine/backoff.ts';
-import { browserClock, browserEnvironment, type EngineEnvironment } from './audio_engine/environment.ts';
+import { browserEnvironment, type EngineEnvironment } from './audio_engine/environment.ts';
+import { browserClock } from './timer.ts';
 import { ownBroadcaster, until } from '../test_support/broadcaster_control.ts';
 import { describeOnMse, itOnMse } from '../test_support/engine_support.ts';
 

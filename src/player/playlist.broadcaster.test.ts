@@ -12,9 +12,9 @@ import { songsAt } from '../../tools/broadcaster/now_playing.ts';
 import { songs } from '../../tools/broadcaster/songs.ts';
 import { until } from '../../tools/broadcaster/wait.ts';
 import { createHttpClient, type HttpClient } from '../platform/http.ts';
-import type { PeriodicTimer } from '../platform/timer.ts';
 import { captureLog } from '../test_support/capture_log.ts';
-import { PlayList } from './playlist.ts';
+import { FakeClock } from '../test_support/fake_clock.ts';
+import { PlayList, refreshPeriodMs } from './playlist.ts';
 
 let broadcaster: Broadcaster;
 
@@ -31,19 +31,13 @@ afterEach(() => broadcaster.reset());
 const timeLimitMs = 500;
 
 function setup(channel: Channel) {
-  const ticks: (() => void)[] = [];
+  // The 15 s rhythm is tested elsewhere; here each tick is taken by hand.
+  const clock = new FakeClock();
   const client = createHttpClient({ timeoutMs: timeLimitMs });
   // Requests answered or failed so far: the play list has dealt with each by the next task.
   let settled = 0;
   const http: HttpClient = { get: (url) => client.get(url).finally(() => settled++) };
-  const playList = new PlayList({
-    http,
-    // The 15 s rhythm is tested elsewhere; here each tick is taken by hand.
-    startTimer: (_ms, tick): PeriodicTimer => {
-      ticks.push(tick);
-      return { cancel: () => undefined, isActive: true };
-    },
-  });
+  const playList = new PlayList({ http, clock });
   playList.setupPlaylistUrls(broadcaster.webOrigin + playlistPaths[channel], `${broadcaster.webOrigin}${coverFolders[channel]}{0}.jpg`);
   const events: unknown[] = [];
   playList.songsStream.listen((songs) => events.push(songs));
@@ -54,7 +48,7 @@ function setup(channel: Channel) {
         resolve();
       });
     });
-  const tick = () => ticks[0]?.();
+  const tick = () => clock.jump(refreshPeriodMs);
   /** Ticks, and waits until the play list has had the answer. */
   const tickAndSettle = async () => {
     const before = settled;

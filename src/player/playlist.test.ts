@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PlayList, PlayListEntry } from './playlist.ts';
 import type { HttpClient, HttpResponse } from '../platform/http.ts';
-import { startPeriodicTimer } from '../platform/timer.ts';
 import { captureLog } from '../test_support/capture_log.ts';
+import { FakeClock, settle as flush } from '../test_support/fake_clock.ts';
 
 interface Song {
   artist: string;
@@ -61,7 +61,6 @@ function later(): { answer: Promise<HttpResponse>; resolve(body: string): void }
 }
 
 const playlistUrl = 'https://web.test/nowplaying.json';
-const flush = () => vi.advanceTimersByTimeAsync(0);
 
 function setup(overrides: { answers?: Answer[]; playlistUrl?: string; albumArtUrl?: string } = {}) {
   const answers = [...(overrides.answers ?? [])];
@@ -75,8 +74,8 @@ function setup(overrides: { answers?: Answer[]; playlistUrl?: string; albumArtUr
       return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
     },
   };
-  const startTimer = vi.fn(startPeriodicTimer);
-  const playList = new PlayList({ http, startTimer });
+  const clock = new FakeClock();
+  const playList = new PlayList({ http, clock });
   playList.setupPlaylistUrls(overrides.playlistUrl ?? playlistUrl, overrides.albumArtUrl ?? art('{0}'));
   const events: (readonly PlayListEntry[])[] = [];
   const seen: string[][] = [];
@@ -87,7 +86,7 @@ function setup(overrides: { answers?: Answer[]; playlistUrl?: string; albumArtUr
   return {
     playList,
     requests,
-    startTimer,
+    clock,
     events,
     seen,
     titles: () => playList.songs.map((s) => s.title),
@@ -95,16 +94,9 @@ function setup(overrides: { answers?: Answer[]; playlistUrl?: string; albumArtUr
       playList.startUpdatePlayListTimer();
       await flush();
     },
-    tick: () => vi.advanceTimersByTimeAsync(15_000),
+    tick: () => clock.advance(15_000),
   };
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('PlayList updates', () => {
   it('builds the list from the first document: current song, then previous songs in document order, one event', async () => {
@@ -181,16 +173,16 @@ describe('PlayList polling', () => {
     const f = setup();
     await f.start();
     expect(f.requests).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(14_999);
+    await f.clock.advance(14_999);
     expect(f.requests).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
+    await f.clock.advance(1);
     expect(f.requests).toHaveLength(2);
     await f.tick();
     expect(f.requests).toHaveLength(3);
     f.playList.stopUpdatePlayListTimer();
-    await vi.advanceTimersByTimeAsync(60_000);
+    await f.clock.advance(60_000);
     expect(f.requests).toHaveLength(3);
-    expect(f.startTimer.mock.results[0]?.value).toMatchObject({ isActive: false });
+    expect(f.clock.pending).toBe(0);
   });
 
   it('starts no second timer or request when started while polling', async () => {
@@ -198,7 +190,7 @@ describe('PlayList polling', () => {
     await f.start();
     f.playList.startUpdatePlayListTimer();
     await f.tick();
-    expect(f.startTimer).toHaveBeenCalledTimes(1);
+    expect(f.clock.pending).toBe(1);
     expect(f.requests).toHaveLength(2);
   });
 

@@ -6,9 +6,9 @@ import { httpClient, type HttpClient } from '../platform/http.ts';
 import { JsonObject, parseJson, type JsonValue } from '../platform/json.ts';
 import { logUncaught } from '../platform/log.ts';
 import { decodeBody } from '../platform/text_decoding.ts';
-import { startPeriodicTimer, type PeriodicTimer } from '../platform/timer.ts';
+import { browserClock, startPeriodicTimer, type Clock, type PeriodicTimer } from '../platform/timer.ts';
 
-const refreshPeriodMs = 15_000;
+export const refreshPeriodMs = 15_000;
 
 export class PlayListEntry {
   constructor(
@@ -20,7 +20,7 @@ export class PlayListEntry {
 
 export interface PlayListDependencies {
   http?: HttpClient;
-  startTimer?: typeof startPeriodicTimer;
+  clock?: Clock;
 }
 
 function textMember(object: JsonObject, name: string): string {
@@ -76,11 +76,11 @@ export class PlayList {
   // Bumped by every re-aim, start and stop: an answer to a request sent before is stale.
   private _requestGeneration = 0;
   private readonly _http: HttpClient;
-  private readonly _startTimer: typeof startPeriodicTimer;
+  private readonly _clock: Clock;
 
   constructor(dependencies: PlayListDependencies = {}) {
     this._http = dependencies.http ?? httpClient;
-    this._startTimer = dependencies.startTimer ?? startPeriodicTimer;
+    this._clock = dependencies.clock ?? browserClock;
   }
 
   /** Each event is the list itself, as it is when the event is delivered. */
@@ -107,7 +107,7 @@ export class PlayList {
     // Songs heard before a pause are stale: the first answer rebuilds the whole list.
     this._resetOnNextUpdate = true;
     this._requestGeneration++;
-    this._refreshTimer = this._startTimer(refreshPeriodMs, () => void this._updatePlaylistTimerTick());
+    this._refreshTimer = startPeriodicTimer(this._clock, refreshPeriodMs, () => void this._updatePlaylistTimerTick());
     void this._updatePlaylistTimerTick();
   }
 

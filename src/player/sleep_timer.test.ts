@@ -1,68 +1,45 @@
 import { describe, expect, it } from 'vitest';
-import type { PeriodicTimer } from '../platform/timer.ts';
+import { FakeClock, settle } from '../test_support/fake_clock.ts';
 import { fadeOutMs, SleepTimer } from './sleep_timer.ts';
 import { StreamPlayerState } from './stream_player.ts';
 
 const minute = 60_000;
-const microtasks = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** A wall clock and timers that move only when the test says; the player records volumes and pauses. */
+/** A clock that moves only when the test says; the player records volumes and pauses. */
 function setup(state: StreamPlayerState = StreamPlayerState.playing) {
-  let time = 1_700_000_000_000;
-  const timers = new Set<{ periodMs: number; tick: () => void }>();
-  const startTimer = (periodMs: number, tick: () => void): PeriodicTimer => {
-    const entry = { periodMs, tick };
-    timers.add(entry);
-    return {
-      cancel: () => timers.delete(entry),
-      get isActive() {
-        return timers.has(entry);
-      },
-    };
-  };
-  const started = time;
+  const clock = new FakeClock(1_700_000_000_000);
   /** What the player was told, each with the milliseconds since set-up. */
   const calls: [number, number | 'pause'][] = [];
   const player = {
     currentState: state,
     pause() {
-      calls.push([time - started, 'pause']);
+      calls.push([clock.now(), 'pause']);
       this.currentState = StreamPlayerState.stopped;
     },
     setVolume(volume: number) {
-      calls.push([time - started, volume]);
+      calls.push([clock.now(), volume]);
     },
   };
-  const timer = new SleepTimer(player, { now: () => time, startTimer });
+  const timer = new SleepTimer(player, { clock });
   let changes = 0;
   timer.changeStream.listen(() => changes++);
-  const onlyTimer = () => {
-    // One timer at most: a leaked one would go on ticking after the end.
-    expect(timers.size).toBeLessThanOrEqual(1);
-    return [...timers][0];
-  };
   return {
     timer,
     player,
     calls,
     /** Time passes as in a page in front: the running timer ticks at each of its periods. */
     async advance(ms: number) {
-      const end = time + ms;
-      for (let next = onlyTimer(); next && time + next.periodMs <= end; next = onlyTimer()) {
-        time += next.periodMs;
-        next.tick();
-      }
-      time = end;
-      await microtasks();
+      await clock.advance(ms);
+      // One timer at most: a leaked one would go on ticking after the end.
+      expect(clock.pending).toBeLessThanOrEqual(1);
     },
     /** The clock jumps on with no tick between, as for a page hidden or asleep; one late tick follows. */
     async jump(ms: number) {
-      time += ms;
-      onlyTimer()?.tick();
-      await microtasks();
+      clock.jump(ms);
+      await settle();
     },
     changes: () => changes,
-    timersRunning: () => timers.size,
+    timersRunning: () => clock.pending,
   };
 }
 

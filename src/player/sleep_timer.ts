@@ -1,7 +1,7 @@
 // The sleep timer: a countdown that, when it runs out while the radio plays, fades the sound
 // out and then pauses the stream player. It is kept in memory only: a new start has none.
 import { BroadcastStream } from '../platform/events.ts';
-import { startPeriodicTimer, wallClockNow, type PeriodicTimer } from '../platform/timer.ts';
+import { browserClock, startPeriodicTimer, type Clock, type PeriodicTimer } from '../platform/timer.ts';
 import { StreamPlayerState } from './stream_player.ts';
 
 /** The durations a listener can choose, in minutes. */
@@ -20,9 +20,7 @@ export interface SleepTimerPlayer {
 }
 
 export interface SleepTimerDependencies {
-  /** Wall time in milliseconds. */
-  now?: () => number;
-  startTimer?: typeof startPeriodicTimer;
+  clock?: Clock;
 }
 
 type Phase = { kind: 'off' } | { kind: 'counting'; endsAt: number } | { kind: 'fading'; startedAt: number };
@@ -38,15 +36,13 @@ export class SleepTimer {
   private _ticker: PeriodicTimer | undefined;
   private _published = '';
   private readonly _changeStream = new BroadcastStream<void>();
-  private readonly _now: () => number;
-  private readonly _startTimer: typeof startPeriodicTimer;
+  private readonly _clock: Clock;
 
   constructor(
     private readonly _player: SleepTimerPlayer,
     dependencies: SleepTimerDependencies = {},
   ) {
-    this._now = dependencies.now ?? wallClockNow;
-    this._startTimer = dependencies.startTimer ?? startPeriodicTimer;
+    this._clock = dependencies.clock ?? browserClock;
   }
 
   /** An event whenever running, fading or the minutes left change. */
@@ -66,14 +62,14 @@ export class SleepTimer {
   /** Whole minutes left, rounded up, while counting down; undefined otherwise. */
   get minutesLeft(): number | undefined {
     if (this._phase.kind !== 'counting') return undefined;
-    return Math.max(1, Math.ceil((this._phase.endsAt - this._now()) / minuteMs));
+    return Math.max(1, Math.ceil((this._phase.endsAt - this._clock.wallNow()) / minuteMs));
   }
 
   /** Counts down from now, in place of any timer before; a fade under way is undone. */
   start(minutes: number): void {
     this._stop();
-    this._phase = { kind: 'counting', endsAt: this._now() + minutes * minuteMs };
-    this._ticker = this._startTimer(countdownTickMs, () => this._tick());
+    this._phase = { kind: 'counting', endsAt: this._clock.wallNow() + minutes * minuteMs };
+    this._ticker = startPeriodicTimer(this._clock, countdownTickMs, () => this._tick());
     this._publish();
   }
 
@@ -87,7 +83,7 @@ export class SleepTimer {
   // Each tick reads the wall clock: in a hidden page ticks come late or in a burst, so the
   // countdown cannot count them.
   private _tick(): void {
-    const now = this._now();
+    const now = this._clock.wallNow();
     if (this._phase.kind === 'counting') {
       if (now < this._phase.endsAt) {
         this._publish();
@@ -106,7 +102,7 @@ export class SleepTimer {
       return;
     }
     this._phase = { kind: 'fading', startedAt: now };
-    this._ticker = this._startTimer(fadeTickMs, () => this._tick());
+    this._ticker = startPeriodicTimer(this._clock, fadeTickMs, () => this._tick());
     this._publish();
   }
 

@@ -9,14 +9,14 @@ import type { HttpClient, HttpResponse } from '../platform/http.ts';
 import type { MethodChannel } from '../platform/build_info.ts';
 import type { PackageInfo } from '../platform/package_info.ts';
 import { openPreferences } from '../platform/preferences.ts';
-import type { PeriodicTimer } from '../platform/timer.ts';
-import { PlayList } from '../player/playlist.ts';
+import { PlayList, refreshPeriodMs } from '../player/playlist.ts';
 import { SleepTimer } from '../player/sleep_timer.ts';
 import { StreamPlayer } from '../player/stream_player.ts';
 import { RadioStations } from '../radio_stations/radio_stations.ts';
 import { SettingsController } from '../settings/settings_controller.ts';
 import { SettingsService } from '../settings/settings_service.ts';
 import { FakeAudioPlayer } from './fake_audio_player.ts';
+import { FakeClock } from './fake_clock.ts';
 import { MemoryStorage } from './memory_storage.ts';
 
 export const testPackageInfo: PackageInfo = Object.freeze({
@@ -94,29 +94,11 @@ async function buildSettings(overrides: TestAppOverrides) {
   };
 }
 
-/** Periodic timers that tick only when the test says. */
-function manualTimers() {
-  const running = new Set<() => void>();
-  const startTimer = (_periodMs: number, tick: () => void): PeriodicTimer => {
-    running.add(tick);
-    return {
-      cancel: () => running.delete(tick),
-      get isActive() {
-        return running.has(tick);
-      },
-    };
-  };
-  const tickAll = () => {
-    for (const tick of [...running]) tick();
-  };
-  return { startTimer, tickAll };
-}
-
 function fakePlayLists(overrides: TestAppOverrides) {
   let answer = overrides.nowPlaying;
   const polls: string[] = [];
   const playLists: TestPlayList[] = [];
-  const timers = manualTimers();
+  const clock = new FakeClock();
   const respond = (): Promise<HttpResponse> => {
     if (answer === undefined) return new Promise<HttpResponse>(() => undefined);
     return Promise.resolve(typeof answer === 'string' ? jsonAnswer(answer) : answer);
@@ -131,7 +113,7 @@ function fakePlayLists(overrides: TestAppOverrides) {
       },
     };
     // Ticks only when the test says; the play list itself polls once as it starts the timer.
-    const playList = new PlayList({ http, startTimer: timers.startTimer });
+    const playList = new PlayList({ http, clock });
     playLists.push({ playList, polls: own });
     return playList;
   };
@@ -141,7 +123,7 @@ function fakePlayLists(overrides: TestAppOverrides) {
     polls,
     playLists,
     /** One tick of every running poll timer. */
-    tick: timers.tickAll,
+    tick: () => clock.jump(refreshPeriodMs),
     /** What every request answers from now on. */
     answerNowPlaying: (next: NowPlayingAnswer) => (answer = next),
   };
@@ -170,20 +152,16 @@ async function buildWholeApp(overrides: TestAppOverrides) {
     createPlayList: lists.createPlayList,
     showOnAir: overrides.showOnAir ?? ((song) => onAir.push(song)),
   });
-  // The sleep timer's wall clock stands still until the test moves it.
-  let wallTime = Date.parse('2026-01-01T23:00:00Z');
-  const sleepTimers = manualTimers();
-  const sleepTimer = new SleepTimer(streamPlayer, { now: () => wallTime, startTimer: sleepTimers.startTimer });
+  // The sleep timer's clock stands still until the test moves it.
+  const sleepClock = new FakeClock(Date.parse('2026-01-01T23:00:00Z'));
+  const sleepTimer = new SleepTimer(streamPlayer, { clock: sleepClock });
   return {
     ...settings,
     ...lists,
     streamPlayer,
     sleepTimer,
     /** Moves the sleep timer's clock on; its timer then ticks once, however much time passed. */
-    passSleepTime: (ms: number) => {
-      wallTime += ms;
-      sleepTimers.tickAll();
-    },
+    passSleepTime: (ms: number) => sleepClock.jump(ms),
     players,
     /** What the media notification was told is on air, in order. */
     onAir,

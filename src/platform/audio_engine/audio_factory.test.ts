@@ -3,7 +3,8 @@ import { FakeAudioPlayer } from '../../test_support/fake_audio_player.ts';
 import type { AudioLoadConfiguration, AudioSource } from '../audio.ts';
 import { createAudioPlayer, engineCodeAttempts, type EngineLoader } from './audio_factory.ts';
 import { defaultRetryPolicy } from './backoff.ts';
-import { FakeClock, FakeNetwork, settle } from './engine_fakes.ts';
+import { FakeClock, settle } from '../../test_support/fake_clock.ts';
+import { FakeNetwork } from '../../test_support/engine/hosts.ts';
 
 const configuration = { loadControl: {}, livePlaybackSpeedControl: {} } as AudioLoadConfiguration;
 const source: AudioSource = { url: 'http://127.0.0.1:1/stream', tag: { id: '1', title: 'KORVO', artUri: 'logo.png', playable: true } };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bufferFormat, fragmentedMp4, playableMediaSource, rawFrames, type MediaSourceScope } from './containers.ts';
 import type { AudioFrame } from './content.ts';
-import { frameBytes, mp3Frames } from './engine_fakes.ts';
+import { frameBytes, mp3Frames } from '../../test_support/engine/frames.ts';
 
 const mp3InMp4 = 'audio/mp4; codecs="mp3"';
 const mp3As6B = 'audio/mp4; codecs="mp4a.6B"';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { headerCodec, wholeFramesLength } from './content.ts';
-import { mp3Frames } from './engine_fakes.ts';
+import { mp3Frames } from '../../test_support/engine/frames.ts';
 
 describe('a frame’s identity', () => {
   // What a reconnect's repeated burst is recognised by.

@@ -5,10 +5,11 @@ import { EngineStatus, PlayerState, type AudioPlayer, type AudioSource, type Eng
 import { faultLine, type EngineFault, type FaultOutcome, type FaultReport } from '../audio_fault.ts';
 import { applyInterruptionDefaults } from '../audio_interruptions.ts';
 import { getAudioSession, type AudioSession } from '../audio_session.ts';
-import { claimMediaSession, type MediaSessionClaim } from '../background_audio.ts';
+import type { MediaSessionClaim } from '../background_audio.ts';
 import { BroadcastStream, type Subscription } from '../events.ts';
 import { log } from '../log.ts';
 import { browserEnvironment, type EngineEnvironment } from './environment.ts';
+import { pageMedia, type MediaPlatform } from './media_platform.ts';
 
 export interface ElementCoreOptions {
   environment?: EngineEnvironment;
@@ -16,6 +17,8 @@ export interface ElementCoreOptions {
   interruptions?: boolean;
   /** Where interruptions come from; the page's audio session unless a test hands in its own. */
   audioSession?: () => Promise<AudioSession>;
+  /** The element, media source and media notification; the page's unless a test hands in mock media. */
+  media?: MediaPlatform;
 }
 
 export abstract class ElementCore implements AudioPlayer {
@@ -25,6 +28,7 @@ export abstract class ElementCore implements AudioPlayer {
   readonly faultStream = new BroadcastStream<FaultReport>();
   protected readonly element: HTMLAudioElement;
   protected readonly env: EngineEnvironment;
+  protected readonly media: MediaPlatform;
   protected source: AudioSource | undefined;
   /** The listener wants to hear the stream. */
   protected wanted = false;
@@ -40,7 +44,8 @@ export abstract class ElementCore implements AudioPlayer {
 
   constructor(options: ElementCoreOptions = {}) {
     this.env = options.environment ?? browserEnvironment();
-    this.element = document.createElement('audio');
+    this.media = options.media ?? pageMedia;
+    this.element = this.media.createAudioElement();
     this.element.preload = 'none';
     this.listen('pause', () => this._elementPaused());
     this.listen('play', () => this._elementPlayed());
@@ -131,7 +136,7 @@ export abstract class ElementCore implements AudioPlayer {
   /** The player that plays owns the notification; a newer one takes it over. */
   protected claimSession(): void {
     if (this._claim?.active || !this.source) return;
-    this._claim = claimMediaSession(
+    this._claim = this.media.claimMediaSession(
       { play: () => void this.play(), pause: () => void this.pause(), stop: () => void this.stop() },
       this.source.tag,
     );

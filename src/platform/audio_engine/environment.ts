@@ -1,12 +1,6 @@
 // What the engine reads of the world besides the stream: time, timers, chance, the network
 // flag and fetch. Passed in, so that tests run the engine's decisions on a fake clock.
-
-export interface Clock {
-  /** Milliseconds, monotonic. */
-  now(): number;
-  /** Calls back once after ms; the returned function cancels it. */
-  after(ms: number, callback: () => void): () => void;
-}
+import { browserClock, type Clock } from '../timer.ts';
 
 export interface Network {
   /** False only when the device knows it has no network at all. */
@@ -22,14 +16,6 @@ export interface EngineEnvironment {
   random: () => number;
   fetch: (url: string, init: RequestInit) => Promise<Response>;
 }
-
-export const browserClock: Clock = {
-  now: () => performance.now(),
-  after(ms, callback) {
-    const handle = setTimeout(callback, ms);
-    return () => clearTimeout(handle);
-  },
-};
 
 const browserNetwork: Network = {
   get online() {
@@ -47,14 +33,4 @@ const browserNetwork: Network = {
 
 export function browserEnvironment(): EngineEnvironment {
   return { clock: browserClock, network: browserNetwork, random: Math.random, fetch: (url, init) => fetch(url, init) };
-}
-
-/** Calls tick every periodMs on the clock until the returned function is called. */
-export function repeat(clock: Clock, periodMs: number, tick: () => void): () => void {
-  let cancel = clock.after(periodMs, step);
-  function step() {
-    cancel = clock.after(periodMs, step);
-    tick();
-  }
-  return () => cancel();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frameBytes, mp3 } from './engine_fakes.ts';
+import { frameBytes, mp3 } from '../../test_support/engine/frames.ts';
 import { firstFramingHoldMs, planFirstRead, type FirstReadPlan } from './first_read.ts';
 
 const burst = mp3(150);

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { describeFault } from '../audio_fault.ts';
 import { defaultRetryPolicy } from './backoff.ts';
 import { rawFrames } from './containers.ts';
-import { FakeBody, FakeHost, FakeSourceBuffer, fakeEnvironment, frameBytes, frameMs, mp3, rulesOf, type Answer } from './engine_fakes.ts';
+import { frameBytes, frameMs, mp3, rulesOf } from '../../test_support/engine/frames.ts';
+import { FakeBody, FakeHost, fakeEnvironment, type Answer } from '../../test_support/engine/hosts.ts';
+import { MockSourceBuffer } from '../../test_support/engine/mock_media.ts';
 import { FrameHistory } from './frame_history.ts';
 import { LivePipeline, type EngineCounters } from './live_pipeline.ts';
 import type { Decision } from './playback_gate.ts';
@@ -20,7 +22,7 @@ function setup(answers: (() => Answer)[], { start = 2, resume = 2, max = 30, str
   const host = new FakeHost();
   host.answers = answers;
   const { clock, network, environment } = fakeEnvironment(host);
-  const buffer = new FakeSourceBuffer();
+  const buffer = new MockSourceBuffer();
   const counters: EngineCounters = { framesAppended: 0, duplicatesSkipped: 0, discontinuities: 0, connections: 0, requests: 0 };
   const element = { playing: false, position: 0, at: 0 };
   const playhead = () => {

@@ -4,7 +4,8 @@ import { errorName, type EngineFault, type MediaFault } from '../audio_fault.ts'
 import type { RetryPolicy } from './backoff.ts';
 import type { FramePacker } from './containers.ts';
 import type { AudioFrame, PlayableCodec } from './content.ts';
-import { repeat, type EngineEnvironment } from './environment.ts';
+import { startPeriodicTimer, type PeriodicTimer } from '../timer.ts';
+import type { EngineEnvironment } from './environment.ts';
 import type { FrameHistory } from './frame_history.ts';
 import type { BufferRules } from './load_control.ts';
 import { MediaSink, type SinkBuffer } from './media_sink.ts';
@@ -79,7 +80,7 @@ export class LivePipeline {
   private _gate: GateState;
   private _bytesAt: number | undefined;
   private _closed = false;
-  private _stopTick: (() => void) | undefined;
+  private _ticker: PeriodicTimer | undefined;
   private _requestsCounted = 0;
   private _appendedCounted = 0;
   private _bufferRequested = false;
@@ -145,14 +146,14 @@ export class LivePipeline {
 
   open(): void {
     this._reader.start();
-    this._stopTick = repeat(this._options.environment.clock, tickMs, () => this.evaluate());
+    this._ticker = startPeriodicTimer(this._options.environment.clock, tickMs, () => this.evaluate());
   }
 
   close(): void {
     if (this._closed) return;
     this._closed = true;
     this._releaseFraming?.();
-    this._stopTick?.();
+    this._ticker?.cancel();
     this._loop.stop();
     this._reader.close();
     this._sink?.close();

@@ -4,9 +4,9 @@ import type { AudioSource } from '../audio.ts';
 import type { MediaFault } from '../audio_fault.ts';
 import { log } from '../log.ts';
 import { onPlatformReset } from '../platform_reset.ts';
+import { startPeriodicTimer, type PeriodicTimer } from '../timer.ts';
 import { defaultRetryPolicy, retryDelayMs, type RetryPolicy } from './backoff.ts';
 import { ElementCore, type ElementCoreOptions } from './element_core.ts';
-import { repeat } from './environment.ts';
 import { accountSilence, arrivingWindowMs, type Silence } from './playback_gate.ts';
 import { detectStall, type StallWatch } from './stall_detector.ts';
 
@@ -25,7 +25,7 @@ export class MediaElementAudioPlayer extends ElementCore {
   private _attempt = 0;
   /** A retry is waiting; nothing else may cancel or re-arm it. */
   private _cancelRetry: (() => void) | undefined;
-  private _stopWatch: (() => void) | undefined;
+  private _watchdog: PeriodicTimer | undefined;
   private _silence: Silence = { silentMs: 0, offlineMs: 0 };
   private _playedOnce = false;
   private _lastTime = 0;
@@ -129,16 +129,16 @@ export class MediaElementAudioPlayer extends ElementCore {
 
   /** The watchdog and the silence count run only while the listener wants sound. */
   private _watch(): void {
-    if (this._stopWatch) return;
+    if (this._watchdog) return;
     this._lastTickAt = this.env.clock.now();
     this._lastTime = this.element.currentTime;
     this._stallWatch = { position: this._lastTime, since: this._lastTickAt };
-    this._stopWatch = repeat(this.env.clock, tickMs, () => this._tick());
+    this._watchdog = startPeriodicTimer(this.env.clock, tickMs, () => this._tick());
   }
 
   private _unwatch(): void {
-    this._stopWatch?.();
-    this._stopWatch = undefined;
+    this._watchdog?.cancel();
+    this._watchdog = undefined;
   }
 
   private _tick(): void {

@@ -1,11 +1,13 @@
 import type { MediaFault } from '../audio_fault.ts';
 import { describe, expect, it } from 'vitest';
-import { FakeSourceBuffer, frameBytes, frameMs, mp3Frames as frames, settle } from './engine_fakes.ts';
+import { settle } from '../../test_support/fake_clock.ts';
+import { frameBytes, frameMs, mp3Frames as frames } from '../../test_support/engine/frames.ts';
+import { MockSourceBuffer } from '../../test_support/engine/mock_media.ts';
 import { rawFrames, type FramePacker } from './containers.ts';
 import { MediaSink, queueCapBytes } from './media_sink.ts';
 
 function setup(playhead = 0, maxAhead = 30, pack: FramePacker = rawFrames) {
-  const buffer = new FakeSourceBuffer();
+  const buffer = new MockSourceBuffer();
   const failures: MediaFault[] = [];
   const lines: string[] = [];
   const updates = { count: 0 };
@@ -69,7 +71,7 @@ describe('the media sink', () => {
 
   it('caps what waits for a buffer that takes nothing, dropping the oldest with one log line', () => {
     const { buffer, sink, lines } = setup();
-    buffer.finishes = false;
+    buffer.held = true;
     sink.push(frames(1));
     for (let i = 0; i < 100; i++) sink.push(frames(100));
     expect(sink.queuedBytes).toBeLessThanOrEqual(queueCapBytes);

@@ -5,7 +5,7 @@ import type { AudioLoadConfiguration, AudioSource } from '../audio.ts';
 import type { EngineFault, MediaFault } from '../audio_fault.ts';
 import { log } from '../log.ts';
 import { defaultRetryPolicy, type RetryPolicy } from './backoff.ts';
-import { bufferFormat, packerFor, pageMediaSource, type FramePacker, type MediaSourceChoice } from './containers.ts';
+import { bufferFormat, packerFor, type FramePacker, type MediaSourceChoice } from './containers.ts';
 import type { PlayableCodec } from './content.ts';
 import { ElementCore, type ElementCoreOptions } from './element_core.ts';
 import { FrameHistory } from './frame_history.ts';
@@ -149,7 +149,7 @@ export class MseAudioPlayer extends ElementCore {
    * listener's play, which is told of once the request has gone out.
    */
   private _open(url: string, rejoining: Silence | undefined, starting = false): void {
-    const choice = pageMediaSource();
+    const choice = this.media.mediaSource();
     if (!choice) {
       this._playThroughElement(url, { kind: 'unplayableCodec', codec: undefined });
       return;
@@ -186,7 +186,7 @@ export class MseAudioPlayer extends ElementCore {
     const media = choice.create();
     // A managed media source opens only without remote playback (AirPlay would need a URL).
     if (choice.managed) this.element.disableRemotePlayback = true;
-    const objectUrl = URL.createObjectURL(media);
+    const objectUrl = this.media.createObjectUrl(media);
     let attached = false;
     const attach = () => {
       if (attached) return;
@@ -259,7 +259,7 @@ export class MseAudioPlayer extends ElementCore {
     this.setElementPlaying(false);
     this.element.removeAttribute('src');
     this.element.load();
-    URL.revokeObjectURL(opened.objectUrl);
+    this.media.revokeObjectUrl(opened.objectUrl);
   }
 
   private _apply(decision: Decision): void {
@@ -268,6 +268,8 @@ export class MseAudioPlayer extends ElementCore {
       return;
     }
     if (!this.wanted) {
+      // A paused clock stands still: a watch kept through the pause would call the next play a stall.
+      this._clockWatch = undefined;
       this._show(decision);
       return;
     }

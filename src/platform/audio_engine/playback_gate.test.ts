@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultRetryPolicy, retryDelayMs } from './backoff.ts';
-import { rulesOf as rules } from './engine_fakes.ts';
+import { rulesOf as rules } from '../../test_support/engine/frames.ts';
 import {
   afterMediaError,
   attachesAtOpen,

@@ -3,12 +3,13 @@
 // compiled as it goes; in the tap itself that cost Chromium about 2 ms of the time from the tap
 // to the first append. Nothing reaches the network, the media source or the element.
 import { log } from '../log.ts';
+import { browserClock } from '../timer.ts';
 import { defaultRetryPolicy } from './backoff.ts';
 import { bufferFormat, fragmentedMp4, pageMediaSource, rawFrames } from './containers.ts';
 import type { EngineEnvironment } from './environment.ts';
 import { FrameHistory } from './frame_history.ts';
 import { LivePipeline } from './live_pipeline.ts';
-import type { SinkBuffer } from './media_sink.ts';
+import { StandInBuffer } from './stand_in_buffer.ts';
 import { madeUpBurst } from './warm_up.ts';
 
 /** A rehearsal still under way by then is let go. */
@@ -20,34 +21,6 @@ export interface Rehearsal {
   framesAppended: number;
 }
 
-/** Takes appends and keeps nothing; buffered grows as if the audio had gone in. */
-class StandInBuffer extends EventTarget implements SinkBuffer {
-  updating = false;
-  timestampOffset = 0;
-  appends = 0;
-  private _seconds = 0;
-
-  get buffered(): TimeRanges {
-    const end = this._seconds;
-    return { length: end > 0 ? 1 : 0, start: () => 0, end: () => end };
-  }
-
-  appendBuffer(data: BufferSource): void {
-    this.appends++;
-    // 128 kbit/s: near enough for the gate to read and stop as it would.
-    this._seconds += data.byteLength / 16_000;
-    this.updating = true;
-    queueMicrotask(() => {
-      this.updating = false;
-      this.dispatchEvent(new Event('updateend'));
-    });
-  }
-
-  remove(): void {
-    // Nothing is kept, so nothing is removed.
-  }
-}
-
 /**
  * The rehearsal's stand-in world: a page's yields (0 ms) run, the engine's waits (timeouts,
  * holds, retries) never come due, and the stream's answer is the made-up burst.
@@ -55,14 +28,7 @@ class StandInBuffer extends EventTarget implements SinkBuffer {
 function standInEnvironment(answered: (signal: AbortSignal | null | undefined) => void): EngineEnvironment {
   const burst = madeUpBurst('audio/mpeg');
   return {
-    clock: {
-      now: () => performance.now(),
-      after(ms, callback) {
-        if (ms > 0) return () => undefined;
-        const handle = setTimeout(callback, 0);
-        return () => clearTimeout(handle);
-      },
-    },
+    clock: { ...browserClock, after: (ms, callback) => (ms > 0 ? () => undefined : browserClock.after(0, callback)) },
     network: { online: true, onChange: () => () => undefined },
     random: () => 0.5,
     fetch: (_url, init) => {

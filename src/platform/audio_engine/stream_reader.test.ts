@@ -2,7 +2,8 @@ import type { EngineFault } from '../audio_fault.ts';
 import { describe, expect, it } from 'vitest';
 import { defaultRetryPolicy } from './backoff.ts';
 import type { PlayableCodec } from './content.ts';
-import { FakeBody, FakeHost, fakeEnvironment, frameBytes, mp3, type Answer } from './engine_fakes.ts';
+import { frameBytes, mp3 } from '../../test_support/engine/frames.ts';
+import { FakeBody, FakeHost, fakeEnvironment, type Answer } from '../../test_support/engine/hosts.ts';
 import { StreamReader } from './stream_reader.ts';
 
 function setup(answers: (() => Answer)[], options: { random?: () => number; online?: boolean } = {}) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from './engine_fakes.ts';
+import { FakeClock } from '../../test_support/fake_clock.ts';
 import { TaskLoop } from './task_loop.ts';
 
 describe('a task loop', () => {

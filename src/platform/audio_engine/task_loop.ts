@@ -1,7 +1,7 @@
 // Runs a step, never inside itself: a call made while the step runs is folded into one more
 // run on the next task, as hls.js's TaskLoop does. So however many events ask for a decision
 // in one turn, each sees the state the last one left.
-import type { Clock } from './environment.ts';
+import type { Clock } from '../timer.ts';
 
 export class TaskLoop {
   private _calls = 0;

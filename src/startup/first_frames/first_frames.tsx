@@ -11,6 +11,7 @@ import type { AudioInterruptionEvent } from '../../platform/audio_session.ts';
 import { BroadcastStream } from '../../platform/events.ts';
 import type { NavigationHistory } from '../../platform/navigation_history.ts';
 import type { Orientation } from '../../platform/orientation.ts';
+import type { Clock } from '../../platform/timer.ts';
 import { openPreferences, preferencesKeyPrefix, storedForm, type KeyValueStorage } from '../../platform/preferences.ts';
 import { PlayList } from '../../player/playlist.ts';
 import { StreamPlayer } from '../../player/stream_player.ts';
@@ -70,9 +71,9 @@ const stillHistory: NavigationHistory = {
   back: () => undefined,
   onMove: () => () => undefined,
 };
-const stillTimer = () => ({ cancel: () => undefined, isActive: false });
+const stillClock: Clock = { now: () => 0, wallNow: () => 0, after: () => () => undefined };
 const inert = {
-  createPlayList: () => new PlayList({ http: { get: () => new Promise<never>(() => undefined) }, startTimer: stillTimer }),
+  createPlayList: () => new PlayList({ http: { get: () => new Promise<never>(() => undefined) }, clock: stillClock }),
   getAudioSession: () => Promise.resolve({ interruptionEventStream: new BroadcastStream<AudioInterruptionEvent>() }),
   showOnAir: () => undefined,
 };

@@ -6,6 +6,9 @@ import { MockSourceBuffer } from '../../test_support/engine/mock_media.ts';
 import { rawFrames, type FramePacker } from './containers.ts';
 import { MediaSink, queueCapBytes } from './media_sink.ts';
 
+/** The number mp3() wrote into the first frame of these bytes. */
+const frameNumber = (bytes: Uint8Array) => (bytes[8] ?? 0) | ((bytes[9] ?? 0) << 8) | ((bytes[10] ?? 0) << 16);
+
 function setup(playhead = 0, maxAhead = 30, pack: FramePacker = rawFrames) {
   const buffer = new MockSourceBuffer();
   const failures: MediaFault[] = [];
@@ -69,14 +72,20 @@ describe('the media sink', () => {
     expect(failures).toEqual([{ kind: 'appendFailed', operation: 'append', error: 'InvalidStateError' }]);
   });
 
-  it('caps what waits for a buffer that takes nothing, dropping the oldest with one log line', () => {
+  it('caps what waits for a buffer that takes nothing, dropping the oldest with one log line', async () => {
     const { buffer, sink, lines } = setup();
     buffer.held = true;
     sink.push(frames(1));
-    for (let i = 0; i < 100; i++) sink.push(frames(100));
+    for (let i = 0; i < 100; i++) sink.push(frames(100, 1 + i * 100));
     expect(sink.queuedBytes).toBeLessThanOrEqual(queueCapBytes);
     expect(sink.queuedBytes).toBeGreaterThan(queueCapBytes - 100 * frameBytes);
     expect(lines).toHaveLength(1);
+    // Taking audio again, the buffer gets the newest frames kept, in order.
+    buffer.held = false;
+    buffer.finishUpdates();
+    await settle();
+    const firstKept = 10_001 - Math.floor(queueCapBytes / frameBytes);
+    expect(buffer.chunks.slice(1, 2).map(frameNumber)).toEqual([firstKept]);
   });
 
   it('takes a fill larger than the cap, handed over at once, whole into a free buffer', () => {

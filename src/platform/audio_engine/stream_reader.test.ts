@@ -70,6 +70,21 @@ describe('a connection that goes quiet', () => {
   });
 });
 
+describe('the backoff', () => {
+  it('starts again from its first delay after a connection that carried audio', async () => {
+    const notFound = () => ({ status: 404 });
+    const carried = () => {
+      const answer = audio();
+      answer.body.end();
+      return answer;
+    };
+    // Attempts at 0, 0.5, 1.5, 3.5 and 7.5 s fail; the one at 12.5 s carries audio, then ends.
+    const { clock, seen } = setup([notFound, notFound, notFound, notFound, notFound, carried, notFound]);
+    await clock.advance(14_000);
+    expect(seen.at.slice(4, 7)).toEqual([7_500, 12_500, 12_500 + defaultRetryPolicy.firstDelayMs]);
+  });
+});
+
 describe('the network', () => {
   it('while offline sends nothing, and rejoins the moment it is back', async () => {
     const { host, clock, network } = setup([() => audio()], { online: false });

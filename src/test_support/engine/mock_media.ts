@@ -239,8 +239,9 @@ export class MockAudioElement extends EventTarget {
     this._settlePlays(new DOMException('paused', 'AbortError'));
   }
 
-  /** A media error (3: decode, 4: source not supported). */
+  /** A media error (2: network, 3: decode): the clock stops, though the element is not paused. */
   fail(code = 3): void {
+    this._stop();
     this.error = { code };
     queueEvent(this, 'error');
   }

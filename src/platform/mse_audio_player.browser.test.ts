@@ -4,7 +4,7 @@ import type { LoadControl, PlayerState, ProcessingState } from './audio.ts';
 import { loadConfiguration } from '../test_support/audio_configuration.ts';
 import { initBackgroundAudio } from './background_audio.ts';
 import { setLogSink } from './log.ts';
-import { defaultRetryPolicy } from './audio_engine/backoff.ts';
+import { defaultEnginePolicy } from './audio_engine/engine_policy.ts';
 import { browserClock, browserEnvironment, type EngineEnvironment } from './audio_engine/environment.ts';
 import { ownBroadcaster, until } from '../test_support/broadcaster_control.ts';
 import { describeOnMse, itOnMse } from '../test_support/engine_support.ts';
@@ -32,7 +32,7 @@ async function setup(overrides: Partial<LoadControl> & { graceMs?: number; url?:
   const { graceMs, url, environment, ...load } = overrides;
   const player = new MseAudioPlayer(loadConfiguration(load), {
     environment,
-    retry: graceMs === undefined ? undefined : { ...defaultRetryPolicy, giveUpAfterMs: graceMs },
+    policy: graceMs === undefined ? undefined : { ...defaultEnginePolicy, giveUpAfterMs: graceMs },
   });
   players.push(player);
   const seen: Seen[] = [];

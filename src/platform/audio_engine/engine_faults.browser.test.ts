@@ -10,7 +10,7 @@ import { ownBroadcaster, until } from '../../test_support/broadcaster_control.ts
 import { describeOnMse, itOnMse } from '../../test_support/engine_support.ts';
 import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
 import { MseAudioPlayer } from './mse_audio_player.ts';
-import { clockStallMs } from './playback_gate.ts';
+import { defaultEnginePolicy } from './engine_policy.ts';
 
 // These tests break the stand-in's streams for a long while: on a stand-in of their own.
 const own = await ownBroadcaster();
@@ -21,7 +21,7 @@ const holdFault = (ms: number) => new Promise((resolve) => setTimeout(resolve, m
  * Soon after the stream or the network is back: a few seconds, and the clock watch's limit
  * more where the element's clock stands still after the long wait and is rebuilt (WebKitGTK).
  */
-const backSoonMs = 5000 + clockStallMs;
+const backSoonMs = 5000 + defaultEnginePolicy.clockStallMs;
 const players: AudioPlayer[] = [];
 const lines: string[] = [];
 let restoreLog: (() => void) | undefined;

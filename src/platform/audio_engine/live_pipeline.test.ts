@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultRetryPolicy } from './backoff.ts';
+import { defaultEnginePolicy } from './engine_policy.ts';
 import { rawFrames } from './containers.ts';
 import { FakeBody, FakeHost, FakeSourceBuffer, fakeEnvironment, frameBytes, frameMs, mp3, rulesOf, type Answer } from './engine_fakes.ts';
 import { FrameHistory } from './frame_history.ts';
@@ -35,8 +35,7 @@ function setup(answers: (() => Answer)[], { start = 2, resume = 2, max = 30, str
     {
       url: 'http://127.0.0.1:1/',
       rules: rulesOf(start, resume, max),
-      policy: defaultRetryPolicy,
-      readTimeoutMs: 10_000,
+      policy: defaultEnginePolicy,
       environment,
       history: new FrameHistory(3000),
       counters,

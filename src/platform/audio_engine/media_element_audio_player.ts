@@ -3,24 +3,24 @@
 import type { AudioSource } from '../audio.ts';
 import { log } from '../log.ts';
 import { onPlatformReset } from '../platform_reset.ts';
-import { defaultRetryPolicy, retryDelayMs, type RetryPolicy } from './backoff.ts';
+import { retryDelayMs } from './backoff.ts';
 import { ElementCore, type ElementCoreOptions } from './element_core.ts';
+import { defaultEnginePolicy, type EnginePolicy } from './engine_policy.ts';
 import { repeat } from './environment.ts';
 import { accountSilence, arrivingWindowMs, type Silence } from './playback_gate.ts';
 
 export interface MediaElementAudioPlayerOptions extends ElementCoreOptions {
-  retry?: RetryPolicy;
+  policy?: EnginePolicy;
 }
 
 let bufferSettingsNoticeLogged = false;
 onPlatformReset(() => (bufferSettingsNoticeLogged = false));
-/** No progress for this long while playing is wanted: the stream is taken as broken. */
-const stalledMs = 4000;
-const tickMs = 500;
 
 export class MediaElementAudioPlayer extends ElementCore {
-  private readonly _retry: RetryPolicy;
+  private readonly _policy: EnginePolicy;
   private _attempt = 0;
+  /** Since when the stream has been broken without being heard again. */
+  private _dryAt: number | undefined;
   /** A retry is waiting; nothing else may cancel or re-arm it. */
   private _cancelRetry: (() => void) | undefined;
   private _stopWatch: (() => void) | undefined;
@@ -34,7 +34,7 @@ export class MediaElementAudioPlayer extends ElementCore {
 
   constructor(options: MediaElementAudioPlayerOptions = {}) {
     super(options);
-    this._retry = options.retry ?? defaultRetryPolicy;
+    this._policy = options.policy ?? defaultEnginePolicy;
     if (!bufferSettingsNoticeLogged) {
       bufferSettingsNoticeLogged = true;
       log('Audio: playing through a plain audio element; the buffer settings do not apply');
@@ -97,6 +97,7 @@ export class MediaElementAudioPlayer extends ElementCore {
     this._cancelRetry = undefined;
     this._silence = { silentMs: 0, offlineMs: 0 };
     this._attempt = 0;
+    this._dryAt = undefined;
     this._playedOnce = false;
     this.setElementPlaying(false);
     this.element.removeAttribute('src');
@@ -119,6 +120,7 @@ export class MediaElementAudioPlayer extends ElementCore {
     this._cancelRetry?.();
     this._cancelRetry = undefined;
     this._attempt = 0;
+    this._dryAt = undefined;
     this._playedOnce = true;
     this._silence = { silentMs: 0, offlineMs: 0 };
     this.emit(true, 'ready');
@@ -130,7 +132,7 @@ export class MediaElementAudioPlayer extends ElementCore {
     if (this._stopWatch) return;
     this._lastTickAt = this._lastProgressAt = this.env.clock.now();
     this._lastTime = this.element.currentTime;
-    this._stopWatch = repeat(this.env.clock, tickMs, () => this._tick());
+    this._stopWatch = repeat(this.env.clock, this._policy.elementTickMs, () => this._tick());
   }
 
   private _unwatch(): void {
@@ -144,7 +146,7 @@ export class MediaElementAudioPlayer extends ElementCore {
     this._lastTime = this.element.currentTime;
     if (progressed) this._lastProgressAt = now;
     const audible = progressed && !this.element.paused;
-    const { silence, giveUp } = accountSilence(this._retry, this._silence, now - this._lastTickAt, {
+    const { silence, giveUp } = accountSilence(this._policy, this._silence, now - this._lastTickAt, {
       wanted: this.wanted,
       audible,
       online: this.env.network.online,
@@ -158,7 +160,7 @@ export class MediaElementAudioPlayer extends ElementCore {
     }
     if (!this.env.network.online && !audible) this.setStatus('waitingForNetwork');
     // After a dropped connection the element mostly waits in silence without an error.
-    if (now - this._lastProgressAt > stalledMs) {
+    if (now - this._lastProgressAt > this._policy.stalledMs) {
       this._lastProgressAt = now;
       this._broken('no progress');
     }
@@ -170,7 +172,9 @@ export class MediaElementAudioPlayer extends ElementCore {
     log(`Audio: the stream broke (${why}); trying again`);
     this.emit(true, 'buffering');
     this.setStatus(this.env.network.online ? 'reconnecting' : 'waitingForNetwork');
-    const delay = retryDelayMs(this._retry, this._attempt++, true, this.env.random);
+    const now = this.env.clock.now();
+    this._dryAt ??= now;
+    const delay = retryDelayMs(this._policy, this._attempt++, now - this._dryAt, this.env.random);
     // Offline, the retry waits for the network to come back.
     this._cancelRetry = this.env.network.online ? this.env.clock.after(delay, () => this._retryNow()) : () => undefined;
   }

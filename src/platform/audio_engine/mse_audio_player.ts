@@ -3,23 +3,22 @@
 // rejoin the stream after a network loss without a gap or repeated audio.
 import type { AudioLoadConfiguration, AudioSource } from '../audio.ts';
 import { log } from '../log.ts';
-import { defaultRetryPolicy, type RetryPolicy } from './backoff.ts';
 import { bufferFormat, packerFor, pageMediaSource, type FramePacker, type MediaSourceChoice } from './containers.ts';
 import type { PlayableCodec } from './content.ts';
 import { ElementCore, type ElementCoreOptions } from './element_core.ts';
+import { defaultEnginePolicy, type EnginePolicy } from './engine_policy.ts';
 import { FrameHistory } from './frame_history.ts';
 import { LivePipeline, sourceLeadSeconds, type EngineCounters } from './live_pipeline.ts';
 import { bufferRules, type BufferRules } from './load_control.ts';
 import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
 import type { SinkBuffer } from './media_sink.ts';
-import { afterMediaError, clockStallMs, watchClock, type ClockWatch, type Decision, type Silence } from './playback_gate.ts';
+import { afterMediaError, watchClock, type ClockWatch, type Decision, type Silence } from './playback_gate.ts';
 
 export type { EngineCounters } from './live_pipeline.ts';
 
 export interface MseAudioPlayerOptions extends ElementCoreOptions {
-  retry?: RetryPolicy;
-  /** Reading and without a byte for this long, a connection is taken as broken. */
-  readTimeoutMs?: number;
+  /** The engine's times; the element engine it may play through takes the same. */
+  policy?: EnginePolicy;
 }
 
 const historySeconds = 60;
@@ -35,8 +34,7 @@ interface Opened {
 export class MseAudioPlayer extends ElementCore {
   readonly counters: EngineCounters = { framesAppended: 0, duplicatesSkipped: 0, discontinuities: 0, connections: 0, requests: 0 };
   private readonly _rules: BufferRules;
-  private readonly _retry: RetryPolicy;
-  private readonly _readTimeoutMs: number;
+  private readonly _policy: EnginePolicy;
   private readonly _history = new FrameHistory(Math.ceil((historySeconds * 44_100) / 1152));
   private _opened: Opened | undefined;
   private _pausedAt: number | undefined;
@@ -54,8 +52,7 @@ export class MseAudioPlayer extends ElementCore {
     this._rules = bufferRules(configuration.loadControl);
     // The live speed control holds media at a declared target live offset; a progressive
     // radio stream declares none, so, as in the reference engine, playback stays at 1.0.
-    this._retry = options.retry ?? defaultRetryPolicy;
-    this._readTimeoutMs = options.readTimeoutMs ?? 10_000;
+    this._policy = options.policy ?? defaultEnginePolicy;
     this.element.addEventListener('waiting', () => this._opened?.pipeline.evaluate());
     this.element.addEventListener('playing', () => this._opened?.pipeline.elementStarted());
     // A browser may start the clock well after play() (WebKit: about a second): ready waits for it.
@@ -112,7 +109,7 @@ export class MseAudioPlayer extends ElementCore {
     this.wanted = true;
     const opened = this._opened;
     const now = this.env.clock.now();
-    const stale = this._pausedAt !== undefined && now - this._pausedAt > this._rules.stopAt * 1000;
+    const stale = this._pausedAt !== undefined && now - this._pausedAt > this._rules.stopAt * this._policy.stalePauseMsPerBufferSecond;
     this._pausedAt = undefined;
     if (opened && !opened.pipeline.lost && !stale) {
       this.claimSession();
@@ -168,8 +165,7 @@ export class MseAudioPlayer extends ElementCore {
       {
         url,
         rules: this._rules,
-        policy: this._retry,
-        readTimeoutMs: this._readTimeoutMs,
+        policy: this._policy,
         environment: this.env,
         history: this._history,
         counters: this.counters,
@@ -274,7 +270,7 @@ export class MseAudioPlayer extends ElementCore {
       return;
     }
     this.setElementPlaying(decision.elementPlays);
-    const watched = watchClock(this._clockWatch, {
+    const watched = watchClock(this._policy, this._clockWatch, {
       now: this.env.clock.now(),
       playing: decision.elementPlays && !this.element.paused,
       position: this.element.currentTime,
@@ -283,7 +279,9 @@ export class MseAudioPlayer extends ElementCore {
     this._clockWatch = watched.watch;
     if (watched.stalled) {
       // Silent while it says it plays: a new pipeline rejoins the stream, as after a media error.
-      this._mediaError(`the element's clock stood still for ${clockStallMs / 1000} s with ${this.bufferedAhead.toFixed(1)} s buffered`);
+      this._mediaError(
+        `the element's clock stood still for ${this._policy.clockStallMs / 1000} s with ${this.bufferedAhead.toFixed(1)} s buffered`,
+      );
       return;
     }
     this._playingFrom = decision.elementPlays ? (this._playingFrom ?? this.element.currentTime) : undefined;
@@ -305,7 +303,7 @@ export class MseAudioPlayer extends ElementCore {
     if (!opened || !this.source) return;
     const now = this.env.clock.now();
     log(`Audio: media error: ${reason}`);
-    if (afterMediaError(this._lastMediaErrorAt, now) === 'stop') {
+    if (afterMediaError(this._policy, this._lastMediaErrorAt, now) === 'stop') {
       this.giveUp(`a second media error within a minute (${reason})`);
       return;
     }
@@ -329,7 +327,7 @@ export class MseAudioPlayer extends ElementCore {
   }
 
   private _useElementEngine(source: AudioSource): void {
-    const engine = new MediaElementAudioPlayer({ environment: this.env, interruptions: false, retry: this._retry });
+    const engine = new MediaElementAudioPlayer({ environment: this.env, interruptions: false, policy: this._policy });
     this._element = engine;
     engine.setVolume(this.element.volume);
     engine.playerStateStream.listen((state) => {

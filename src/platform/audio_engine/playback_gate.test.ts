@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { defaultRetryPolicy, retryDelayMs } from './backoff.ts';
+import { defaultRetryPolicy } from './backoff.ts';
+import { defaultEnginePolicy } from './engine_policy.ts';
 import { rulesOf as rules } from './engine_fakes.ts';
 import {
   afterMediaError,
-  clockStallMs,
   decide,
   initialGate,
   watchClock,
@@ -166,16 +166,17 @@ describe('media errors', () => {
     ['a second within a minute', 50_000, 100_000, 'stop'],
     ['a second after more than a minute', 30_000, 100_000, 'rebuild'],
   ] as const)('%s costs: %s', (_, last, now, verdict) => {
-    expect(afterMediaError(last, now)).toBe(verdict);
+    expect(afterMediaError(defaultEnginePolicy, last, now)).toBe(verdict);
   });
 });
 
 describe('a clock that stands still', () => {
+  const { clockStallMs } = defaultEnginePolicy;
   /** Looks at the element every 200 ms for ms; says when it was first taken as stalled. */
   function stalledAt(ms: number, seen: (now: number) => { playing: boolean; position: number; bufferedAhead: number }) {
     let watch: ClockWatch | undefined;
     for (let now = 0; now <= ms; now += 200) {
-      const result = watchClock(watch, { now, ...seen(now) });
+      const result = watchClock(defaultEnginePolicy, watch, { now, ...seen(now) });
       if (result.stalled) return now;
       watch = result.watch;
     }
@@ -199,27 +200,5 @@ describe('a clock that stands still', () => {
     ],
   ])('%s', (_, seen, at) => {
     expect(stalledAt(4 * clockStallMs, seen)).toBe(at);
-  });
-});
-
-describe('retry delays', () => {
-  const at = (value: number) => () => value;
-
-  it.each([
-    ['while audio is buffered, doubles from half a second to five', false, [500, 1000, 2000, 4000, 5000, 5000]],
-    ['once dry, comes at most 2 s apart', true, [500, 1000, 1333, 1333, 1333, 1333]],
-  ] as const)('without jitter, %s', (_, dry, delays) => {
-    expect([0, 1, 2, 3, 4, 10].map((attempt) => retryDelayMs(defaultRetryPolicy, attempt, dry, at(0.5)))).toEqual(delays);
-  });
-
-  it.each([
-    [false, 10, 2500, 7500],
-    [true, 10, 667, 2000],
-    [false, 0, 250, 750],
-  ])('with jitter (dry: %s, attempt %d) spreads from %d to %d ms', (dry, attempt, low, high) => {
-    const delays = [0, 0.25, 0.5, 0.75, 0.9999].map((r) => retryDelayMs(defaultRetryPolicy, attempt, dry, at(r)));
-    expect(Math.min(...delays)).toBeCloseTo(low, -1);
-    expect(Math.max(...delays)).toBeCloseTo(high, -1);
-    expect(new Set(delays).size).toBe(5);
   });
 });

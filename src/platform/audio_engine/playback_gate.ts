@@ -2,6 +2,7 @@
 // the time and what is observed, to the next state and what to do. No timers, no DOM.
 import type { EngineStatusKind } from '../audio.ts';
 import type { RetryPolicy } from './backoff.ts';
+import type { EnginePolicy } from './engine_policy.ts';
 import { canPlay, shouldRead, type BufferRules } from './load_control.ts';
 
 export interface Observation {
@@ -121,20 +122,11 @@ export function decide(rules: BufferRules, policy: RetryPolicy, state: GateState
   };
 }
 
-/** A media error rebuilds the pipeline once; a second one this soon after means the stream cannot be played. */
-export const mediaErrorWindowMs = 60_000;
-
-export function afterMediaError(lastErrorAt: number | undefined, now: number): 'rebuild' | 'stop' {
-  return lastErrorAt !== undefined && now - lastErrorAt < mediaErrorWindowMs ? 'stop' : 'rebuild';
+/** A media error rebuilds the pipeline once; a second one within the policy's window stops. */
+export function afterMediaError(policy: EnginePolicy, lastErrorAt: number | undefined, now: number): 'rebuild' | 'stop' {
+  return lastErrorAt !== undefined && now - lastErrorAt < policy.mediaErrorWindowMs ? 'stop' : 'rebuild';
 }
 
-/**
- * A playing element whose clock stands still this long with audio buffered ahead is stuck:
- * some browsers' media pipelines stop so and say nothing (WebKitGTK, after a paused wait).
- * Three times the longest start seen of a clock that moves a while after play() (WebKitGTK,
- * with 50 s buffered: 2 s), so that a slow start is not taken for a stall.
- */
-export const clockStallMs = 6000;
 /** Below this much ahead a clock standing still is the buffer running dry, not a stall. */
 export const clockStallAheadSeconds = 0.5;
 
@@ -144,12 +136,14 @@ export interface ClockWatch {
   since: number;
 }
 
+/** Whether the element's clock has stood still past the policy's clockStallMs while it should move. */
 export function watchClock(
+  policy: EnginePolicy,
   watch: ClockWatch | undefined,
   seen: { now: number; playing: boolean; position: number; bufferedAhead: number },
 ): { watch: ClockWatch | undefined; stalled: boolean } {
   if (!seen.playing || seen.bufferedAhead < clockStallAheadSeconds) return { watch: undefined, stalled: false };
   if (watch === undefined || watch.position !== seen.position)
     return { watch: { position: seen.position, since: seen.now }, stalled: false };
-  return { watch, stalled: seen.now - watch.since >= clockStallMs };
+  return { watch, stalled: seen.now - watch.since >= policy.clockStallMs };
 }

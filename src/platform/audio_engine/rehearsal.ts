@@ -3,7 +3,7 @@
 // compiled as it goes; in the tap itself that cost Chromium about 2 ms of the time from the tap
 // to the first append. Nothing reaches the network, the media source or the element.
 import { log } from '../log.ts';
-import { defaultRetryPolicy } from './backoff.ts';
+import { defaultEnginePolicy } from './engine_policy.ts';
 import { bufferFormat, fragmentedMp4, pageMediaSource, rawFrames } from './containers.ts';
 import type { EngineEnvironment } from './environment.ts';
 import { FrameHistory } from './frame_history.ts';
@@ -98,8 +98,7 @@ export async function rehearseStart(streamBytes = takesRawMp3()): Promise<Rehear
       {
         url: 'http://rehearsal.invalid/',
         rules: { readBelow: 30, stopAt: 30, startAt: 0, resumeAt: 2 },
-        policy: defaultRetryPolicy,
-        readTimeoutMs: 10_000,
+        policy: defaultEnginePolicy,
         environment,
         history: new FrameHistory(256),
         counters,

@@ -4,7 +4,8 @@ import type { LoadControl, PlayerState, ProcessingState } from './audio.ts';
 import { loadConfiguration } from '../test_support/audio_configuration.ts';
 import { initBackgroundAudio } from './background_audio.ts';
 import { setLogSink } from './log.ts';
-import { defaultEnginePolicy } from './audio_engine/engine_policy.ts';
+import type { EnginePolicy } from './audio_engine/engine_policy.ts';
+import { compressedPolicy } from '../test_support/compressed_time.ts';
 import { browserClock, browserEnvironment, type EngineEnvironment } from './audio_engine/environment.ts';
 import { ownBroadcaster, until } from '../test_support/broadcaster_control.ts';
 import { describeOnMse, itOnMse } from '../test_support/engine_support.ts';
@@ -28,12 +29,10 @@ interface Seen {
   ahead: number;
 }
 
-async function setup(overrides: Partial<LoadControl> & { graceMs?: number; url?: string; environment?: EngineEnvironment } = {}) {
-  const { graceMs, url, environment, ...load } = overrides;
-  const player = new MseAudioPlayer(loadConfiguration(load), {
-    environment,
-    policy: graceMs === undefined ? undefined : { ...defaultEnginePolicy, giveUpAfterMs: graceMs },
-  });
+/** A policy is given where the case is about the engine's times; cases about audio play at its own. */
+async function setup(overrides: Partial<LoadControl> & { policy?: EnginePolicy; url?: string; environment?: EngineEnvironment } = {}) {
+  const { policy, url, environment, ...load } = overrides;
+  const player = new MseAudioPlayer(loadConfiguration(load), { environment, policy });
   players.push(player);
   const seen: Seen[] = [];
   player.playerStateStream.listen((state) => seen.push({ state, at: performance.now(), ahead: player.bufferedAhead }));
@@ -157,7 +156,7 @@ describeOnMse('a flaky network', () => {
   }, 20_000);
 
   it('survives a 404 of a few seconds, as while the encoder restarts', async () => {
-    const { player, seen } = await setup({ bufferForPlaybackDuration: 1 });
+    const { player, seen } = await setup({ bufferForPlaybackDuration: 1, policy: compressedPolicy });
     void player.play();
     await until(() => processing(player) === 'ready', 10_000, 'ready');
     const from = seen.length;
@@ -186,13 +185,21 @@ describe('giving up', () => {
   };
 
   itOnMse.each([
-    ['a 404 past the grace period', '/stream-status?channel=dance&status=404'],
-    ['a stall past the grace period', '/stall?channel=dance&seconds=30'],
+    ['a 404 past the grace period', '/stream-status?channel=dance&status=404', undefined],
+    ['a stall past the grace period', '/stall?channel=dance&seconds=30', undefined],
+    // The element engine it plays through keeps its policy.
+    [
+      'a 404 past the grace period, from a host without CORS',
+      '/stream-status?channel=dance&status=404',
+      '/stream-form?channel=dance&cors=0',
+    ],
   ])(
     'ends in idle after %s, with one log line',
-    async (_, fault) => {
+    async (_, fault, form) => {
       captureLog();
-      const { player } = await setup({ bufferForPlaybackDuration: 1, graceMs: 3000 });
+      if (form) await control(form);
+      // A grace period shorter still than the compressed one: the buffer's seconds of audio play out first.
+      const { player } = await setup({ bufferForPlaybackDuration: 1, policy: { ...compressedPolicy, giveUpAfterMs: 3000 } });
       void player.play();
       await until(() => processing(player) === 'ready', 10_000, 'ready');
       await control(fault);
@@ -206,7 +213,10 @@ describe('giving up', () => {
 
   it('retries an answer that is not audio like a broken connection, naming its type in one log line', async () => {
     captureLog();
-    const { player } = await setup({ url: `${broadcaster.webOrigin}/player_korvo_dance/scripts/get_player_playlist.php` });
+    const { player } = await setup({
+      url: `${broadcaster.webOrigin}/player_korvo_dance/scripts/get_player_playlist.php`,
+      policy: compressedPolicy,
+    });
     void player.play();
     await until(() => player.counters.requests >= 3, 10_000, 'three requests');
     expect(lines.filter((l) => l.startsWith('Audio:'))).toEqual([expect.stringContaining('application/json')]);
@@ -225,14 +235,18 @@ describe('giving up', () => {
     await until(() => processing(player) === 'ready', 10_000, 'ready again');
     await playsOn(player, 0.5);
     expect(lines.filter((l) => l.startsWith('Audio:'))).toEqual([
-      expect.stringMatching(/^Audio: media error: the element's clock stood still for \d+ s with [\d.]+ s buffered$/),
+      expect.stringMatching(/^Audio: media error: the element's clock stood still for [\d.]+ s with [\d.]+ s buffered$/),
     ]);
   });
 
   itOnMse('plays once a stream that carried no audio frames carries them again', async () => {
     captureLog();
     await control('/non-audio?channel=classic&on=1');
-    const { player } = await setup({ url: `${broadcaster.streamOrigins.classic}/`, bufferForPlaybackDuration: 0 });
+    const { player } = await setup({
+      url: `${broadcaster.streamOrigins.classic}/`,
+      bufferForPlaybackDuration: 0,
+      policy: compressedPolicy,
+    });
     void player.play();
     await until(() => lines.some((l) => l.startsWith('Audio:')), 10_000, 'a log line');
     await control('/non-audio?channel=classic&on=0');

@@ -27,6 +27,9 @@ type BrowserOptions = Omit<BrowserConfigOptions, 'instances'> & { instances: { b
 // Every browser project: the stand-in, a fresh platform for every test, the commands.
 const browserProject = (name: string, include: string[], browser: BrowserOptions) => ({
   extends: true as const,
+  // A cache of its own: the engines' projects run in two processes at once, and one
+  // process's optimised packages replaced under the other would reload its page mid-run.
+  cacheDir: `node_modules/.vite/${name}`,
   // Every package a browser test reaches, bundled before the first test runs: one found
   // later makes Vite re-optimise and reload mid-run, and Preact then loads twice.
   optimizeDeps: { include: browserDependencies },

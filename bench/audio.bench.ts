@@ -52,6 +52,8 @@ const outageSeconds = quick ? [3] : [3, 8, 20];
 const longOutageSeconds = quick ? [] : [45, 120];
 /** Ours must sound again within this of the stream's return. */
 const returnGoalSeconds = 2;
+/** Ours may ask a host that is down this often in a 2-minute outage at most. */
+const requestsInTwoMinutes = 40;
 /** A comma-separated choice of tap, outages, long-outages, long-run: for running a part alone. */
 const parts = new Set((process.env.BENCH_AUDIO_PARTS ?? 'tap,outages,long-outages,long-run').split(','));
 /** A comma-separated choice of chromium, firefox, webkit. */
@@ -199,6 +201,8 @@ interface OutageResult {
   aheadAtCut: number;
   /** Seconds from the outage's end to the stream's next 200 answer; null: none came. */
   reconnect: number | null;
+  /** Requests the player sent to the stream host from the cut to the return. */
+  requests: number;
   before: SubjectStatus;
   after: SubjectStatus;
   log: string[];
@@ -246,6 +250,7 @@ function outageFigures(env: Env, lane: Lane, before: SubjectStatus, recorded: Re
   const silence = silenceSeconds(recorded.samples, cutAt, endAt);
   const silenceAfterReturn = silenceSeconds(recorded.samples, backAt, endAt);
   const common = {
+    requests: lane.relay.requests.filter((at) => at >= cutAt && at < backAt).length,
     silence,
     silenceAfterReturn,
     aheadAtCut: before.bufferedAhead,
@@ -330,7 +335,7 @@ function describe(kind: SubjectKind, r: OutageResult): string {
     .join(' | ');
   return (
     `${kind}: silence ${r.silence.toFixed(2)} s, repeated ${r.repeated.toFixed(3)} s (${r.repeatedHow}), skipped ${r.skipped.toFixed(2)} s, ` +
-    `${r.aheadAtCut.toFixed(2)} s ahead at the cut, reconnect ${r.reconnect === null ? 'none' : `${r.reconnect.toFixed(2)} s`} after the end${counters}` +
+    `${r.aheadAtCut.toFixed(2)} s ahead at the cut, ${r.requests} requests during it, reconnect ${r.reconnect === null ? 'none' : `${r.reconnect.toFixed(2)} s`} after the end${counters}` +
     (notes ? ` [${notes}]` : '')
   );
 }
@@ -386,6 +391,20 @@ async function longOutages(env: Env): Promise<BenchRow[]> {
           unit: 's',
           goal: `<= ${returnGoalSeconds} s`,
           met: results.ours.silenceAfterReturn <= returnGoalSeconds,
+        });
+      }
+      // What one listener costs a host that is down: a whole audience retries at once. Retries
+      // come closest in the first seconds dry, so the goal is for the two-minute outage alone.
+      const twoMinutes = seconds === 120;
+      for (const kind of baselines) {
+        rows.push({
+          figure: `outage ${seconds} s (${model.name}): requests during it`,
+          ours: results.ours.requests,
+          baseline: results[kind].requests,
+          baselineName: baselineName(kind),
+          unit: 'requests',
+          goal: twoMinutes ? `<= ${requestsInTwoMinutes}` : 'none (reference)',
+          met: !twoMinutes || results.ours.requests <= requestsInTwoMinutes,
         });
       }
     }

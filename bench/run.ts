@@ -1,4 +1,4 @@
-// `npm run bench`: runs every bench/*.bench.ts in turn and prints their rows as one table.
+// `npm run bench`: runs every bench/*.bench.ts in turn (or those BENCH_ONLY names) and prints their rows as one table.
 // A missed goal is a figure, not a failure: the exit code is 0 unless a benchmark broke.
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -6,7 +6,11 @@ import { pathToFileURL } from 'node:url';
 import { printTable, type Benchmark, type BenchRow } from './bench_table.ts';
 
 const dir = import.meta.dirname;
-const files = (await readdir(dir)).filter((name) => name.endsWith('.bench.ts')).sort();
+/** A comma-separated choice of benchmarks by name (audio, startup, …), for running some alone. */
+const only = process.env.BENCH_ONLY?.split(',').map((name) => `${name}.bench.ts`);
+const files = (await readdir(dir)).filter((name) => name.endsWith('.bench.ts') && (only?.includes(name) ?? true)).sort();
+const missing = only?.filter((name) => !files.includes(name)) ?? [];
+if (missing.length > 0) console.error(`BENCH_ONLY: no ${missing.join(', ')} in bench/`);
 const rows: BenchRow[] = [];
 let broken = false;
 

@@ -14,6 +14,8 @@ export interface StreamRelay {
   readonly origin: string;
   /** Keep-alive carries several answers on one connection, so answers are told by their status lines. */
   readonly answers: readonly RelayedAnswer[];
+  /** When the player sent each request (epoch ms): a request line, or a connection reset while cut. */
+  readonly requests: readonly number[];
   /** While cut, every connection is reset. */
   setCut(cut: boolean): void;
   close(): Promise<void>;
@@ -21,10 +23,12 @@ export interface StreamRelay {
 
 const now = () => performance.timeOrigin + performance.now();
 const statusLine = /HTTP\/1\.[01] (\d{3}) /g;
+const requestLine = /(?:GET|HEAD) \S+ HTTP\/1\.[01]\r\n/g;
 
 export async function startStreamRelay(targetPort: number): Promise<StreamRelay> {
   const sockets = new Set<Socket>();
   const answers: RelayedAnswer[] = [];
+  const requests: number[] = [];
   let cut = false;
   const track = (socket: Socket) => {
     sockets.add(socket);
@@ -34,9 +38,14 @@ export async function startStreamRelay(targetPort: number): Promise<StreamRelay>
   const server = createServer((client) => {
     track(client);
     if (cut) {
+      requests.push(now());
       client.resetAndDestroy();
       return;
     }
+    client.on('data', (chunk: Buffer) => {
+      const at = now();
+      requests.push(...(chunk.toString('latin1').match(requestLine) ?? []).map(() => at));
+    });
     const upstream = connect(targetPort, '127.0.0.1');
     track(upstream);
     upstream.on('data', (chunk: Buffer) => {
@@ -56,6 +65,7 @@ export async function startStreamRelay(targetPort: number): Promise<StreamRelay>
   return {
     origin: `http://127.0.0.1:${address.port}`,
     answers,
+    requests,
     setCut(value) {
       cut = value;
       if (!value) return;

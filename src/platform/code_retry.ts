@@ -29,6 +29,6 @@ export function whenWorthRetrying(retry: () => void, { attempt, waited, environm
     cancelTimer();
     stopListening();
   };
-  if (network.online) cancelTimer = clock.after(retryDelayMs(defaultRetryPolicy, attempt, waited, random), fire);
+  if (network.online) cancelTimer = clock.after(retryDelayMs(defaultRetryPolicy, attempt, waited ? 0 : undefined, random), fire);
   return cancel;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { initBackgroundAudio } from './background_audio.ts';
 import { MediaElementAudioPlayer } from './audio_engine/media_element_audio_player.ts';
-import { defaultRetryPolicy } from './audio_engine/backoff.ts';
+import { compressedPolicy as policy } from '../test_support/compressed_time.ts';
 import { ownBroadcaster, until } from '../test_support/broadcaster_control.ts';
 
 // These tests drop the stream and count its listeners: on a stand-in of their own.
@@ -16,7 +16,7 @@ afterEach(async () => {
 });
 
 async function playing() {
-  player = new MediaElementAudioPlayer({ retry: { ...defaultRetryPolicy, firstDelayMs: 300, maxDelayMs: 1000 } });
+  player = new MediaElementAudioPlayer({ policy });
   const states: string[] = [];
   player.playerStateStream.listen((s) => states.push(s.processingState));
   await player.setAudioSource(

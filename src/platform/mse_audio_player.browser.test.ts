@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MseAudioPlayer } from './audio_engine/mse_audio_player.ts';
 import type { AudioPlayer, LoadControl, PlayerState, ProcessingState } from './audio.ts';
-import { createEngine } from './audio_engine/engine_choice.ts';
+import { createEngine, routedEngines } from './audio_engine/engine_choice.ts';
 import { loadConfiguration } from '../test_support/audio_configuration.ts';
 import { initBackgroundAudio } from './background_audio.ts';
 import type { FaultReport } from './audio_fault.ts';
 import { setLogSink } from './log.ts';
-import { defaultRetryPolicy } from './audio_engine/backoff.ts';
+import type { EnginePolicy } from './audio_engine/engine_policy.ts';
+import { compressedPolicy } from '../test_support/compressed_time.ts';
 import { browserEnvironment, type EngineEnvironment } from './audio_engine/environment.ts';
 import { browserClock } from './timer.ts';
 import { ownBroadcaster, until } from '../test_support/broadcaster_control.ts';
@@ -49,12 +50,10 @@ async function routed(load: Partial<LoadControl>): Promise<AudioPlayer> {
   return player;
 }
 
-async function setup(overrides: Partial<LoadControl> & { graceMs?: number; url?: string; environment?: EngineEnvironment } = {}) {
-  const { graceMs, url, environment, ...load } = overrides;
-  const player = new MseAudioPlayer(loadConfiguration(load), {
-    environment,
-    retry: graceMs === undefined ? undefined : { ...defaultRetryPolicy, giveUpAfterMs: graceMs },
-  });
+/** A policy is given where the case is about the engine's times; cases about audio play at its own. */
+async function setup(overrides: Partial<LoadControl> & { policy?: EnginePolicy; url?: string; environment?: EngineEnvironment } = {}) {
+  const { policy, url, environment, ...load } = overrides;
+  const player = new MseAudioPlayer(loadConfiguration(load), { environment, policy });
   players.push(player);
   const reports: FaultReport[] = [];
   player.faultStream.listen((report) => reports.push(report));
@@ -175,7 +174,7 @@ describeOnMse('a flaky network', () => {
   }, 20_000);
 
   it('survives a 404 of a few seconds, as while the encoder restarts', async () => {
-    const { player, seen } = await setup({ bufferForPlaybackDuration: 1 });
+    const { player, seen } = await setup({ bufferForPlaybackDuration: 1, policy: compressedPolicy });
     void player.play();
     await until(() => processing(player) === 'ready', 10_000, 'ready');
     const from = seen.length;
@@ -203,6 +202,8 @@ describe('giving up', () => {
     restore = () => setLogSink(previous);
   };
 
+  const shortGrace = { ...compressedPolicy, giveUpAfterMs: 3000 };
+
   itOnMse.each([
     ['a 404 past the grace period', '/stream-status?channel=dance&status=404'],
     ['a stall past the grace period', '/stall?channel=dance&seconds=30'],
@@ -210,7 +211,8 @@ describe('giving up', () => {
     'ends in idle after %s, with one log line',
     async (_, fault) => {
       captureLog();
-      const { player } = await setup({ bufferForPlaybackDuration: 1, graceMs: 3000 });
+      // A grace period shorter still than the compressed one: the buffer's seconds of audio play out first.
+      const { player } = await setup({ bufferForPlaybackDuration: 1, policy: shortGrace });
       void player.play();
       await until(() => processing(player) === 'ready', 10_000, 'ready');
       await control(fault);
@@ -223,9 +225,28 @@ describe('giving up', () => {
     30_000,
   );
 
+  it('ends in idle after a 404 past the grace period from a host without CORS: the element engine keeps the policy', async () => {
+    await control('/stream-form?channel=dance&cors=0');
+    const player = routedEngines(loadConfiguration({ bufferForPlaybackDuration: 1 }), { policy: shortGrace });
+    players.push(player);
+    const faults: string[] = [];
+    player.faultStream.listen(({ outcome, fault }) => faults.push(`${outcome} ${fault.kind}`));
+    await player.setAudioSource(danceSource, { preload: false });
+    void player.play();
+    await until(() => processing(player) === 'ready', 10_000, 'ready');
+    await control('/stream-status?channel=dance&status=404');
+    await control('/drop?channel=dance');
+    await until(() => processing(player) === 'idle', 20_000, 'idle');
+    // Between the two, the element engine's own retries of the 404.
+    expect([faults[0], faults.at(-1)]).toEqual(['handedToElement crossOriginRefused', 'gaveUp noAudio']);
+  });
+
   it('retries an answer that is not audio like a broken connection, naming its type in one log line', async () => {
     captureLog();
-    const { player } = await setup({ url: `${broadcaster.webOrigin}/player_korvo_dance/scripts/get_player_playlist.php` });
+    const { player } = await setup({
+      url: `${broadcaster.webOrigin}/player_korvo_dance/scripts/get_player_playlist.php`,
+      policy: compressedPolicy,
+    });
     void player.play();
     await until(() => player.counters.requests >= 3, 10_000, 'three requests');
     expect(faults(player)).toEqual([
@@ -253,7 +274,11 @@ describe('giving up', () => {
   itOnMse('plays once a stream that carried no audio frames carries them again', async () => {
     captureLog();
     await control('/non-audio?channel=classic&on=1');
-    const { player } = await setup({ url: `${broadcaster.streamOrigins.classic}/`, bufferForPlaybackDuration: 0 });
+    const { player } = await setup({
+      url: `${broadcaster.streamOrigins.classic}/`,
+      bufferForPlaybackDuration: 0,
+      policy: compressedPolicy,
+    });
     void player.play();
     await until(() => lines.some((l) => l.startsWith('Audio:')), 10_000, 'a log line');
     await control('/non-audio?channel=classic&on=0');

@@ -4,6 +4,7 @@ import { commands } from 'vitest/browser';
 import { initBackgroundAudio } from './background_audio.ts';
 import { MseAudioPlayer } from './audio_engine/mse_audio_player.ts';
 import { loadConfiguration } from '../test_support/audio_configuration.ts';
+import { compressedPolicy as policy } from '../test_support/compressed_time.ts';
 import { until } from '../test_support/broadcaster_control.ts';
 import { describeOnMse } from '../test_support/engine_support.ts';
 
@@ -15,7 +16,7 @@ describeOnMse('a real Icecast server', () => {
   it('plays, and rides out the source going away for 3 s without a tap', async () => {
     await initBackgroundAudio();
     const origin = await commands.icecast('start');
-    const player = new MseAudioPlayer(loadConfiguration({ bufferForPlaybackDuration: 2 }));
+    const player = new MseAudioPlayer(loadConfiguration({ bufferForPlaybackDuration: 2 }), { policy });
     try {
       await player.setAudioSource(
         { url: `${origin}/`, tag: { id: '1', title: 'KORVO Classic Hits', artUri: 'assets/images/x.png', playable: true } },

@@ -7,8 +7,16 @@ export interface RetryPolicy {
   maxDelayMs: number;
   /** The longest wait once the buffer has run dry: every second of it is heard. */
   dryMaxDelayMs: number;
+  /** Dry for this long, the outage is no blip: retries spread out, sparing a host that is down. */
+  dryCloseMs: number;
+  /** The longest wait once dry for longer than dryCloseMs. */
+  dryLongDelayMs: number;
   /** Each delay is spread by this share either way. */
   jitter: number;
+  /** While dry, delays are spread by this share below their cap only, never above it. */
+  dryJitter: number;
+  /** A Retry-After of the host is waited out up to this long. */
+  retryAfterCapMs: number;
   /** Online and without audio for this long, the engine gives up. */
   giveUpAfterMs: number;
   /** Offline for this long, the engine gives up. */
@@ -19,18 +27,38 @@ export const defaultRetryPolicy: RetryPolicy = {
   firstDelayMs: 500,
   maxDelayMs: 5000,
   dryMaxDelayMs: 2000,
+  dryCloseMs: 30_000,
+  dryLongDelayMs: 5000,
   jitter: 0.5,
+  dryJitter: 0.1,
+  retryAfterCapMs: 30_000,
   giveUpAfterMs: 120_000,
   offlineGiveUpAfterMs: 600_000,
 };
 
 /**
- * The wait before attempt number attempt (0 first). Once dry the cap holds after jitter,
- * so the return of the stream is heard within it.
+ * The wait before attempt number attempt (0 first). dryForMs: how long nothing has been heard,
+ * undefined while audio is buffered. Dry, the cap holds after jitter, so the return of the
+ * stream is heard within it: 2 s for the first dryCloseMs, then 5 s, sparing a host that is down.
  */
-export function retryDelayMs(policy: RetryPolicy, attempt: number, dry: boolean, random: () => number): number {
-  const spread = 1 + policy.jitter * (2 * random() - 1);
-  const cap = dry ? policy.dryMaxDelayMs / (1 + policy.jitter) : policy.maxDelayMs;
-  const base = Math.min(policy.firstDelayMs * 2 ** Math.max(0, attempt), cap);
-  return Math.round(base * spread);
+export function retryDelayMs(policy: RetryPolicy, attempt: number, dryForMs: number | undefined, random: () => number): number {
+  const doubled = policy.firstDelayMs * 2 ** Math.max(0, attempt);
+  if (dryForMs === undefined) return Math.round(Math.min(doubled, policy.maxDelayMs) * (1 + policy.jitter * (2 * random() - 1)));
+  const cap = dryForMs < policy.dryCloseMs ? policy.dryMaxDelayMs : policy.dryLongDelayMs;
+  return Math.round(Math.min(doubled, cap) * (1 - policy.dryJitter * random()));
+}
+
+/** Statuses whose Retry-After asks a client to come back later. */
+const busyStatuses = new Set([429, 503]);
+
+/**
+ * The wait a busy host asks for in its Retry-After (seconds, or an HTTP date read against
+ * wallNow, epoch ms), up to the policy's cap; undefined where it asks for none.
+ */
+export function retryAfterMs(policy: RetryPolicy, status: number, header: string | null, wallNow: number): number | undefined {
+  if (!busyStatuses.has(status) || header === null) return undefined;
+  const text = header.trim();
+  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - wallNow;
+  if (!Number.isFinite(ms)) return undefined;
+  return Math.min(Math.max(0, ms), policy.retryAfterCapMs);
 }

@@ -1,5 +1,6 @@
 // Both engines against long outages and hostile answers, on a stand-in of their own and a
-// real Icecast server.
+// real Icecast server, at the compressed time of the tests: an outage of a minute of the
+// engine's time takes six seconds here.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import type { AudioPlayer, EngineStatusKind, LoadControl } from '../audio.ts';
@@ -7,12 +8,13 @@ import { AudioInterruptionEvent, createAudioSession } from '../audio_session.ts'
 import type { FaultReport } from '../audio_fault.ts';
 import { setLogSink } from '../log.ts';
 import { loadConfiguration } from '../../test_support/audio_configuration.ts';
+import { compressed, compressedPolicy as policy } from '../../test_support/compressed_time.ts';
 import { ownBroadcaster, until } from '../../test_support/broadcaster_control.ts';
 import { describeOnMse, itOnMse } from '../../test_support/engine_support.ts';
 import { routedEngines } from './engine_choice.ts';
-import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
+import { defaultEnginePolicy, type EnginePolicy } from './engine_policy.ts';
+import { MediaElementAudioPlayer, type MediaElementAudioPlayerOptions } from './media_element_audio_player.ts';
 import { MseAudioPlayer } from './mse_audio_player.ts';
-import { clockStallMs } from './playback_gate.ts';
 
 // These tests break the stand-in's streams for a long while: on a stand-in of their own.
 const own = await ownBroadcaster();
@@ -20,10 +22,11 @@ const { address: standIn, control } = own;
 /** Holds a fault for as long as the case is about: the outage's length is what is tested. */
 const holdFault = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /**
- * Soon after the stream or the network is back: a few seconds, and the clock watch's limit
- * more where the element's clock stands still after the long wait and is rebuilt (WebKitGTK).
+ * Soon after the stream or the network is back: the longest wait between retries, a few
+ * seconds, and the clock watch's limit more where the element's clock stands still after the
+ * long wait and is rebuilt (WebKitGTK).
  */
-const backSoonMs = 5000 + clockStallMs;
+const backSoonMs = policy.dryLongDelayMs * (1 + policy.jitter) + 5000 + policy.clockStallMs;
 const players: AudioPlayer[] = [];
 const lines: string[] = [];
 let restoreLog: (() => void) | undefined;
@@ -84,13 +87,15 @@ async function setup<T extends Engine>(player: T, url = `${standIn.streamOrigins
   return { player, statuses, states, ready, advances };
 }
 
-const mse = (load: Partial<LoadControl> = {}) => new MseAudioPlayer(loadConfiguration({ bufferForPlaybackDuration: 1, ...load }));
+const mse = (load: Partial<LoadControl> = {}, timing: EnginePolicy = policy) =>
+  new MseAudioPlayer(loadConfiguration({ bufferForPlaybackDuration: 1, ...load }), { policy: timing });
+const element = (options: MediaElementAudioPlayerOptions = {}) => new MediaElementAudioPlayer({ policy, ...options });
 const audioLines = () => lines.filter((line) => line.startsWith('Audio:'));
 
 describe('a first tap while the stream host refuses', () => {
   it.each([
     ['the media source engine', () => mse()],
-    ['the element engine', () => new MediaElementAudioPlayer()],
+    ['the element engine', () => element()],
   ])('%s says connecting, then reconnecting from the first failed attempt, until it plays', async (_, engine) => {
     await control('/refuse?channel=classic&on=1');
     const { player, statuses, ready } = await setup(engine());
@@ -105,12 +110,11 @@ describeOnMse('a long outage', () => {
   it('of the stand-in for 60 s: plays again soon after the return without a tap, reconnecting meanwhile', async () => {
     const { player, statuses, states, ready } = await setup(mse());
     await ready('ready');
-    // The outage itself lasts a minute.
-    await outage404(player, 60_000);
+    await outage404(player, compressed(60_000));
     await ready('playing again', backSoonMs);
     expect(statuses).not.toContain('gaveUp');
     expect(states).not.toContain('idle');
-  }, 120_000);
+  });
 
   it('of a real Icecast source for 60 s: the same', async () => {
     const origin = await commands.icecast('start');
@@ -118,12 +122,12 @@ describeOnMse('a long outage', () => {
     await ready('ready');
     await commands.icecast('stopSource');
     await until(() => player.engineStatus.kind === 'reconnecting', 40_000, 'reconnecting');
-    await holdFault(60_000);
+    await holdFault(compressed(60_000));
     await commands.icecast('startSource');
     // Icecast takes a few seconds more to take its source back.
     await ready('playing again', backSoonMs + 3000);
     expect(statuses).not.toContain('gaveUp');
-  }, 150_000);
+  });
 
   it('of the network for 45 s: waits for it, then plays again', async () => {
     const { player, statuses, ready } = await setup(mse({ minBufferDuration: 5, maxBufferDuration: 5 }));
@@ -133,25 +137,34 @@ describeOnMse('a long outage', () => {
     await control('/drop?channel=classic');
     await until(() => player.engineStatus.kind === 'waitingForNetwork', 30_000, 'waiting for the network');
     const requests = await streamRequests();
-    await holdFault(45_000);
+    await holdFault(compressed(45_000));
     // Offline, nothing was tried.
     expect(await streamRequests()).toBe(requests);
     await control('/refuse?channel=classic&on=0');
     setOffline(false);
     await ready('playing again', backSoonMs);
     expect(statuses).not.toContain('gaveUp');
-  }, 120_000);
+  });
 });
 
 describeOnMse('buffering', () => {
-  it('to a start threshold of 50 s with 100 s buffers plays once it is in, without giving up', async () => {
+  // Longer than the give-up window: the fill is audio arriving, not silence.
+  const threshold = Math.ceil((1.5 * policy.giveUpAfterMs) / 1000);
+
+  it(`to a start threshold of ${threshold} s, past the ${policy.giveUpAfterMs / 1000} s give-up window, plays once it is in, without giving up`, async () => {
+    const max = 2 * threshold;
     const { player, statuses, ready } = await setup(
-      mse({ minBufferDuration: 100, maxBufferDuration: 100, bufferForPlaybackDuration: 50, bufferForPlaybackAfterRebufferDuration: 50 }),
+      mse({
+        minBufferDuration: max,
+        maxBufferDuration: max,
+        bufferForPlaybackDuration: threshold,
+        bufferForPlaybackAfterRebufferDuration: threshold,
+      }),
     );
-    await ready('ready at 50 s', 70_000);
-    expect(player.bufferedAhead).toBeGreaterThanOrEqual(49);
+    await ready(`ready at ${threshold} s`, (threshold + 20) * 1000);
+    expect(player.bufferedAhead).toBeGreaterThanOrEqual(threshold - 1);
     expect(statuses).toEqual(['connecting', 'none']);
-  }, 90_000);
+  });
 
   it('of a source 20 times faster than real time stays within the maximum', async () => {
     await control('/speed?channel=classic&factor=20');
@@ -188,7 +201,7 @@ describe('hostile answers', () => {
     30_000,
   );
 
-  itOnMse('a decode error costs a rebuild and one log line; a second within a minute stops with a reason', async () => {
+  itOnMse('a decode error costs a rebuild and one log line; a second within the media-error window stops with a reason', async () => {
     const { player, ready, advances, statuses } = await setup(
       mse({ bufferForPlaybackDuration: 0, bufferForPlaybackAfterRebufferDuration: 0 }),
     );
@@ -257,7 +270,8 @@ describe('hostile answers', () => {
     await noListeners();
     await control('/reset');
     await control('/stream-form?channel=classic&metaint=8192');
-    const { player, ready, advances } = await setup(mse({ bufferForPlaybackDuration: 0 }));
+    // At the engine's own time: held past the compressed read timeout, the connection would be tried again.
+    const { player, ready, advances } = await setup(mse({ bufferForPlaybackDuration: 0 }, defaultEnginePolicy));
     await ready('ready');
     await advances(3);
     // Held, nothing is in flight: what was sent has arrived.
@@ -270,22 +284,20 @@ describe('hostile answers', () => {
 });
 
 describe('the element engine', () => {
-  const element = () => new MediaElementAudioPlayer();
-
   it('comes back soon after a 10 s 404 clears, and no retry reloads the stream once it plays', async () => {
     const { player, ready, advances } = await setup(element());
     await ready('ready');
-    await outage404(player, 10_000);
+    await outage404(player, compressed(10_000));
     await ready('playing again', 2500);
     const requests = await streamRequests();
     await advances(4);
     expect(await streamRequests()).toBe(requests);
-  }, 60_000);
+  });
 
   it('pauses for an interruption and resumes when it ends', async () => {
     let send: (event: AudioInterruptionEvent) => void = () => undefined;
     const session = createAudioSession({ subscribe: (listener) => (send = listener) });
-    const { player, ready } = await setup(new MediaElementAudioPlayer({ audioSession: () => Promise.resolve(session) }));
+    const { player, ready } = await setup(element({ audioSession: () => Promise.resolve(session) }));
     await ready('ready');
     send(new AudioInterruptionEvent(true, 'pause'));
     await until(() => !player.playerState.playing, 3000, 'paused');

@@ -15,6 +15,8 @@ export interface EngineEnvironment {
   /** A number in [0, 1), for jitter. */
   random: () => number;
   fetch: (url: string, init: RequestInit) => Promise<Response>;
+  /** Epoch milliseconds, for the dates of HTTP headers; the system's if left out. */
+  wallClock?: () => number;
 }
 
 const browserNetwork: Network = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { describeFault } from '../audio_fault.ts';
-import { defaultRetryPolicy } from './backoff.ts';
+import { defaultEnginePolicy } from './engine_policy.ts';
 import { rawFrames } from './containers.ts';
 import { frameBytes, frameMs, mp3, rulesOf } from '../../test_support/engine/frames.ts';
 import { FakeBody, FakeHost, fakeEnvironment, type Answer } from '../../test_support/engine/hosts.ts';
@@ -38,8 +38,7 @@ function setup(answers: (() => Answer)[], { start = 2, resume = 2, max = 30, str
     {
       url: 'http://127.0.0.1:1/',
       rules: rulesOf(start, resume, max),
-      policy: defaultRetryPolicy,
-      readTimeoutMs: 10_000,
+      policy: defaultEnginePolicy,
       environment,
       history: new FrameHistory(3000),
       counters,

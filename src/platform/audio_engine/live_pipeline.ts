@@ -1,9 +1,9 @@
 // One opening of the stream: the reader, the frame history, the media sink and the playback
 // gate, wired together. The engine makes a new one for every fresh start or rebuild.
 import { errorName, type EngineFault, type MediaFault } from '../audio_fault.ts';
-import type { RetryPolicy } from './backoff.ts';
 import type { FramePacker } from './containers.ts';
 import type { AudioFrame, PlayableCodec } from './content.ts';
+import type { EnginePolicy } from './engine_policy.ts';
 import { startPeriodicTimer, type PeriodicTimer } from '../timer.ts';
 import type { EngineEnvironment } from './environment.ts';
 import type { FrameHistory } from './frame_history.ts';
@@ -50,16 +50,13 @@ export interface PipelineHost {
 export interface PipelineOptions {
   url: string;
   rules: BufferRules;
-  policy: RetryPolicy;
-  readTimeoutMs: number;
+  policy: EnginePolicy;
   environment: EngineEnvironment;
   history: FrameHistory;
   counters: EngineCounters;
   /** Replaces a pipeline that failed; its silence so far carries over. */
   rejoining?: Silence;
 }
-
-const tickMs = 200;
 
 /**
  * The media source is attached once the audio at hand is this close to the start threshold:
@@ -102,7 +99,7 @@ export class LivePipeline {
     this._reader = new StreamReader(
       _options.url,
       environment,
-      { policy: _options.policy, readTimeoutMs: _options.readTimeoutMs },
+      { policy: _options.policy },
       {
         connected: (codec, reconnect) => this._connected(codec, reconnect),
         frames: (frames) => this._frames(frames),
@@ -146,7 +143,7 @@ export class LivePipeline {
 
   open(): void {
     this._reader.start();
-    this._ticker = startPeriodicTimer(this._options.environment.clock, tickMs, () => this.evaluate());
+    this._ticker = startPeriodicTimer(this._options.environment.clock, this._options.policy.pipelineTickMs, () => this.evaluate());
   }
 
   close(): void {

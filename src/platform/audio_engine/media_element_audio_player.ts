@@ -5,24 +5,24 @@ import type { MediaFault } from '../audio_fault.ts';
 import { log } from '../log.ts';
 import { onPlatformReset } from '../platform_reset.ts';
 import { startPeriodicTimer, type PeriodicTimer } from '../timer.ts';
-import { defaultRetryPolicy, retryDelayMs, type RetryPolicy } from './backoff.ts';
+import { retryDelayMs } from './backoff.ts';
 import { ElementCore, type ElementCoreOptions } from './element_core.ts';
+import { defaultEnginePolicy, type EnginePolicy } from './engine_policy.ts';
 import { accountSilence, arrivingWindowMs, type Silence } from './playback_gate.ts';
 import { detectStall, type StallWatch } from './stall_detector.ts';
 
 export interface MediaElementAudioPlayerOptions extends ElementCoreOptions {
-  retry?: RetryPolicy;
+  policy?: EnginePolicy;
 }
 
 let bufferSettingsNoticeLogged = false;
 onPlatformReset(() => (bufferSettingsNoticeLogged = false));
-/** No progress for this long while playing is wanted: the stream is taken as broken. */
-const stalledMs = 4000;
-const tickMs = 500;
 
 export class MediaElementAudioPlayer extends ElementCore {
-  private readonly _retry: RetryPolicy;
+  private readonly _policy: EnginePolicy;
   private _attempt = 0;
+  /** Since when the stream has been broken without being heard again. */
+  private _dryAt: number | undefined;
   /** A retry is waiting; nothing else may cancel or re-arm it. */
   private _cancelRetry: (() => void) | undefined;
   private _watchdog: PeriodicTimer | undefined;
@@ -36,7 +36,7 @@ export class MediaElementAudioPlayer extends ElementCore {
 
   constructor(options: MediaElementAudioPlayerOptions = {}) {
     super(options);
-    this._retry = options.retry ?? defaultRetryPolicy;
+    this._policy = options.policy ?? defaultEnginePolicy;
     if (!bufferSettingsNoticeLogged) {
       bufferSettingsNoticeLogged = true;
       log('Audio: playing through a plain audio element; the buffer settings do not apply');
@@ -99,6 +99,7 @@ export class MediaElementAudioPlayer extends ElementCore {
     this._cancelRetry = undefined;
     this._silence = { silentMs: 0, offlineMs: 0 };
     this._attempt = 0;
+    this._dryAt = undefined;
     this._playedOnce = false;
     this.setElementPlaying(false);
     this.element.removeAttribute('src');
@@ -121,6 +122,7 @@ export class MediaElementAudioPlayer extends ElementCore {
     this._cancelRetry?.();
     this._cancelRetry = undefined;
     this._attempt = 0;
+    this._dryAt = undefined;
     this._playedOnce = true;
     this._silence = { silentMs: 0, offlineMs: 0 };
     this.emit(true, 'ready');
@@ -133,7 +135,7 @@ export class MediaElementAudioPlayer extends ElementCore {
     this._lastTickAt = this.env.clock.now();
     this._lastTime = this.element.currentTime;
     this._stallWatch = { position: this._lastTime, since: this._lastTickAt };
-    this._watchdog = startPeriodicTimer(this.env.clock, tickMs, () => this._tick());
+    this._watchdog = startPeriodicTimer(this.env.clock, this._policy.elementTickMs, () => this._tick());
   }
 
   private _unwatch(): void {
@@ -146,7 +148,7 @@ export class MediaElementAudioPlayer extends ElementCore {
     const progressed = this.element.currentTime !== this._lastTime;
     this._lastTime = this.element.currentTime;
     const audible = progressed && !this.element.paused;
-    const { silence, giveUp } = accountSilence(this._retry, this._silence, now - this._lastTickAt, {
+    const { silence, giveUp } = accountSilence(this._policy, this._silence, now - this._lastTickAt, {
       wanted: this.wanted,
       audible,
       online: this.env.network.online,
@@ -160,9 +162,10 @@ export class MediaElementAudioPlayer extends ElementCore {
     }
     if (!this.env.network.online && !audible) this.setStatus('waitingForNetwork');
     // After a dropped connection the element mostly waits in silence without an error.
-    const watched = detectStall(this._stallWatch, { now, shouldMove: true, position: this._lastTime }, stalledMs);
+    const watched = detectStall(this._stallWatch, { now, shouldMove: true, position: this._lastTime }, this._policy.stalledMs);
     this._stallWatch = watched.watch;
-    if (watched.stalled) this._broken({ kind: 'stalledClock', stoodStillMs: stalledMs, bufferedSeconds: this._bufferedAhead() });
+    if (watched.stalled)
+      this._broken({ kind: 'stalledClock', stoodStillMs: this._policy.stalledMs, bufferedSeconds: this._bufferedAhead() });
   }
 
   /** Seconds the element holds ahead of its playhead. */
@@ -177,7 +180,9 @@ export class MediaElementAudioPlayer extends ElementCore {
     this.reportFault(fault, 'retrying');
     this.emit(true, 'buffering');
     this.setStatus(this.env.network.online ? 'reconnecting' : 'waitingForNetwork');
-    const delay = retryDelayMs(this._retry, this._attempt++, true, this.env.random);
+    const now = this.env.clock.now();
+    this._dryAt ??= now;
+    const delay = retryDelayMs(this._policy, this._attempt++, now - this._dryAt, this.env.random);
     // Offline, the retry waits for the network to come back.
     this._cancelRetry = this.env.network.online ? this.env.clock.after(delay, () => this._retryNow()) : () => undefined;
   }

@@ -8,7 +8,9 @@ import type { FaultReport } from '../audio_fault.ts';
 import { EngineRouter } from './engine_router.ts';
 import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
 import { MseAudioPlayer } from './mse_audio_player.ts';
-import { clockStallMs, mediaErrorWindowMs } from './playback_gate.ts';
+import { defaultEnginePolicy } from './engine_policy.ts';
+
+const { clockStallMs, mediaErrorWindowMs } = defaultEnginePolicy;
 
 const { giveUpAfterMs } = defaultRetryPolicy;
 /** The defaults' maximum buffer: a pause longer than this rejoins the live stream. */

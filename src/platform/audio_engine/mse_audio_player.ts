@@ -4,32 +4,22 @@
 import type { AudioLoadConfiguration, AudioSource } from '../audio.ts';
 import type { EngineFault, MediaFault } from '../audio_fault.ts';
 import { log } from '../log.ts';
-import { defaultRetryPolicy, type RetryPolicy } from './backoff.ts';
 import { bufferFormat, packerFor, type FramePacker, type MediaSourceChoice } from './containers.ts';
 import type { PlayableCodec } from './content.ts';
 import { ElementCore, type ElementCoreOptions } from './element_core.ts';
+import { defaultEnginePolicy, type EnginePolicy } from './engine_policy.ts';
 import { FrameHistory } from './frame_history.ts';
 import { LivePipeline, sourceLeadSeconds, type EngineCounters } from './live_pipeline.ts';
 import { bufferRules, type BufferRules } from './load_control.ts';
 import type { SinkBuffer } from './media_sink.ts';
-import {
-  attachesAtOpen,
-  clockShouldMove,
-  clockStallMs,
-  isStalePause,
-  planRebuild,
-  report,
-  type Decision,
-  type Silence,
-} from './playback_gate.ts';
+import { attachesAtOpen, clockShouldMove, isStalePause, planRebuild, report, type Decision, type Silence } from './playback_gate.ts';
 import { detectStall, type StallWatch } from './stall_detector.ts';
 
 export type { EngineCounters } from './live_pipeline.ts';
 
 export interface MseAudioPlayerOptions extends ElementCoreOptions {
-  retry?: RetryPolicy;
-  /** Reading and without a byte for this long, a connection is taken as broken. */
-  readTimeoutMs?: number;
+  /** The engine's times; the element engine it may play through takes the same. */
+  policy?: EnginePolicy;
 }
 
 const historySeconds = 60;
@@ -47,8 +37,7 @@ interface Opened {
 export class MseAudioPlayer extends ElementCore {
   readonly counters: EngineCounters = { framesAppended: 0, duplicatesSkipped: 0, discontinuities: 0, connections: 0, requests: 0 };
   private readonly _rules: BufferRules;
-  private readonly _retry: RetryPolicy;
-  private readonly _readTimeoutMs: number;
+  private readonly _policy: EnginePolicy;
   private readonly _history = new FrameHistory(Math.ceil((historySeconds * 44_100) / 1152));
   private _opened: Opened | undefined;
   private _pausedAt: number | undefined;
@@ -64,8 +53,7 @@ export class MseAudioPlayer extends ElementCore {
     this._rules = bufferRules(configuration.loadControl);
     // The live speed control holds media at a declared target live offset; a progressive
     // radio stream declares none, so, as in the reference engine, playback stays at 1.0.
-    this._retry = options.retry ?? defaultRetryPolicy;
-    this._readTimeoutMs = options.readTimeoutMs ?? 10_000;
+    this._policy = options.policy ?? defaultEnginePolicy;
     this.listen('waiting', () => this._opened?.pipeline.evaluate());
     this.listen('playing', () => this._opened?.pipeline.elementStarted());
     // A browser may start the clock well after play() (WebKit: about a second): ready waits for it.
@@ -110,7 +98,7 @@ export class MseAudioPlayer extends ElementCore {
     if (!this.source || this.disposed || this._handedOn) return;
     this.wanted = true;
     const opened = this._opened;
-    const stale = isStalePause(this._pausedAt, this.env.clock.now(), this._rules.stopAt * 1000);
+    const stale = isStalePause(this._pausedAt, this.env.clock.now(), this._rules.stopAt * this._policy.stalePauseMsPerBufferSecond);
     this._pausedAt = undefined;
     if (opened && !opened.pipeline.lost && !stale) {
       this.claimSession();
@@ -159,8 +147,7 @@ export class MseAudioPlayer extends ElementCore {
       {
         url,
         rules: this._rules,
-        policy: this._retry,
-        readTimeoutMs: this._readTimeoutMs,
+        policy: this._policy,
         environment: this.env,
         history: this._history,
         counters: this.counters,
@@ -281,12 +268,12 @@ export class MseAudioPlayer extends ElementCore {
         shouldMove: clockShouldMove({ playing: decision.elementPlays && !this.element.paused, bufferedAhead: this.bufferedAhead }),
         position: this.element.currentTime,
       },
-      clockStallMs,
+      this._policy.clockStallMs,
     );
     this._clockWatch = watched.watch;
     if (watched.stalled) {
       // Silent while it says it plays: a new pipeline rejoins the stream, as after a media error.
-      this._mediaError({ kind: 'stalledClock', stoodStillMs: clockStallMs, bufferedSeconds: this.bufferedAhead });
+      this._mediaError({ kind: 'stalledClock', stoodStillMs: this._policy.clockStallMs, bufferedSeconds: this.bufferedAhead });
       return;
     }
     this._show(decision);
@@ -313,7 +300,7 @@ export class MseAudioPlayer extends ElementCore {
     const opened = this._opened;
     if (!opened || !this.source) return;
     const now = this.env.clock.now();
-    const plan = planRebuild(this._lastMediaErrorAt, now, opened.pipeline.silence, this.wanted);
+    const plan = planRebuild(this._policy, this._lastMediaErrorAt, now, opened.pipeline.silence, this.wanted);
     if (plan.action === 'stop') {
       this.giveUp({ kind: 'secondMediaError', cause: fault });
       return;

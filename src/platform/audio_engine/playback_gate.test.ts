@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { defaultRetryPolicy, retryDelayMs } from './backoff.ts';
+import { defaultRetryPolicy } from './backoff.ts';
+import { defaultEnginePolicy } from './engine_policy.ts';
 import { rulesOf as rules } from '../../test_support/engine/frames.ts';
 import {
   afterMediaError,
@@ -175,29 +176,7 @@ describe('media errors', () => {
     ['a second within a minute', 50_000, 100_000, 'stop'],
     ['a second after more than a minute', 30_000, 100_000, 'rebuild'],
   ] as const)('%s costs: %s', (_, last, now, verdict) => {
-    expect(afterMediaError(last, now)).toBe(verdict);
-  });
-});
-
-describe('retry delays', () => {
-  const at = (value: number) => () => value;
-
-  it.each([
-    ['while audio is buffered, doubles from half a second to five', false, [500, 1000, 2000, 4000, 5000, 5000]],
-    ['once dry, comes at most 2 s apart', true, [500, 1000, 1333, 1333, 1333, 1333]],
-  ] as const)('without jitter, %s', (_, dry, delays) => {
-    expect([0, 1, 2, 3, 4, 10].map((attempt) => retryDelayMs(defaultRetryPolicy, attempt, dry, at(0.5)))).toEqual(delays);
-  });
-
-  it.each([
-    [false, 10, 2500, 7500],
-    [true, 10, 667, 2000],
-    [false, 0, 250, 750],
-  ])('with jitter (dry: %s, attempt %d) spreads from %d to %d ms', (dry, attempt, low, high) => {
-    const delays = [0, 0.25, 0.5, 0.75, 0.9999].map((r) => retryDelayMs(defaultRetryPolicy, attempt, dry, at(r)));
-    expect(Math.min(...delays)).toBeCloseTo(low, -1);
-    expect(Math.max(...delays)).toBeCloseTo(high, -1);
-    expect(new Set(delays).size).toBe(5);
+    expect(afterMediaError(defaultEnginePolicy, last, now)).toBe(verdict);
   });
 });
 
@@ -289,7 +268,7 @@ describe('a pause, a media error and the media source', () => {
     ],
     ['a second within a minute stops', 50_000, true, { action: 'stop' }],
   ] as const)('a media error: %s', (_, last, wanted, plan) => {
-    expect(planRebuild(last, 100_000, { silentMs: 40_000, offlineMs: 5000 }, wanted)).toEqual(plan);
+    expect(planRebuild(defaultEnginePolicy, last, 100_000, { silentMs: 40_000, offlineMs: 5000 }, wanted)).toEqual(plan);
   });
 
   it.each([

@@ -3,6 +3,7 @@
 import type { EngineStatusKind } from '../audio.ts';
 import type { EngineFault } from '../audio_fault.ts';
 import type { RetryPolicy } from './backoff.ts';
+import type { EnginePolicy } from './engine_policy.ts';
 import { canPlay, shouldRead, type BufferRules } from './load_control.ts';
 
 export interface Observation {
@@ -122,20 +123,11 @@ export function decide(rules: BufferRules, policy: RetryPolicy, state: GateState
   };
 }
 
-/** A media error rebuilds the pipeline once; a second one this soon after means the stream cannot be played. */
-export const mediaErrorWindowMs = 60_000;
-
-export function afterMediaError(lastErrorAt: number | undefined, now: number): 'rebuild' | 'stop' {
-  return lastErrorAt !== undefined && now - lastErrorAt < mediaErrorWindowMs ? 'stop' : 'rebuild';
+/** A media error rebuilds the pipeline once; a second one within the policy's window stops. */
+export function afterMediaError(policy: EnginePolicy, lastErrorAt: number | undefined, now: number): 'rebuild' | 'stop' {
+  return lastErrorAt !== undefined && now - lastErrorAt < policy.mediaErrorWindowMs ? 'stop' : 'rebuild';
 }
 
-/**
- * A playing element whose clock stands still this long with audio buffered ahead is stuck:
- * some browsers' media pipelines stop so and say nothing (WebKitGTK, after a paused wait).
- * Three times the longest start seen of a clock that moves a while after play() (WebKitGTK,
- * with 50 s buffered: 2 s), so that a slow start is not taken for a stall.
- */
-export const clockStallMs = 6000;
 /** Below this much ahead a clock standing still is the buffer running dry, not a stall. */
 export const clockStallAheadSeconds = 0.5;
 
@@ -152,8 +144,14 @@ export function isStalePause(pausedAt: number | undefined, now: number, limitMs:
 /** What a media error costs: a rebuild that carries the silence so far, or, a second soon after, the stream. */
 export type RebuildPlan = { action: 'stop' } | { action: 'rebuild'; rejoining: Silence; reopen: boolean };
 
-export function planRebuild(lastErrorAt: number | undefined, now: number, silence: Silence, wanted: boolean): RebuildPlan {
-  if (afterMediaError(lastErrorAt, now) === 'stop') return { action: 'stop' };
+export function planRebuild(
+  policy: EnginePolicy,
+  lastErrorAt: number | undefined,
+  now: number,
+  silence: Silence,
+  wanted: boolean,
+): RebuildPlan {
+  if (afterMediaError(policy, lastErrorAt, now) === 'stop') return { action: 'stop' };
   // Paused, the next play opens the stream afresh.
   return { action: 'rebuild', rejoining: { ...silence }, reopen: wanted };
 }

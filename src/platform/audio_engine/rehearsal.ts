@@ -4,7 +4,7 @@
 // to the first append. Nothing reaches the network, the media source or the element.
 import { log } from '../log.ts';
 import { browserClock } from '../timer.ts';
-import { defaultRetryPolicy } from './backoff.ts';
+import { defaultEnginePolicy } from './engine_policy.ts';
 import { bufferFormat, fragmentedMp4, pageMediaSource, rawFrames } from './containers.ts';
 import type { EngineEnvironment } from './environment.ts';
 import { FrameHistory } from './frame_history.ts';
@@ -64,8 +64,7 @@ export async function rehearseStart(streamBytes = takesRawMp3()): Promise<Rehear
       {
         url: 'http://rehearsal.invalid/',
         rules: { readBelow: 30, stopAt: 30, startAt: 0, resumeAt: 2 },
-        policy: defaultRetryPolicy,
-        readTimeoutMs: 10_000,
+        policy: defaultEnginePolicy,
         environment,
         history: new FrameHistory(256),
         counters,

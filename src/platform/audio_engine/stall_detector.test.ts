@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { clockShouldMove, clockStallMs } from './playback_gate.ts';
+import { defaultEnginePolicy } from './engine_policy.ts';
+import { clockShouldMove } from './playback_gate.ts';
 import { detectStall, type StallWatch } from './stall_detector.ts';
+
+const { clockStallMs } = defaultEnginePolicy;
 
 describe('a clock that stands still', () => {
   /** Looks at the element every 200 ms for ms; says when it was first taken as stalled. */

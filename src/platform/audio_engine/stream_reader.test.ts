@@ -1,16 +1,18 @@
 import type { EngineFault } from '../audio_fault.ts';
 import { describe, expect, it } from 'vitest';
-import { defaultRetryPolicy } from './backoff.ts';
+import { defaultEnginePolicy } from './engine_policy.ts';
 import type { PlayableCodec } from './content.ts';
 import { frameBytes, mp3 } from '../../test_support/engine/frames.ts';
 import { FakeBody, FakeHost, fakeEnvironment, type Answer } from '../../test_support/engine/hosts.ts';
 import { StreamReader } from './stream_reader.ts';
 
-function setup(answers: (() => Answer)[], options: { random?: () => number; online?: boolean } = {}) {
+function setup(answers: (() => Answer)[], options: { random?: () => number; online?: boolean; wallClock?: number } = {}) {
   const host = new FakeHost();
   host.answers = answers;
   const { clock, network, environment } = fakeEnvironment(host, options.random);
   network.online = options.online ?? true;
+  const { wallClock } = options;
+  if (wallClock !== undefined) environment.wallClock = () => wallClock + clock.now();
   const seen = {
     codecs: [] as PlayableCodec[],
     frames: 0,
@@ -27,7 +29,7 @@ function setup(answers: (() => Answer)[], options: { random?: () => number; onli
   const reader = new StreamReader(
     'http://127.0.0.1:1/',
     environment,
-    { policy: defaultRetryPolicy, readTimeoutMs: 10_000 },
+    { policy: defaultEnginePolicy },
     {
       connected: (codec) => seen.codecs.push(codec),
       frames: (frames) => (seen.frames += frames.length),
@@ -81,7 +83,7 @@ describe('the backoff', () => {
     // Attempts at 0, 0.5, 1.5, 3.5 and 7.5 s fail; the one at 12.5 s carries audio, then ends.
     const { clock, seen } = setup([notFound, notFound, notFound, notFound, notFound, carried, notFound]);
     await clock.advance(14_000);
-    expect(seen.at.slice(4, 7)).toEqual([7_500, 12_500, 12_500 + defaultRetryPolicy.firstDelayMs]);
+    expect(seen.at.slice(4, 7)).toEqual([7_500, 12_500, 12_500 + defaultEnginePolicy.firstDelayMs]);
   });
 });
 
@@ -167,22 +169,53 @@ describe('a host that refuses cross-origin reads', () => {
 });
 
 describe('an outage of 2 minutes with the buffer run dry', () => {
+  /** A seeded generator of numbers in [0, 1), for jitter that is the same at every run. */
+  const seeded = (seed: number) => () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+
   it.each([
     ['no jitter', () => 0.5],
-    [
-      'full jitter',
-      (() => {
-        let seed = 7;
-        return () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
-      })(),
-    ],
-  ])('tries again at most 2 s apart (%s)', async (_, random) => {
+    ['jitter, seed 7', seeded(7)],
+    ['jitter, seed 1234', seeded(1234)],
+    ['jitter, seed 99991', seeded(99_991)],
+  ])('tries at most 2 s apart for the first 30 s, then at most 5 s apart: at most 40 requests (%s)', async (_, random) => {
     const { clock, reader, seen } = setup([() => ({ status: 404 })], { random });
     reader.dry = true;
     await clock.advance(120_000);
-    const gaps = seen.at.slice(1).map((at, i) => at - (seen.at[i] ?? 0));
-    expect(Math.max(...gaps)).toBeLessThanOrEqual(2000);
-    expect(seen.at.length).toBeGreaterThan(60);
-    console.info(`requests in a 2-minute outage (${_}): ${seen.at.length}`);
+    const gaps = seen.at.slice(1).map((at, i) => ({ at, gap: at - (seen.at[i] ?? 0) }));
+    expect(Math.max(...gaps.filter(({ at }) => at <= defaultEnginePolicy.dryCloseMs).map(({ gap }) => gap))).toBeLessThanOrEqual(2000);
+    // A host back is heard from within 5 s at any point of the outage.
+    expect(Math.max(...gaps.map(({ gap }) => gap))).toBeLessThanOrEqual(5000);
+    expect(seen.at.length).toBeLessThanOrEqual(40);
+    expect(seen.at.length).toBeGreaterThan(25);
+  });
+});
+
+describe('a busy host that answers with Retry-After', () => {
+  const epoch = Date.parse('2025-01-06T12:00:00Z');
+  const busy = (status: number, retryAfter: string) => () => ({ status, headers: { 'retry-after': retryAfter } });
+
+  it.each([
+    ['503, in seconds', busy(503, '10'), 10_000],
+    ['429, as an HTTP date', busy(429, 'Mon, 06 Jan 2025 12:00:12 GMT'), 12_000],
+    ['503, past the cap', busy(503, '300'), 30_000],
+  ])('%s: the next request waits for it, and the buffer running dry does not cut it short', async (_, answer, waitMs) => {
+    const { clock, reader, seen } = setup([answer, () => ({ status: 404 })], { wallClock: epoch });
+    reader.dry = true;
+    await clock.advance(waitMs - 100);
+    reader.retryNow();
+    await clock.advance(0);
+    expect(seen.at).toEqual([0]);
+    await clock.advance(100);
+    expect(seen.at).toEqual([0, waitMs]);
+  });
+
+  it('the network coming back still wakes the wait at once', async () => {
+    const { clock, network, reader, seen } = setup([busy(503, '20'), () => ({ status: 404 })]);
+    reader.dry = true;
+    await clock.advance(5000);
+    network.set(false);
+    network.set(true);
+    await clock.advance(0);
+    expect(seen.at).toEqual([0, 5000]);
   });
 });

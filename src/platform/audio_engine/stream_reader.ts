@@ -2,8 +2,9 @@
 // treats a quiet connection as broken, waits for the network while the device is offline,
 // and checks that a response is audio by its bytes.
 import { describeFault, type EngineFault } from '../audio_fault.ts';
-import { retryDelayMs, type RetryPolicy } from './backoff.ts';
+import { retryAfterMs, retryDelayMs } from './backoff.ts';
 import { contentTypeOf, Framer, IcyStripper, type AudioFrame, type PlayableCodec } from './content.ts';
+import type { EnginePolicy } from './engine_policy.ts';
 import type { EngineEnvironment } from './environment.ts';
 
 export interface ReaderEvents {
@@ -32,11 +33,7 @@ export interface FirstRead {
 }
 
 export interface ReaderOptions {
-  policy: RetryPolicy;
-  /** Reading and no byte for this long: the connection is taken as broken. */
-  readTimeoutMs: number;
-  /** Waiting this long between two probes for a host that refuses cross-origin reads. */
-  corsProbeIntervalMs?: number;
+  policy: EnginePolicy;
 }
 
 type Outcome = 'audio' | 'failed' | 'cors' | 'closed';
@@ -56,8 +53,13 @@ export class StreamReader {
   private _reading = true;
   private _readingResumed: (() => void) | undefined;
   private _wake: (() => void) | undefined;
+  /** The waiting retry was asked for by the host: only the network's return cuts it short. */
+  private _waitIsFirm = false;
   private _abort: AbortController | undefined;
-  private _dry = false;
+  /** Since when nothing is heard; undefined while audio is buffered. */
+  private _dryAt: number | undefined;
+  /** What the host's last answer asked for in its Retry-After. */
+  private _retryAfterMs: number | undefined;
   /** Arms the read timeout of the read under way, or disarms it while reading is paused. */
   private _readTimer: ((armed: boolean) => void) | undefined;
   private _lastProbeAt: number | undefined;
@@ -72,7 +74,7 @@ export class StreamReader {
   ) {
     // The network coming back is worth an attempt at once.
     this._unsubscribe = _env.network.onChange(() => {
-      if (_env.network.online) this.retryNow();
+      if (_env.network.online) this._wake?.();
     });
   }
 
@@ -94,12 +96,13 @@ export class StreamReader {
 
   /** Nothing is heard: retries come closer together. */
   set dry(on: boolean) {
-    this._dry = on;
+    if (!on) this._dryAt = undefined;
+    else this._dryAt ??= this._env.clock.now();
   }
 
-  /** A waiting retry goes now. */
+  /** A waiting retry goes now, unless the host asked for the wait. */
   retryNow(): void {
-    this._wake?.();
+    if (!this._waitIsFirm) this._wake?.();
   }
 
   start(): void {
@@ -130,20 +133,27 @@ export class StreamReader {
       if (outcome === 'audio') attempt = 0;
       if (!this._events.shouldRetry()) return;
       this._events.retrying();
-      await this._wait(retryDelayMs(this._options.policy, attempt++, this._dry, this._env.random));
+      const { policy } = this._options;
+      const dryForMs = this._dryAt === undefined ? undefined : this._env.clock.now() - this._dryAt;
+      const backoff = retryDelayMs(policy, attempt++, dryForMs, this._env.random);
+      const asked = this._retryAfterMs;
+      this._retryAfterMs = undefined;
+      await this._wait(Math.max(backoff, asked ?? 0), asked !== undefined);
     }
   }
 
-  /** Waits ms (or, without ms, for the network), or until woken. */
-  private _wait(ms: number | undefined): Promise<void> {
+  /** Waits ms (or, without ms, for the network), or until woken; a firm wait only by the network. */
+  private _wait(ms: number | undefined, firm = false): Promise<void> {
     return new Promise((resume) => {
       const cancel = ms === undefined ? () => undefined : this._env.clock.after(ms, () => wake());
       const wake = () => {
         cancel();
         this._wake = undefined;
+        this._waitIsFirm = false;
         resume();
       };
       this._wake = wake;
+      this._waitIsFirm = firm;
     });
   }
 
@@ -166,6 +176,13 @@ export class StreamReader {
     }
     if (!response.ok || !response.body) {
       // Icecast answers 404 while the station's encoder restarts: worth trying again.
+      // A busy host may say when; the header is readable cross-origin only where the host exposes it.
+      this._retryAfterMs = retryAfterMs(
+        this._options.policy,
+        response.status,
+        response.headers.get('retry-after'),
+        (this._env.wallClock ?? Date.now)(),
+      );
       void response.body?.cancel().catch(() => undefined);
       return 'failed';
     }
@@ -178,7 +195,7 @@ export class StreamReader {
    */
   private async _refusesCors(): Promise<boolean> {
     const now = this._env.clock.now();
-    const interval = this._options.corsProbeIntervalMs ?? 10_000;
+    const interval = this._options.policy.corsProbeIntervalMs;
     if (this._connections > 0 || !this._env.network.online) return false;
     if (this._lastProbeAt !== undefined && now - this._lastProbeAt < interval) return false;
     this._lastProbeAt = now;
@@ -262,13 +279,13 @@ export class StreamReader {
     reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>,
     abort: AbortController,
   ): Promise<Uint8Array<ArrayBuffer> | undefined> {
-    const { readTimeoutMs } = this._options;
+    const { readTimeoutMs } = this._options.policy;
     let cancel: (() => void) | undefined;
     const arm = (armed: boolean) => {
       cancel?.();
       cancel = armed
         ? this._env.clock.after(readTimeoutMs, () => {
-            this._events.log(`Audio: no data for ${Math.round(readTimeoutMs / 1000)} s, reconnecting`);
+            this._events.log(`Audio: no data for ${readTimeoutMs / 1000} s, reconnecting`);
             abort.abort();
             void reader.cancel().catch(() => undefined);
           })

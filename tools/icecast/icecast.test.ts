@@ -73,6 +73,44 @@ it('carries AAC when told, and drops its listeners while the source plays on', a
   expect(next.response.statusCode).toBe(200);
 }, 60_000);
 
+/** Frame headers of each codec in the last few KB that came: which one the stream now carries. */
+function carries(bytes: Buffer): 'mp3' | 'aac' | undefined {
+  const tail = bytes.subarray(-4000);
+  let mp3 = 0;
+  let aac = 0;
+  for (let i = 0; i + 1 < tail.length; i++) {
+    if (tail[i] !== 0xff) continue;
+    if (tail[i + 1] === 0xfb) mp3++;
+    if (((tail[i + 1] ?? 0) & 0xf6) === 0xf0) aac++;
+  }
+  return mp3 > 4 && aac === 0 ? 'mp3' : aac > 4 && mp3 === 0 ? 'aac' : undefined;
+}
+
+it('moves its listeners to the backup mount on the same connection while the source is away, and back when it returns', async () => {
+  const icecast = await started({ fallback: 'aac' });
+  await icecast.startSource();
+  const listener = await record(`${icecast.origin}/`);
+  let ended = false;
+  void listener.ended.then(() => (ended = true));
+  await until(() => carries(listener.bytes()) === 'mp3', 10_000, 'MP3');
+  await icecast.stopSource();
+  await until(() => carries(listener.bytes()) === 'aac', 10_000, 'the AAC backup');
+  await icecast.startSource();
+  await until(() => carries(listener.bytes()) === 'mp3', 10_000, 'MP3 again');
+  expect(ended).toBe(false);
+  listener.close();
+}, 60_000);
+
+it('carries Ogg/Opus when told', async () => {
+  const icecast = await started({ codec: 'opus' });
+  await icecast.startSource();
+  const listener = await record(`${icecast.origin}/`);
+  await until(() => listener.bytes().length >= 4, 10_000, 'audio');
+  listener.close();
+  expect(listener.response.headers['content-type']).toBe('audio/ogg');
+  expect(listener.bytes().subarray(0, 4).toString('latin1')).toBe('OggS');
+}, 60_000);
+
 it('closes down for good, and a second close is harmless', async () => {
   const icecast = await started();
   await icecast.close();

@@ -117,6 +117,25 @@ describe('giving up', () => {
     ['offline past 10 minutes', 601_000, (now: number) => ({ ...silentFrom(now), online: false }), /^offline for 601 s/],
     // Pre-buffering to a threshold of 100 s: the bytes keep coming, it is not silence.
     ['filling the buffer for 190 s', 190_000, (now: number) => ({ now, bufferedAhead: now / 2000, bytesAt: now - 500 }), undefined],
+    [
+      'filling it from the network as slowly, queued',
+      190_000,
+      (now: number) => ({ now, queuedSeconds: now / 2000, bytesAt: now - 500 }),
+      undefined,
+    ],
+    // Bytes in, the element silent: frames a buffer takes and never plays (another codec's) are silence.
+    [
+      'bytes arriving that add no audio, for 121 s',
+      121_000,
+      (now: number) => ({ ...silentFrom(now), bytesAt: now - 500 }),
+      /^no audio for 121 s/,
+    ],
+    [
+      'bytes arriving whose audio goes in and is never heard, for 125 s',
+      125_000,
+      (now: number) => ({ now, queuedSeconds: (now / 1000) % 2, bytesAt: now - 500 }),
+      /^no audio for 12\d s/,
+    ],
     ['not wanted for 5 minutes', 300_000, (now: number) => ({ ...silentFrom(now), wanted: false }), undefined],
   ] as const)('%s: gives up %s', (_, ms, observation, reason) => {
     const decision = run(ms, initialGate(0, false), observation, 100, 100);

@@ -153,11 +153,11 @@ export abstract class ElementCore implements AudioPlayer {
   }
 
   /** Ends in stopped with a reason the listener is told. */
-  protected giveUp(reason: string): void {
+  protected giveUp(reason: string, kind: 'gaveUp' | 'unplayable' = 'gaveUp'): void {
     log(`Audio: giving up on the stream: ${reason}`);
     this.halt();
     this.releaseSession();
-    this.setStatus('gaveUp', reason);
+    this.setStatus(kind, reason);
   }
 
   /** The browser paused the element itself (a call, headphones pulled). */

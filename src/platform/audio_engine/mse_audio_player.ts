@@ -4,11 +4,11 @@
 import type { AudioLoadConfiguration, AudioSource } from '../audio.ts';
 import { log } from '../log.ts';
 import { defaultRetryPolicy, type RetryPolicy } from './backoff.ts';
-import { bufferFormat, packerFor, pageMediaSource, type FramePacker, type MediaSourceChoice } from './containers.ts';
-import type { PlayableCodec } from './content.ts';
+import { bufferFormat, packerFor, pageMediaSource, type BufferFormat, type FramePacker, type MediaSourceChoice } from './containers.ts';
+import type { PlayableCodec, StreamFormat } from './content.ts';
 import { ElementCore, type ElementCoreOptions } from './element_core.ts';
 import { FrameHistory } from './frame_history.ts';
-import { LivePipeline, sourceLeadSeconds, type EngineCounters } from './live_pipeline.ts';
+import { LivePipeline, newCounters, sourceLeadSeconds, type EngineCounters } from './live_pipeline.ts';
 import { bufferRules, type BufferRules } from './load_control.ts';
 import { MediaElementAudioPlayer } from './media_element_audio_player.ts';
 import type { SinkBuffer } from './media_sink.ts';
@@ -30,10 +30,19 @@ interface Opened {
   objectUrl: string;
   /** A managed media source asks for data and says when it has enough. */
   wantsData: boolean;
+  /** Once the stream's codec is known. */
+  buffer?: SourceBuffer;
+  /** The type the buffer takes now. */
+  bufferType?: string;
+  /**
+   * The type the buffer was made for, while it has not been changed: its sound shows that the
+   * type works. After a change the clock first moves on through audio of the type before.
+   */
+  provingType?: string;
 }
 
 export class MseAudioPlayer extends ElementCore {
-  readonly counters: EngineCounters = { framesAppended: 0, duplicatesSkipped: 0, discontinuities: 0, connections: 0, requests: 0 };
+  readonly counters: EngineCounters = newCounters();
   private readonly _rules: BufferRules;
   private readonly _retry: RetryPolicy;
   private readonly _readTimeoutMs: number;
@@ -48,6 +57,9 @@ export class MseAudioPlayer extends ElementCore {
   private _element: MediaElementAudioPlayer | undefined;
   /** Stream URLs played through the element from then on. */
   private readonly _elementUrls = new Set<string>();
+  /** Buffer types that have sounded here, and those the media source claimed but failed on. */
+  private readonly _workingTypes = new Set<string>();
+  private readonly _failedTypes = new Set<string>();
 
   constructor(configuration: AudioLoadConfiguration, options: MseAudioPlayerOptions = {}) {
     super(options);
@@ -179,13 +191,15 @@ export class MseAudioPlayer extends ElementCore {
         playhead: () => this.element.currentTime,
         createBuffer: (codec) => {
           attach();
-          return sourceOpen.then(() => this._addBuffer(url, media, choice, codec));
+          return sourceOpen.then(() => this._addBuffer(url, opened, choice, codec));
         },
-        takesStreamBytes: (codec) => bufferFormat(codec, choice.isTypeSupported)?.wrapped === false,
+        changeBuffer: (format) => this._changeBuffer(url, opened, choice, format),
+        takesStreamBytes: (codec) => this._bufferFormat(codec, choice)?.wrapped === false,
         wanted: () => this.wanted,
         mediaWantsData: () => opened.wantsData,
         decided: (decision) => this._apply(decision),
         corsRefused: () => this._playThroughElement(url, 'does not allow cross-origin reads (no CORS header)'),
+        unframed: (type) => this._unframed(url, type),
         mediaError: (reason) => this._mediaError(reason),
         log,
       },
@@ -234,20 +248,75 @@ export class MseAudioPlayer extends ElementCore {
 
   private _addBuffer(
     url: string,
-    media: MediaSource,
+    opened: Opened,
     choice: MediaSourceChoice,
     codec: PlayableCodec,
   ): { buffer: SinkBuffer; pack: FramePacker } {
-    const format = bufferFormat(codec, choice.isTypeSupported);
+    const format = this._bufferFormat(codec, choice);
     if (!format) {
       this._playThroughElement(url, `carries ${codec}, which this browser's media source does not take`);
       throw new Error(`no media buffer for ${codec}`);
     }
-    const buffer = media.addSourceBuffer(format.type);
+    const buffer = opened.media.addSourceBuffer(format.type);
+    opened.buffer = buffer;
+    opened.bufferType = opened.provingType = format.type;
     // Raw frames carry no timestamps, nor do our fragments: the buffer lays them one after another.
     buffer.mode = 'sequence';
-    buffer.addEventListener('error', () => this._mediaError('the media buffer reported an error'));
+    buffer.addEventListener('error', () => this._bufferFailed(opened));
     return { buffer, pack: packerFor(codec, format) };
+  }
+
+  /** The first format of the codec the media source takes and has not failed on here. */
+  private _bufferFormat(codec: PlayableCodec, choice: MediaSourceChoice): BufferFormat | undefined {
+    return bufferFormat(codec, (type) => !this._failedTypes.has(type) && choice.isTypeSupported(type));
+  }
+
+  /**
+   * A buffer that fails before its type has ever sounded here is taken at its word no more:
+   * WebKitGTK says it takes raw ADTS and fails on the first append. The stream is opened
+   * afresh in the next format, which is no media error.
+   */
+  private _bufferFailed(opened: Opened): void {
+    const type = opened.bufferType;
+    if (type === undefined || this._workingTypes.has(type) || this._failedTypes.has(type)) {
+      this._mediaError('the media buffer reported an error');
+      return;
+    }
+    log(`Audio: the media buffer failed on ${type}, which has not played here; trying the next format`);
+    this._failedTypes.add(type);
+    this._rebuild(opened);
+  }
+
+  /**
+   * Frames of another codec, sample rate or channel count (a server's fallback mount, an
+   * encoder restarted) begin a new stream in the buffer: changeType() where the browser has it,
+   * which in sequence mode goes on at the end of what is buffered; else a new pipeline.
+   */
+  private _changeBuffer(url: string, opened: Opened, choice: MediaSourceChoice, stream: StreamFormat): FramePacker | undefined {
+    const format = this._bufferFormat(stream.codec, choice);
+    if (!format) {
+      this._playThroughElement(url, `goes on in ${stream.codec}, which this browser's media source does not take`);
+      return undefined;
+    }
+    const buffer = opened.buffer;
+    try {
+      if (!buffer || !('changeType' in buffer)) throw new Error('no changeType()');
+      buffer.changeType(format.type);
+      opened.bufferType = format.type;
+      opened.provingType = undefined;
+      return packerFor(stream.codec, format);
+    } catch (error) {
+      log(`Audio: the media buffer could not be changed to ${format.type} (${error instanceof Error ? error.message : String(error)})`);
+      this._rebuild(opened);
+      return undefined;
+    }
+  }
+
+  /** Audio the engine does not frame goes to the element if it says it may play it, else is refused at once. */
+  private _unframed(url: string, type: string): void {
+    if (this.source?.url !== url) return;
+    if (this.element.canPlayType(type) !== '') this._playThroughElement(url, `carries ${type}, which the engine does not frame`);
+    else this.giveUp(`the stream is ${type}, which this browser cannot play`, 'unplayable');
   }
 
   private _close(): void {
@@ -292,6 +361,8 @@ export class MseAudioPlayer extends ElementCore {
     // milliseconds, in which the stream's first answer would wait to be read, or the browser
     // would hold back the start of the sound.
     if (sounding) this.claimSession();
+    const proving = this._opened?.provingType;
+    if (sounding && proving !== undefined) this._workingTypes.add(proving);
     const { phase } = decision.state;
     // Run dry, it is buffering, also where the element played to the very end before the engine looked.
     const filling = phase === 'rebuffering' || this.bufferedAhead > 0;
@@ -310,6 +381,12 @@ export class MseAudioPlayer extends ElementCore {
       return;
     }
     this._lastMediaErrorAt = now;
+    this._rebuild(opened);
+  }
+
+  /** A new pipeline rejoins the live stream, its silence carried over. */
+  private _rebuild(opened: Opened): void {
+    if (this._opened !== opened || !this.source) return;
     const silence = opened.pipeline.silence;
     this._close();
     // Paused: the next play opens the stream afresh.

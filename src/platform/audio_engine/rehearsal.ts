@@ -7,7 +7,7 @@ import { defaultRetryPolicy } from './backoff.ts';
 import { bufferFormat, fragmentedMp4, pageMediaSource, rawFrames } from './containers.ts';
 import type { EngineEnvironment } from './environment.ts';
 import { FrameHistory } from './frame_history.ts';
-import { LivePipeline } from './live_pipeline.ts';
+import { LivePipeline, newCounters } from './live_pipeline.ts';
 import type { SinkBuffer } from './media_sink.ts';
 import { madeUpBurst } from './warm_up.ts';
 
@@ -78,7 +78,7 @@ function standInEnvironment(answered: (signal: AbortSignal | null | undefined) =
  */
 export async function rehearseStart(streamBytes = takesRawMp3()): Promise<Rehearsal> {
   const buffer = new StandInBuffer();
-  const counters = { framesAppended: 0, duplicatesSkipped: 0, discontinuities: 0, connections: 0, requests: 0 };
+  const counters = newCounters();
   let wanted = true;
   let finish: () => void = () => undefined;
   const finished = new Promise<void>((resolve) => {
@@ -113,6 +113,8 @@ export async function rehearseStart(streamBytes = takesRawMp3()): Promise<Rehear
         mediaWantsData: () => true,
         decided: () => undefined,
         corsRefused: () => undefined,
+        unframed: () => finish(),
+        changeBuffer: () => undefined,
         mediaError: () => finish(),
         log: () => undefined,
       },

@@ -13,6 +13,8 @@ export interface ReaderEvents {
   firstBytes?(bytes: Uint8Array<ArrayBuffer>): FirstRead | undefined;
   /** The host answers, but not to a script of another origin. */
   corsRefused(): void;
+  /** The answer is audio of this type in a form the engine does not frame: reading has stopped. */
+  unframed(type: string): void;
   /** Whether a broken connection is to be tried again (the listener still wants it). */
   shouldRetry(): boolean;
   /** An attempt failed or broke off, and another follows. */
@@ -36,7 +38,7 @@ export interface ReaderOptions {
   corsProbeIntervalMs?: number;
 }
 
-type Outcome = 'audio' | 'failed' | 'cors' | 'closed';
+type Outcome = 'audio' | 'failed' | 'cors' | 'closed' | { unframed: string };
 
 /** A first read is framed this many bytes at a time. */
 const sliceBytes = 8 * 1024;
@@ -124,6 +126,11 @@ export class StreamReader {
         this._events.corsRefused();
         return;
       }
+      // Another try would bring the same.
+      if (typeof outcome === 'object') {
+        this._events.unframed(outcome.unframed);
+        return;
+      }
       if (outcome === 'audio') attempt = 0;
       if (!this._events.shouldRetry()) return;
       this._events.retrying();
@@ -202,6 +209,7 @@ export class StreamReader {
     /** Frames the bytes and hands them on; an outcome once the body is found not to be audio. */
     const take = (bytes: Uint8Array): Outcome | undefined => {
       const frames = framer.push(bytes);
+      if (framer.unframedType !== undefined) return { unframed: framer.unframedType };
       if (!framer.isAudio) {
         this._refused(seen.audio ? 'no audio frames any more' : contentType);
         return seen.audio ? 'audio' : 'failed';

@@ -23,6 +23,8 @@ export abstract class AppLocalizations {
   abstract readonly waitingForNetwork: string;
   /** "{0}" is the station's name. */
   abstract readonly cantReachStation: string;
+  /** The station's stream is in a form this browser cannot play; Play is back. */
+  abstract readonly cantPlayStream: string;
   abstract readonly facebook: string;
   abstract readonly instagram: string;
   abstract readonly whatsApp: string;
@@ -106,6 +108,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly reconnecting = 'Reconnecting…';
   readonly waitingForNetwork = 'Waiting for the network…';
   readonly cantReachStation = "Can't reach {0}. Tap play to try again.";
+  readonly cantPlayStream = "This station's stream can't be played on this phone.";
   readonly facebook = 'Facebook';
   readonly instagram = 'Instagram';
   readonly whatsApp = 'WhatsApp';

@@ -18,9 +18,10 @@ export class PlayerState {
 
 /**
  * Why the player is silent while the listener wants sound, or that it gave up: on the stream
- * (gaveUp), or on fetching the player's own code (playerUnavailable).
+ * (gaveUp), on a stream in a form this browser cannot play (unplayable), or on fetching the
+ * player's own code (playerUnavailable).
  */
-export type EngineStatusKind = 'none' | 'connecting' | 'reconnecting' | 'waitingForNetwork' | 'gaveUp' | 'playerUnavailable';
+export type EngineStatusKind = 'none' | 'connecting' | 'reconnecting' | 'waitingForNetwork' | 'gaveUp' | 'unplayable' | 'playerUnavailable';
 
 export class EngineStatus {
   constructor(

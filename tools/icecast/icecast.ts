@@ -14,11 +14,14 @@ import { ownChild, ownTempDir, releaseTempDir } from '../leftovers.ts';
 export interface IcecastServer {
   /** http://127.0.0.1:PORT; the stream is at origin + "/". */
   readonly origin: string;
-  /** Starts ffmpeg pushing; resolves when the mount answers 200 with the codec's type. */
+  /**
+   * Starts ffmpeg pushing (and the backup's, the first time); resolves when the mount answers
+   * 200 with the codec's type.
+   */
   startSource(): Promise<void>;
   /** Closes every listener's connection, as a network failure would; the source plays on. */
   dropListeners(): Promise<void>;
-  /** Kills ffmpeg; resolves when the mount answers 404. */
+  /** Kills the mount's ffmpeg; resolves when the mount answers 404, or with the backup's type where it has one. */
   stopSource(): Promise<void>;
   /** Kills everything and removes the temp dir; safe to call twice. */
   close(): Promise<void>;
@@ -31,17 +34,25 @@ export interface IcecastOptions {
   sourceFile?: string;
   /** What the mount carries: MP3 unless told. */
   codec?: IcecastCodec;
+  /**
+   * A backup mount of this codec, fed by a source of its own: while the mount has no source
+   * its listeners are moved there on the same connection, and back once the source returns
+   * (Icecast's fallback-mount with fallback-override).
+   */
+  fallback?: IcecastCodec;
 }
 
-export type IcecastCodec = 'mp3' | 'aac';
+export type IcecastCodec = 'mp3' | 'aac' | 'opus';
 
 const encodings: Record<IcecastCodec, { args: string[]; contentType: string }> = {
   mp3: { args: ['-c:a', 'libmp3lame', '-b:a', '128k', '-f', 'mp3'], contentType: 'audio/mpeg' },
   aac: { args: ['-c:a', 'aac', '-b:a', '128k', '-f', 'adts'], contentType: 'audio/aac' },
+  opus: { args: ['-c:a', 'libopus', '-b:a', '96k', '-f', 'ogg'], contentType: 'audio/ogg' },
 };
 
 const host = '127.0.0.1';
 const mount = '/live';
+const backupMount = '/backup';
 const webFiles = '/usr/share/icecast2';
 const defaultCacheDir = resolve(import.meta.dirname, '../../node_modules/.cache/korvo-broadcaster');
 const installHint = 'icecast2 and ffmpeg are needed for this test: apt-get install -y icecast2 ffmpeg';
@@ -80,10 +91,15 @@ interface Config {
   logDir: string;
   pidFile: string;
   asRoot: boolean;
+  fallback: boolean;
 }
 
 function icecastXml(c: Config): string {
   const owner = c.asRoot ? '<changeowner><user>nobody</user><group>nogroup</group></changeowner>' : '';
+  const fallback = c.fallback
+    ? `<mount type="normal"><mount-name>${mount}</mount-name><fallback-mount>${backupMount}</fallback-mount>` +
+      '<fallback-override>1</fallback-override></mount>'
+    : '';
   return `<icecast>
   <location>loopback</location>
   <admin>korvo-tests@localhost</admin>
@@ -106,6 +122,7 @@ function icecastXml(c: Config): string {
     <admin-password>${xml(c.adminPassword)}</admin-password>
   </authentication>
   <http-headers><header name="Access-Control-Allow-Origin" value="*"/></http-headers>
+  ${fallback}
   <fileserve>1</fileserve>
   <paths>
     <basedir>${webFiles}</basedir>
@@ -199,6 +216,52 @@ async function fileTail(path: string, lines = 20): Promise<string> {
   }
 }
 
+/** ffmpeg feeding one mount, started and stopped at will. */
+interface Feed {
+  readonly contentType: string;
+  /** Starts ffmpeg unless it runs; resolves once the mount, asked at path, answers with the feed's type. */
+  start(path: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function feed(ffmpeg: string, sourceFile: string, codec: IcecastCodec, target: string): Feed {
+  const encoding = encodings[codec];
+  let source: { child: ChildProcess; errors: Printed } | undefined;
+  return {
+    contentType: encoding.contentType,
+    async start(path) {
+      if (source === undefined || !running(source.child)) {
+        const child = ownChild(
+          spawn(
+            ffmpeg,
+            [
+              ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-re', '-stream_loop', '-1', '-i', sourceFile, '-map', '0:a:0'],
+              ...encoding.args,
+              ...['-content_type', encoding.contentType, target],
+            ],
+            { stdio: ['ignore', 'ignore', 'pipe'] },
+          ),
+        );
+        source = { child, errors: printed(child) };
+      }
+      const { child, errors } = source;
+      const onAir = await until(15_000, async () => {
+        if (running(child)) {
+          const answer = await probe(path);
+          return answer?.status === 200 && answer.contentType === encoding.contentType;
+        }
+        await errors.drained();
+        throw new Error(`ffmpeg stopped before the mount went on air:\n${errors.text()}`);
+      });
+      if (!onAir) throw new Error(`The mount did not go on air within 15 s:\n${errors.text()}`);
+    },
+    async stop() {
+      await stopProcess(source?.child, 2000);
+      source = undefined;
+    },
+  };
+}
+
 export async function startIcecast(options: IcecastOptions = {}): Promise<IcecastServer> {
   const icecast = icecastProgram();
   const ffmpeg = ffmpegProgram();
@@ -212,14 +275,16 @@ export async function startIcecast(options: IcecastOptions = {}): Promise<Icecas
   const errorLog = join(logDir, 'error.log');
   const sourcePassword = password();
   const adminPassword = password();
-  const encoding = encodings[options.codec ?? 'mp3'];
+  const sourceFile = options.sourceFile ?? join(dir, 'dance.mp3');
+  const target = (path: string) => `icecast://source:${sourcePassword}@${host}:${port}${path}`;
+  const main = feed(ffmpeg, sourceFile, options.codec ?? 'mp3', target(mount));
+  const backup = options.fallback && feed(ffmpeg, sourceFile, options.fallback, target(backupMount));
   let server: ChildProcess | undefined;
-  let source: { child: ChildProcess; errors: Printed } | undefined;
   let closing: Promise<void> | undefined;
 
   const close = () => {
     closing ??= (async () => {
-      await stopProcess(source?.child, 2000);
+      await Promise.all([main.stop(), backup?.stop()]);
       await stopProcess(server, 3000);
       await rm(dir, { recursive: true, force: true });
       releaseTempDir(dir);
@@ -245,9 +310,9 @@ export async function startIcecast(options: IcecastOptions = {}): Promise<Icecas
         logDir,
         pidFile: join(dir, 'icecast.pid'),
         asRoot,
+        fallback: backup !== undefined,
       }),
     );
-    const sourceFile = options.sourceFile ?? join(dir, 'dance.mp3');
     if (options.sourceFile === undefined) await writeFile(sourceFile, await channelMusic('dance', defaultCacheDir));
 
     const started = ownChild(spawn(icecast, ['-c', configFile], { stdio: ['ignore', 'ignore', 'pipe'] }));
@@ -264,42 +329,8 @@ export async function startIcecast(options: IcecastOptions = {}): Promise<Icecas
       origin,
       async startSource() {
         if (closing !== undefined) throw new Error('This Icecast server is closed');
-        if (source === undefined || !running(source.child)) {
-          const child = ownChild(
-            spawn(
-              ffmpeg,
-              [
-                '-hide_banner',
-                '-loglevel',
-                'error',
-                '-nostdin',
-                '-re',
-                '-stream_loop',
-                '-1',
-                '-i',
-                sourceFile,
-                '-map',
-                '0:a:0',
-                ...encoding.args,
-                '-content_type',
-                encoding.contentType,
-                `icecast://source:${sourcePassword}@${host}:${port}${mount}`,
-              ],
-              { stdio: ['ignore', 'ignore', 'pipe'] },
-            ),
-          );
-          source = { child, errors: printed(child) };
-        }
-        const { child, errors } = source;
-        const onAir = await until(15_000, async () => {
-          if (running(child)) {
-            const answer = await probe(`${origin}/`);
-            return answer?.status === 200 && answer.contentType === encoding.contentType;
-          }
-          await errors.drained();
-          throw new Error(`ffmpeg stopped before the mount went on air:\n${errors.text()}`);
-        });
-        if (!onAir) throw new Error(`The mount did not go on air within 15 s:\n${errors.text()}`);
+        await backup?.start(`${origin}${backupMount}`);
+        await main.start(`${origin}/`);
       },
       async dropListeners() {
         const admin = (path: string) => adminGet(`${origin}/admin/${path}`, adminPassword);
@@ -307,10 +338,12 @@ export async function startIcecast(options: IcecastOptions = {}): Promise<Icecas
         for (const [, id] of listed.matchAll(/<ID>(\d+)<\/ID>/g)) await admin(`killclient?mount=${mount}&id=${id}`);
       },
       async stopSource() {
-        await stopProcess(source?.child, 2000);
-        source = undefined;
-        const gone = await until(10_000, async () => (await probe(`${origin}/`))?.status === 404);
-        if (!gone) throw new Error(`The mount still answers 10 s after the source stopped:\n${await fileTail(errorLog)}`);
+        await main.stop();
+        const gone = await until(10_000, async () => {
+          const answer = await probe(`${origin}/`);
+          return backup ? answer?.contentType === backup.contentType : answer?.status === 404;
+        });
+        if (!gone) throw new Error(`The mount still answers as before 10 s after the source stopped:\n${await fileTail(errorLog)}`);
       },
       close,
     };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { headerCodec, wholeFramesLength } from './content.ts';
-import { mp3Frames } from '../../test_support/engine/frames.ts';
+import { Framer, headerCodec, unframedAudioType, wholeFramesLength } from './content.ts';
+import { aac, mp3, mp3Frames } from '../../test_support/engine/frames.ts';
 
 describe('a frame’s identity', () => {
   // What a reconnect's repeated burst is recognised by.
@@ -52,5 +52,89 @@ describe('the whole frames a read opens with', () => {
     { what: 'no frame', bytes: new Uint8Array([0x3c, 0x21, 0x64, 0x6f, 0x63, 0x74]), whole: 0 },
   ])('$what: $whole bytes', ({ bytes, whole }) => {
     expect(wholeFramesLength(bytes)).toBe(whole);
+  });
+});
+
+describe('a stream that changes format on the same connection', () => {
+  /** count MP3 frames of 1152 samples with this header, each with a payload of its own. */
+  const mpeg = (header: number[], length: number, count: number) => {
+    const bytes = new Uint8Array(length * count);
+    for (let i = 0; i < count; i++) bytes.set([...header, 0, 0, 0, 0, i], i * length);
+    return bytes;
+  };
+  const joined = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((part) => [...part]));
+  /** The frames' formats, one entry a run: "codec rate channels x count". */
+  const runs = (body: Uint8Array, read: number) => {
+    const framer = new Framer('audio/mpeg');
+    const found: string[] = [];
+    for (let at = 0; at < body.length; at += read) {
+      for (const { format } of framer.push(body.subarray(at, at + read))) {
+        const name = `${format.codec} ${format.sampleRate} ${format.channels}`;
+        const last = found.at(-1)?.split(' x ');
+        if (last?.[0] === name) found[found.length - 1] = `${name} x ${Number(last[1]) + 1}`;
+        else found.push(`${name} x 1`);
+      }
+    }
+    return found;
+  };
+
+  // The framer holds each frame until the next begins: the last of a run, followed by a frame
+  // of another codec, is lost, and so is the last of the body.
+  it.each([
+    {
+      what: 'MP3, then AAC (a fallback mount)',
+      body: joined(mp3(100), aac(100)),
+      read: 1000,
+      runs: ['audio/mpeg 44100 2 x 99', 'audio/aac 44100 2 x 99'],
+    },
+    {
+      what: 'AAC, then MP3 again',
+      body: joined(aac(100), mp3(100)),
+      read: 1000,
+      runs: ['audio/aac 44100 2 x 99', 'audio/mpeg 44100 2 x 99'],
+    },
+    {
+      what: 'a switch at a read’s end',
+      body: joined(mp3(24), aac(100)),
+      read: 24 * 417,
+      runs: ['audio/mpeg 44100 2 x 23', 'audio/aac 44100 2 x 99'],
+    },
+    {
+      what: 'back and forth, read by read',
+      body: joined(mp3(50), aac(50), mp3(50, 50)),
+      read: 4096,
+      runs: ['audio/mpeg 44100 2 x 49', 'audio/aac 44100 2 x 49', 'audio/mpeg 44100 2 x 49'],
+    },
+    {
+      what: 'MP3 at 44.1 kHz, then at 48 kHz',
+      body: joined(mpeg([0xff, 0xfb, 0x90, 0x64], 417, 50), mpeg([0xff, 0xfb, 0x94, 0x64], 384, 50)),
+      read: 1000,
+      runs: ['audio/mpeg 44100 2 x 50', 'audio/mpeg 48000 2 x 49'],
+    },
+    {
+      what: 'MP3 in stereo, then in mono',
+      body: joined(mpeg([0xff, 0xfb, 0x90, 0x64], 417, 50), mpeg([0xff, 0xfb, 0x90, 0xc4], 417, 50)),
+      read: 1000,
+      runs: ['audio/mpeg 44100 2 x 50', 'audio/mpeg 44100 1 x 49'],
+    },
+  ])('$what: every frame, each with its own format', ({ body, read, runs: expected }) => {
+    expect(runs(body, read)).toEqual(expected);
+  });
+});
+
+describe('audio the framer does not read', () => {
+  const ogg = new TextEncoder().encode('OggS\0\x02');
+  const page = new TextEncoder().encode('<html>');
+  it.each([
+    { what: 'Ogg, labelled', type: 'audio/ogg', opening: ogg, noFrames: false, found: 'audio/ogg' },
+    { what: 'Ogg, labelled by its container', type: 'application/ogg', opening: ogg, noFrames: false, found: 'application/ogg' },
+    { what: 'Ogg, unlabelled', type: 'application/octet-stream', opening: ogg, noFrames: false, found: 'audio/ogg' },
+    { what: 'Ogg labelled as MP3', type: 'audio/mpeg', opening: ogg, noFrames: false, found: 'audio/ogg' },
+    { what: 'labelled Opus, before the bytes have shown no frame', type: 'audio/opus', opening: page, noFrames: false, found: undefined },
+    { what: 'labelled Opus, once they have', type: 'audio/opus', opening: page, noFrames: true, found: 'audio/opus' },
+    { what: 'a page', type: 'text/html', opening: page, noFrames: true, found: undefined },
+    { what: 'labelled MP3 without a frame', type: 'audio/mpeg', opening: page, noFrames: true, found: undefined },
+  ])('$what: $found', ({ type, opening, noFrames, found }) => {
+    expect(unframedAudioType(type, opening, noFrames)).toBe(found);
   });
 });

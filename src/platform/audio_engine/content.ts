@@ -2,9 +2,25 @@
 // bytes themselves, whatever the Content-Type says.
 import CodecParser, { type CodecFrame, type CodecHeader } from 'codec-parser';
 
+/** What a media buffer is made for: a change of any of it starts a new stream in the buffer. */
+export interface StreamFormat {
+  codec: PlayableCodec;
+  sampleRate: number;
+  channels: number;
+}
+
+export function sameFormat(a: StreamFormat, b: StreamFormat): boolean {
+  return a.codec === b.codec && a.sampleRate === b.sampleRate && a.channels === b.channels;
+}
+
+export function describeFormat({ codec, sampleRate, channels }: StreamFormat): string {
+  return `${codec}, ${sampleRate} Hz, ${channels === 1 ? 'mono' : channels === 2 ? 'stereo' : `${channels} channels`}`;
+}
+
 /** A frame as the rest of the engine sees it. */
 export interface AudioFrame {
   data: Uint8Array;
+  format: StreamFormat;
   /** A hash of the frame's bytes, by which a reconnect's repeated audio is recognised. */
   hash: number;
   /** Milliseconds. */
@@ -90,6 +106,25 @@ export function contentTypeOf(header: string | null): string {
   return (header ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
 }
 
+// Audio in containers the framer does not read, by the bytes a stream of them opens with.
+const containerSignatures: readonly { type: string; opening: readonly number[] }[] = [
+  { type: 'audio/ogg', opening: [0x4f, 0x67, 0x67, 0x53] },
+  { type: 'audio/flac', opening: [0x66, 0x4c, 0x61, 0x43] },
+  { type: 'audio/webm', opening: [0x1a, 0x45, 0xdf, 0xa3] },
+];
+
+/**
+ * The type of audio a response carries in a form the engine does not frame (Ogg, FLAC, WebM),
+ * for the element to be asked about: known from the opening bytes at once, or from the label
+ * once the bytes have shown no frame of ours. The label says it where it names such audio.
+ */
+export function unframedAudioType(contentType: string, opening: Uint8Array, noFrames: boolean): string | undefined {
+  const signed = containerSignatures.find(({ opening: bytes }) => bytes.every((byte, i) => opening[i] === byte))?.type;
+  const isOther = (contentType.startsWith('audio/') || contentType === 'application/ogg') && !(contentType in labelled);
+  const label = isOther ? contentType : undefined;
+  return signed ? (label ?? signed) : noFrames ? label : undefined;
+}
+
 /**
  * Removes the metadata blocks a server interleaves every metaint bytes: each block is one
  * length byte (times 16) and that many bytes of text.
@@ -139,35 +174,61 @@ function hashOf(data: Uint8Array): number {
   return hash >>> 0;
 }
 
-// codec-parser hands out bare iterators.
-function collect(iterator: Iterator<CodecFrame>): AudioFrame[] {
-  const frames: AudioFrame[] = [];
-  for (let step = iterator.next(); step.done !== true; step = iterator.next()) {
-    const { data, duration, header, samples } = step.value;
-    frames.push({ data, hash: hashOf(data), duration, header, samples });
-  }
-  return frames;
-}
-
 const parser = (codec: PlayableCodec) => new CodecParser<CodecFrame>(codec, { enableFrameCRC32: false });
+
+/** One codec's parser over the body, and the format of its last frame, which the next mostly shares. */
+class CodecFramer {
+  private readonly _parser: CodecParser<CodecFrame>;
+  private _format: StreamFormat | undefined;
+
+  constructor(readonly codec: PlayableCodec) {
+    this._parser = parser(codec);
+  }
+
+  // codec-parser hands out bare iterators.
+  push(chunk: Uint8Array): AudioFrame[] {
+    const iterator = this._parser.parseChunk(chunk);
+    const frames: AudioFrame[] = [];
+    for (let step = iterator.next(); step.done !== true; step = iterator.next()) {
+      const { data, duration, header, samples } = step.value;
+      frames.push({ data, format: this._formatOf(header), hash: hashOf(data), duration, header, samples });
+    }
+    return frames;
+  }
+
+  private _formatOf({ sampleRate, channels }: CodecHeader): StreamFormat {
+    const last = this._format;
+    if (last?.sampleRate === sampleRate && last.channels === channels) return last;
+    this._format = { codec: this.codec, sampleRate, channels };
+    return this._format;
+  }
+}
 
 /**
  * Splits a body into frames. Until the codec is known every playable codec is tried on the
- * same bytes, the labelled one first; the first to find frames is kept.
+ * same bytes, the labelled one first; the first to find frames is kept. A read in which the
+ * kept codec finds none is tried with the others, from the read before it on: a server that
+ * falls back to another mount (Icecast's fallback-mount) goes on in another codec on the same
+ * connection.
  */
 export class Framer {
-  private _candidates: { codec: PlayableCodec; parser: CodecParser<CodecFrame> }[];
-  private _codec: PlayableCodec | undefined;
+  private readonly _order: readonly PlayableCodec[];
+  private _candidates: CodecFramer[];
+  private _current: CodecFramer | undefined;
+  /** The current codec's last read that had frames: another codec may have begun in it. */
+  private _lastRead: Uint8Array | undefined;
+  private _opening: Uint8Array | undefined;
   private _bytesWithoutFrame = 0;
 
-  constructor(contentType: string) {
-    const hint = labelled[contentType];
-    const order = hint ? [hint, ...playableCodecs.filter((c) => c !== hint)] : [...playableCodecs];
-    this._candidates = order.map((codec) => ({ codec, parser: parser(codec) }));
+  constructor(private readonly _contentType: string) {
+    const hint = labelled[_contentType];
+    this._order = hint ? [hint, ...playableCodecs.filter((c) => c !== hint)] : [...playableCodecs];
+    this._candidates = this._order.map((codec) => new CodecFramer(codec));
   }
 
+  /** The codec of the last frames found. */
   get codec(): PlayableCodec | undefined {
-    return this._codec;
+    return this._current?.codec;
   }
 
   /** False once this many bytes passed without a frame: not a stream we can play. */
@@ -175,17 +236,37 @@ export class Framer {
     return this._bytesWithoutFrame <= notAudioAfterBytes;
   }
 
+  /** While no frame was found: the type of audio the body is in another form, once that is known. */
+  get unframedType(): string | undefined {
+    if (this._current || !this._opening) return undefined;
+    return unframedAudioType(this._contentType, this._opening, !this.isAudio);
+  }
+
   push(chunk: Uint8Array): AudioFrame[] {
-    let frames: AudioFrame[] = [];
-    for (const candidate of this._candidates) {
-      frames = collect(candidate.parser.parseChunk(chunk));
-      if (frames.length > 0 && this._codec === undefined) {
-        this._codec = candidate.codec;
-        this._candidates = [candidate];
-        break;
-      }
+    this._opening ??= chunk;
+    const current = this._current;
+    let frames = current?.push(chunk) ?? [];
+    if (frames.length === 0 && current && this._lastRead) {
+      // Parsers of their own for the others, which have not seen the reads in between.
+      this._candidates = this._order.filter((codec) => codec !== current.codec).map((codec) => new CodecFramer(codec));
+      frames = this._tryCandidates([this._lastRead, chunk]);
+    } else if (frames.length === 0) {
+      frames = this._tryCandidates([chunk]);
     }
+    this._lastRead = frames.length > 0 ? chunk : undefined;
     this._bytesWithoutFrame = frames.length > 0 ? 0 : this._bytesWithoutFrame + chunk.length;
     return frames;
+  }
+
+  /** Feeds the reads to every candidate until one finds frames; that one is kept from then on. */
+  private _tryCandidates(reads: readonly Uint8Array[]): AudioFrame[] {
+    for (const candidate of this._candidates) {
+      const frames = reads.flatMap((read) => candidate.push(read));
+      if (frames.length === 0) continue;
+      this._current = candidate;
+      this._candidates = [];
+      return frames;
+    }
+    return [];
   }
 }

@@ -176,11 +176,11 @@ export abstract class ElementCore implements AudioPlayer {
   }
 
   /** Ends in stopped with the fault the listener is told of. */
-  protected giveUp(fault: EngineFault): void {
+  protected giveUp(fault: EngineFault, kind: 'gaveUp' | 'unplayable' = 'gaveUp'): void {
     this.reportFault(fault, 'gaveUp');
     this.halt();
     this.releaseSession();
-    this.setStatus('gaveUp', fault);
+    this.setStatus(kind, fault);
   }
 
   /** The browser paused the element itself (a call, headphones pulled). */

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { describeFault } from '../audio_fault.ts';
 import { defaultEnginePolicy } from './engine_policy.ts';
 import { rawFrames } from './containers.ts';
-import { frameBytes, frameMs, mp3, rulesOf } from '../../test_support/engine/frames.ts';
+import { headerCodec, wholeFramesLength, type PlayableCodec } from './content.ts';
+import { aac, frameBytes, frameMs, mp3, rulesOf } from '../../test_support/engine/frames.ts';
 import { FakeBody, FakeHost, fakeEnvironment, type Answer } from '../../test_support/engine/hosts.ts';
 import { MockSourceBuffer } from '../../test_support/engine/mock_media.ts';
 import { FrameHistory } from './frame_history.ts';
-import { LivePipeline, type EngineCounters } from './live_pipeline.ts';
+import { LivePipeline, newCounters, type EngineCounters } from './live_pipeline.ts';
 import type { Decision } from './playback_gate.ts';
 
 interface Options {
@@ -23,7 +24,7 @@ function setup(answers: (() => Answer)[], { start = 2, resume = 2, max = 30, str
   host.answers = answers;
   const { clock, network, environment } = fakeEnvironment(host);
   const buffer = new MockSourceBuffer();
-  const counters: EngineCounters = { framesAppended: 0, duplicatesSkipped: 0, discontinuities: 0, connections: 0, requests: 0 };
+  const counters: EngineCounters = newCounters();
   const element = { playing: false, position: 0, at: 0 };
   const playhead = () => {
     if (element.playing) element.position = Math.min(buffer.end, element.position + (clock.now() - element.at) / 1000);
@@ -32,6 +33,9 @@ function setup(answers: (() => Answer)[], { start = 2, resume = 2, max = 30, str
   };
   const decisions: Decision[] = [];
   const lines: string[] = [];
+  const mediaErrors: string[] = [];
+  /** The codec of each change of the buffer's format, with the appends made before it. */
+  const changes: { codec: PlayableCodec; after: number }[] = [];
   /** Seconds of audio at hand each time the media buffer was asked for. */
   const bufferAskedAt: number[] = [];
   const pipeline: LivePipeline = new LivePipeline(
@@ -49,6 +53,10 @@ function setup(answers: (() => Answer)[], { start = 2, resume = 2, max = 30, str
         bufferAskedAt.push(pipeline.ahead);
         return Promise.resolve({ buffer, pack: rawFrames });
       },
+      changeBuffer: (format) => {
+        changes.push({ codec: format.codec, after: buffer.appends });
+        return rawFrames;
+      },
       takesStreamBytes: () => streamBytes,
       wanted: () => true,
       mediaWantsData: () => true,
@@ -58,13 +66,14 @@ function setup(answers: (() => Answer)[], { start = 2, resume = 2, max = 30, str
         decisions.push(decision);
       },
       corsRefused: () => undefined,
-      mediaError: (fault) => lines.push(describeFault(fault)),
+      unframed: () => undefined,
+      mediaError: (fault) => mediaErrors.push(describeFault(fault)),
       refused: (fault) => lines.push(describeFault(fault)),
       log: (line) => lines.push(line),
     },
   );
   pipeline.open();
-  return { host, clock, network, buffer, pipeline, counters, element, decisions, lines, bufferAskedAt };
+  return { host, clock, network, buffer, pipeline, counters, element, decisions, lines, mediaErrors, changes, bufferAskedAt };
 }
 
 /** One read of the source: a second of audio. */
@@ -268,5 +277,50 @@ describe('the first read', () => {
     while (host.streamRequests < connections) await clock.advance(10);
     await clock.advance(0);
     expect(counters.connections).toBe(connections);
+  });
+});
+
+describe('a change of codec', () => {
+  const mpeg = { 'content-type': 'audio/mpeg' };
+  /** A second of audio a read: 8 reads of MP3, then 8 of AAC, and again. */
+  const source = () => {
+    let read = 0;
+    return new FakeBody(() => (read++ % 16 < 8 ? mp3(readFrames, read * readFrames) : aac(43, read * 43)));
+  };
+
+  it.each([
+    { what: 'on the same connection (a fallback mount and back)', start: 2 },
+    { what: 'on the same connection, its first read appended as it came', start: 0 },
+    { what: 'on a new connection (an encoder restarted)', start: 2, reconnect: true },
+  ])('$what makes the buffer anew between the last frame of one and the first of the other, and plays on', async ({ start, reconnect }) => {
+    const body = source();
+    const answers: (() => Answer)[] = reconnect
+      ? [
+          () => {
+            const first = new FakeBody();
+            first.push(mp3(8 * readFrames));
+            first.end();
+            return { status: 200, body: first, headers: mpeg };
+          },
+          () => {
+            let n = 0;
+            const second = new FakeBody(() => aac(43, (n += 43)));
+            return { status: 200, body: second, headers: { 'content-type': 'audio/aac' } };
+          },
+        ]
+      : [() => ({ status: 200, body, headers: mpeg })];
+    const { clock, buffer, counters, changes, mediaErrors, decisions, element } = setup(answers, { start, max: 5 });
+    for (let t = 0; t < 30_000; t += 200) await clock.advance(200);
+    const codecs = buffer.chunks.map((chunk) => headerCodec(chunk));
+    // Every append whole frames of one codec, each change made between two codecs.
+    expect(buffer.chunks.every((chunk) => wholeFramesLength(chunk) === chunk.length)).toBe(true);
+    expect(changes.map(({ codec, after }) => [codecs[after - 1] !== codec, codecs[after] === codec])).toEqual(
+      changes.map(() => [true, true]),
+    );
+    expect(changes.map(({ codec }) => codec).slice(0, 2)).toEqual(reconnect ? ['audio/aac'] : ['audio/aac', 'audio/mpeg']);
+    expect(counters.formatChanges).toBe(changes.length);
+    expect(mediaErrors).toEqual([]);
+    expect(decisions.filter((d) => d.giveUp !== undefined)).toEqual([]);
+    expect(element.playing).toBe(true);
   });
 });

@@ -2,7 +2,7 @@
 // gate, wired together. The engine makes a new one for every fresh start or rebuild.
 import { errorName, type EngineFault, type MediaFault } from '../audio_fault.ts';
 import type { FramePacker } from './containers.ts';
-import type { AudioFrame, PlayableCodec } from './content.ts';
+import { describeFormat, type AudioFrame, type PlayableCodec, type StreamFormat } from './content.ts';
 import type { EnginePolicy } from './engine_policy.ts';
 import { startPeriodicTimer, type PeriodicTimer } from '../timer.ts';
 import type { EngineEnvironment } from './environment.ts';
@@ -25,6 +25,12 @@ export interface EngineCounters {
   connections: number;
   /** Requests sent to the stream host. */
   requests: number;
+  /** Times the media buffer was made anew for frames of another codec, sample rate or channel count. */
+  formatChanges: number;
+}
+
+export function newCounters(): EngineCounters {
+  return { framesAppended: 0, duplicatesSkipped: 0, discontinuities: 0, connections: 0, requests: 0, formatChanges: 0 };
 }
 
 export interface PipelineHost {
@@ -32,6 +38,12 @@ export interface PipelineHost {
   playhead(): number;
   /** The media buffer for the codec the stream turned out to carry, and how frames go into it. */
   createBuffer(codec: PlayableCodec): Promise<{ buffer: SinkBuffer; pack: FramePacker }>;
+  /**
+   * The media buffer, made anew for frames of another format, and how they go into it now;
+   * undefined where it cannot be, and the engine has the stream opened afresh or played
+   * another way. Either is a new stream, not a media error.
+   */
+  changeBuffer(format: StreamFormat): FramePacker | undefined;
   /** The media buffer for this codec takes the stream's bytes as they come, frames end to end. */
   takesStreamBytes(codec: PlayableCodec): boolean;
   /** The listener wants to hear it. */
@@ -41,6 +53,8 @@ export interface PipelineHost {
   /** What the gate decided; the engine applies it to the element and its state. */
   decided(decision: Decision): void;
   corsRefused(): void;
+  /** The stream is audio of this type, in a form the engine does not frame. */
+  unframed(type: string): void;
   mediaError(fault: MediaFault): void;
   /** An answer refused, to be tried again. */
   refused(fault: EngineFault): void;
@@ -105,6 +119,7 @@ export class LivePipeline {
         frames: (frames) => this._frames(frames),
         firstBytes: (bytes) => this._takeFirstBytes(bytes),
         corsRefused: () => _host.corsRefused(),
+        unframed: (type) => _host.unframed(type),
         shouldRetry: () => {
           if (!_host.wanted()) this.lost = true;
           return !this.lost;
@@ -266,6 +281,11 @@ export class LivePipeline {
             maxAhead: () => Math.max(this._options.rules.stopAt, 1),
             failed: (fault) => this._host.mediaError(fault),
             updated: () => this._loop.tick(),
+            changeFormat: (format) => {
+              this._options.counters.formatChanges++;
+              this._host.log(`Audio: the stream goes on as ${describeFormat(format)}; the media buffer is made anew for it`);
+              return this._host.changeBuffer(format);
+            },
             log: (line) => this._host.log(line),
           },
           pack,

@@ -1,19 +1,27 @@
 import type { MediaFault } from '../audio_fault.ts';
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../test_support/fake_clock.ts';
-import { frameBytes, frameMs, mp3Frames as frames } from '../../test_support/engine/frames.ts';
+import { aac, frameBytes, frameMs, mp3Frames as frames } from '../../test_support/engine/frames.ts';
 import { MockSourceBuffer } from '../../test_support/engine/mock_media.ts';
-import { rawFrames, type FramePacker } from './containers.ts';
+import { fragmentedMp4, rawFrames, type FramePacker } from './containers.ts';
+import { Framer, headerCodec, type StreamFormat } from './content.ts';
 import { MediaSink, queueCapBytes } from './media_sink.ts';
 
 /** The number mp3() wrote into the first frame of these bytes. */
 const frameNumber = (bytes: Uint8Array) => (bytes[8] ?? 0) | ((bytes[9] ?? 0) << 8) | ((bytes[10] ?? 0) << 16);
 
-function setup(playhead = 0, maxAhead = 30, pack: FramePacker = rawFrames) {
+function setup(
+  playhead = 0,
+  maxAhead = 30,
+  pack: FramePacker = rawFrames,
+  changed: (format: StreamFormat) => FramePacker | undefined = () => pack,
+) {
   const buffer = new MockSourceBuffer();
   const failures: MediaFault[] = [];
   const lines: string[] = [];
   const updates = { count: 0 };
+  /** Each change of format, with the appends made before it. */
+  const changes: { codec: string; after: number }[] = [];
   const sink = new MediaSink(
     buffer,
     {
@@ -21,11 +29,15 @@ function setup(playhead = 0, maxAhead = 30, pack: FramePacker = rawFrames) {
       maxAhead: () => maxAhead,
       failed: (r) => failures.push(r),
       updated: () => updates.count++,
+      changeFormat: (format) => {
+        changes.push({ codec: format.codec, after: buffer.appends });
+        return changed(format);
+      },
       log: (l) => lines.push(l),
     },
     pack,
   );
-  return { buffer, sink, failures, lines, updates };
+  return { buffer, sink, failures, lines, updates, changes };
 }
 
 describe('the media sink', () => {
@@ -117,5 +129,26 @@ describe('the media sink', () => {
       await settle();
     }
     expect(buffer.offsets.map((offset) => Math.round(offset))).toEqual(offsets);
+  });
+
+  describe('frames of another format', () => {
+    const aacFrames = (count: number) => new Framer('audio/aac').push(aac(count + 1));
+    // What an append opens with: a frame's codec, or the box of a fragmented MP4.
+    const opening = (chunk: Uint8Array) => headerCodec(chunk) ?? String.fromCharCode(...chunk.subarray(4, 8));
+
+    it.each([
+      { what: 'raw', first: rawFrames, next: rawFrames, appends: ['audio/mpeg', 'audio/aac'] },
+      // Firefox: the new codec's fragments open with an initialisation segment of their own.
+      { what: 'wrapped', first: fragmentedMp4('audio/mpeg'), next: fragmentedMp4('audio/aac'), appends: ['ftyp', 'ftyp'] },
+      { what: 'where the buffer cannot be made anew', first: rawFrames, next: undefined, appends: ['audio/mpeg'] },
+    ])('queued behind the old, go in only once the buffer is made anew for them ($what)', async ({ first, next, appends }) => {
+      const { buffer, sink, failures, changes } = setup(0, 30, first, () => next);
+      sink.push([...frames(20), ...aacFrames(20)]);
+      await settle();
+      expect(changes).toEqual([{ codec: 'audio/aac', after: 1 }]);
+      expect(buffer.chunks.map(opening)).toEqual(appends);
+      expect(sink.framesAppended).toBe(next ? 40 : 20);
+      expect(failures).toEqual([]);
+    });
   });
 });

@@ -2,8 +2,9 @@
 // played audio behind the playhead, keeps frames the buffer refused as full, and caps what
 // waits in bytes. A stream's first bytes may go in as they came, ahead of their frames.
 import { errorName, type MediaFault } from '../audio_fault.ts';
+// Frames of another format than the buffer's go in only once it is made anew for them.
 import { rawFrames, type FramePacker } from './containers.ts';
-import type { AudioFrame } from './content.ts';
+import { sameFormat, type AudioFrame, type StreamFormat } from './content.ts';
 
 /** The part of a SourceBuffer the sink uses. */
 export interface SinkBuffer extends EventTarget {
@@ -23,6 +24,11 @@ export interface SinkHost {
   failed(fault: MediaFault): void;
   /** The buffer finished an operation, and the sink has appended what it could. */
   updated?(): void;
+  /**
+   * The buffer, made anew for frames of this format, and how they go into it; undefined where it
+   * cannot be, and the stream is opened afresh.
+   */
+  changeFormat(format: StreamFormat): FramePacker | undefined;
   log(line: string): void;
 }
 
@@ -43,11 +49,17 @@ export class MediaSink {
   /** Bytes appended as they came whose frames have not been pushed yet. */
   private _rawAhead = 0;
   private readonly _listening = new AbortController();
+  /** What the buffer takes now: the format of the first frames, until they change. */
+  private _format: StreamFormat | undefined;
+  /** Frames appended since the buffer was made for its format. */
+  private _appendedInFormat = 0;
+  /** The buffer could not be made anew: it takes nothing more. */
+  private _stuck = false;
 
   constructor(
     private readonly _buffer: SinkBuffer,
     private readonly _host: SinkHost,
-    private readonly _pack: FramePacker = rawFrames,
+    private _pack: FramePacker = rawFrames,
   ) {
     _buffer.addEventListener(
       'updateend',
@@ -128,14 +140,16 @@ export class MediaSink {
 
   /** Appends what waits, once the buffer is free and played audio is removed. */
   flush(): void {
-    if (this._closed || this._buffer.updating || this._trim() || this._queue.length === 0) return;
+    if (this._closed || this._stuck || this._buffer.updating || this._trim()) return;
+    const format = this._queue[0]?.format;
+    if (!format || !this._takes(format)) return;
     // A source faster than real time may bring much more in one read than the maximum allows.
     let roomMs = (this._host.maxAhead() - this.appendedAhead) * 1000;
     let count = 0;
     let length = 0;
     let ms = 0;
     for (const frame of this._queue) {
-      if (roomMs <= 0) break;
+      if (roomMs <= 0 || !sameFormat(frame.format, format)) break;
       roomMs -= frame.duration;
       count++;
       length += frame.data.length;
@@ -145,7 +159,7 @@ export class MediaSink {
     try {
       const end = this._pack.fromZero ? this.range()?.end : undefined;
       if (end !== undefined) this._buffer.timestampOffset = end;
-      this._buffer.appendBuffer(this._pack.bytes(this._queue.slice(0, count), this.framesAppended === 0));
+      this._buffer.appendBuffer(this._pack.bytes(this._queue.slice(0, count), this._appendedInFormat === 0));
     } catch (error) {
       // Full: the frames stay queued until played audio has been removed.
       if (error instanceof DOMException && error.name === 'QuotaExceededError') return;
@@ -153,10 +167,32 @@ export class MediaSink {
       return;
     }
     this.framesAppended += count;
+    this._appendedInFormat += count;
     this._appendingMs = ms;
     this._queue = this._queue.slice(count);
     this._queuedBytes -= length;
     this._queuedMs -= ms;
+  }
+
+  /**
+   * Whether the buffer takes frames of this format, having it made anew for them if they are
+   * the first of another: all of the old format has gone in before.
+   */
+  private _takes(format: StreamFormat): boolean {
+    const current = this._format;
+    if (current === undefined || sameFormat(current, format)) {
+      this._format = format;
+      return true;
+    }
+    const pack = this._host.changeFormat(format);
+    if (!pack) {
+      this._stuck = true;
+      return false;
+    }
+    this._pack = pack;
+    this._format = format;
+    this._appendedInFormat = 0;
+    return true;
   }
 
   /** Removes played audio behind the playhead; true while the buffer is busy with it. */
@@ -177,6 +213,13 @@ export class MediaSink {
   /** What is left of a frame to append once the bytes that went in raw are taken off. */
   private _skipRaw(frame: AudioFrame): AudioFrame | undefined {
     if (this._rawAhead === 0) return frame;
+    // Bytes that went in raw are whole frames of the format they open with; the framer never
+    // handed on the last of them if their connection ended there.
+    this._format ??= frame.format;
+    if (!sameFormat(frame.format, this._format)) {
+      this._rawAhead = 0;
+      return frame;
+    }
     const length = frame.data.length;
     if (length > this._rawAhead) {
       // The first read ended inside this frame: its head is in already.
@@ -186,6 +229,7 @@ export class MediaSink {
     }
     this._rawAhead -= length;
     this.framesAppended++;
+    this._appendedInFormat++;
     if (this._buffer.updating) this._appendingMs += frame.duration;
     return undefined;
   }

@@ -4,12 +4,12 @@
 import type { AudioLoadConfiguration, AudioSource } from '../audio.ts';
 import type { EngineFault, MediaFault } from '../audio_fault.ts';
 import { log } from '../log.ts';
-import { bufferFormat, packerFor, type FramePacker, type MediaSourceChoice } from './containers.ts';
-import type { PlayableCodec } from './content.ts';
+import { bufferFormat, packerFor, type BufferFormat, type FramePacker, type MediaSourceChoice } from './containers.ts';
+import type { PlayableCodec, StreamFormat } from './content.ts';
 import { ElementCore, type ElementCoreOptions } from './element_core.ts';
 import { defaultEnginePolicy, type EnginePolicy } from './engine_policy.ts';
 import { FrameHistory } from './frame_history.ts';
-import { LivePipeline, sourceLeadSeconds, type EngineCounters } from './live_pipeline.ts';
+import { LivePipeline, newCounters, sourceLeadSeconds, type EngineCounters } from './live_pipeline.ts';
 import { bufferRules, type BufferRules } from './load_control.ts';
 import type { SinkBuffer } from './media_sink.ts';
 import { attachesAtOpen, clockShouldMove, isStalePause, planRebuild, report, type Decision, type Silence } from './playback_gate.ts';
@@ -32,10 +32,19 @@ interface Opened {
   wantsData: boolean;
   /** Aborted on close: the media source's and its buffer's listeners go with it. */
   listening: AbortController;
+  /** Once the stream's codec is known. */
+  buffer?: SourceBuffer;
+  /** The type the buffer takes now. */
+  bufferType?: string;
+  /**
+   * The type the buffer was made for, while it has not been changed: its sound shows that the
+   * type works. After a change the clock first moves on through audio of the type before.
+   */
+  provingType?: string;
 }
 
 export class MseAudioPlayer extends ElementCore {
-  readonly counters: EngineCounters = { framesAppended: 0, duplicatesSkipped: 0, discontinuities: 0, connections: 0, requests: 0 };
+  readonly counters: EngineCounters = newCounters();
   private readonly _rules: BufferRules;
   private readonly _policy: EnginePolicy;
   private readonly _history = new FrameHistory(Math.ceil((historySeconds * 44_100) / 1152));
@@ -47,6 +56,9 @@ export class MseAudioPlayer extends ElementCore {
   /** Where the playhead stood when the element was set playing: ready is reported once it moves on. */
   private _playingFrom: number | undefined;
   private _clockWatch: StallWatch | undefined;
+  /** Buffer types that have sounded here, and those the media source claimed but failed on. */
+  private readonly _workingTypes = new Set<string>();
+  private readonly _failedTypes = new Set<string>();
 
   constructor(configuration: AudioLoadConfiguration, options: MseAudioPlayerOptions = {}) {
     super(options);
@@ -159,11 +171,13 @@ export class MseAudioPlayer extends ElementCore {
           attach();
           return sourceOpen.then(() => this._addBuffer(url, opened, choice, codec));
         },
-        takesStreamBytes: (codec) => bufferFormat(codec, choice.isTypeSupported)?.wrapped === false,
+        changeBuffer: (format) => this._changeBuffer(url, opened, choice, format),
+        takesStreamBytes: (codec) => this._bufferFormat(codec, choice)?.wrapped === false,
         wanted: () => this.wanted,
         mediaWantsData: () => opened.wantsData,
         decided: (decision) => this._apply(decision),
         corsRefused: () => this._playThroughElement(url, { kind: 'crossOriginRefused', host: new URL(url).host }),
+        unframed: (type) => this._unframed(url, type),
         mediaError: (fault) => this._mediaError(fault),
         refused: (fault) => this.reportFault(fault, 'retrying'),
         log,
@@ -217,22 +231,76 @@ export class MseAudioPlayer extends ElementCore {
 
   private _addBuffer(
     url: string,
-    { media, listening }: Opened,
+    opened: Opened,
     choice: MediaSourceChoice,
     codec: PlayableCodec,
   ): { buffer: SinkBuffer; pack: FramePacker } {
-    const format = bufferFormat(codec, choice.isTypeSupported);
+    const format = this._bufferFormat(codec, choice);
     if (!format) {
       this._playThroughElement(url, { kind: 'unplayableCodec', codec });
       throw new Error(`no media buffer for ${codec}`);
     }
-    const buffer = media.addSourceBuffer(format.type);
+    const buffer = opened.media.addSourceBuffer(format.type);
+    opened.buffer = buffer;
+    opened.bufferType = opened.provingType = format.type;
     // Raw frames carry no timestamps, nor do our fragments: the buffer lays them one after another.
     buffer.mode = 'sequence';
-    buffer.addEventListener('error', () => this._mediaError({ kind: 'appendFailed', operation: 'buffer', error: 'error event' }), {
-      signal: listening.signal,
-    });
+    buffer.addEventListener('error', () => this._bufferFailed(opened), { signal: opened.listening.signal });
     return { buffer, pack: packerFor(codec, format) };
+  }
+
+  /** The first format of the codec the media source takes and has not failed on here. */
+  private _bufferFormat(codec: PlayableCodec, choice: MediaSourceChoice): BufferFormat | undefined {
+    return bufferFormat(codec, (type) => !this._failedTypes.has(type) && choice.isTypeSupported(type));
+  }
+
+  /**
+   * A buffer that fails before its type has ever sounded here is taken at its word no more:
+   * WebKitGTK says it takes raw ADTS and fails on the first append. The stream is opened
+   * afresh in the next format, which is no media error.
+   */
+  private _bufferFailed(opened: Opened): void {
+    const type = opened.bufferType;
+    if (type === undefined || this._workingTypes.has(type) || this._failedTypes.has(type)) {
+      this._mediaError({ kind: 'appendFailed', operation: 'buffer', error: 'error event' });
+      return;
+    }
+    log(`Audio: the media buffer failed on ${type}, which has not played here; trying the next format`);
+    this._failedTypes.add(type);
+    this._reopen(opened, opened.pipeline.silence);
+  }
+
+  /**
+   * Frames of another codec, sample rate or channel count (a server's fallback mount, an
+   * encoder restarted) begin a new stream in the buffer: changeType() where the browser has it,
+   * which in sequence mode goes on at the end of what is buffered; else a new pipeline.
+   */
+  private _changeBuffer(url: string, opened: Opened, choice: MediaSourceChoice, stream: StreamFormat): FramePacker | undefined {
+    const format = this._bufferFormat(stream.codec, choice);
+    if (!format) {
+      this._playThroughElement(url, { kind: 'unplayableCodec', codec: stream.codec });
+      return undefined;
+    }
+    const buffer = opened.buffer;
+    try {
+      if (!buffer || !('changeType' in buffer)) throw new Error('no changeType()');
+      buffer.changeType(format.type);
+      opened.bufferType = format.type;
+      opened.provingType = undefined;
+      return packerFor(stream.codec, format);
+    } catch (error) {
+      log(`Audio: the media buffer could not be changed to ${format.type} (${error instanceof Error ? error.message : String(error)})`);
+      this._reopen(opened, opened.pipeline.silence);
+      return undefined;
+    }
+  }
+
+  /** Audio the engine does not frame goes to the element if it says it may play it, else is refused at once. */
+  private _unframed(url: string, type: string): void {
+    if (this.source?.url !== url) return;
+    const fault = { kind: 'unplayableCodec', codec: type } as const;
+    if (this.element.canPlayType(type) !== '') this._playThroughElement(url, fault);
+    else this.giveUp(fault, 'unplayable');
   }
 
   private _close(): void {
@@ -292,6 +360,9 @@ export class MseAudioPlayer extends ElementCore {
     // milliseconds, in which the stream's first answer would wait to be read, or the browser
     // would hold back the start of the sound.
     if (shown.claim) this.claimSession();
+    // Its sound shows that the buffer's type works here.
+    const proving = this._opened?.provingType;
+    if (shown.claim && proving !== undefined) this._workingTypes.add(proving);
     this.emit(shown.playing, shown.processing ?? this.playerState.processingState);
   }
 
@@ -307,8 +378,14 @@ export class MseAudioPlayer extends ElementCore {
     }
     this.reportFault(fault, 'rebuilding');
     this._lastMediaErrorAt = now;
+    this._reopen(opened, plan.rejoining);
+  }
+
+  /** A new pipeline rejoins the live stream, the silence so far carried over; paused, the next play opens it. */
+  private _reopen(opened: Opened, rejoining: Silence): void {
+    if (this._opened !== opened || !this.source) return;
     this._close();
-    if (plan.reopen) this._open(this.source.url, plan.rejoining);
+    if (this.wanted) this._open(this.source.url, rejoining);
   }
 
   /**

@@ -127,12 +127,33 @@ describe('giving up', () => {
     ],
     // Pre-buffering to a threshold of 100 s: the bytes keep coming, it is not silence.
     ['filling the buffer for 190 s', 190_000, (now: number) => ({ now, bufferedAhead: now / 2000, bytesAt: now - 500 }), undefined],
+    [
+      'filling it from the network as slowly, queued',
+      190_000,
+      (now: number) => ({ now, queuedSeconds: now / 2000, bytesAt: now - 500 }),
+      undefined,
+    ],
+    // Bytes in, the element silent: frames a buffer takes and never plays (another codec's) are silence.
+    [
+      'bytes arriving that add no audio, for 121 s',
+      121_000,
+      (now: number) => ({ ...silentFrom(now), bytesAt: now - 500 }),
+      { kind: 'noAudio', silentMs: 121_000 },
+    ],
+    [
+      'bytes arriving whose audio goes in and is never heard, for 125 s',
+      125_000,
+      (now: number) => ({ now, queuedSeconds: (now / 1000) % 2, bytesAt: now - 500 }),
+      'noAudio',
+    ],
     ['not wanted for 5 minutes', 300_000, (now: number) => ({ ...silentFrom(now), wanted: false }), undefined],
   ] as const)('%s: gives up %j', (_, ms, observation, fault) => {
     const decision = run(ms, initialGate(0, false), observation, 100, 100);
     if (fault === undefined) expect(decision.giveUp).toBeUndefined();
     else {
-      expect(decision.giveUp).toEqual(fault);
+      // A kind alone where the silence counted depends on when the rule first saw it.
+      if (typeof fault === 'string') expect(decision.giveUp?.kind).toBe(fault);
+      else expect(decision.giveUp).toEqual(fault);
       expect(decision.status).toBe('gaveUp');
     }
   });

@@ -39,6 +39,10 @@ export interface GateState extends Silence {
   at: number;
   /** An attempt has failed since the last sound (in this pipeline or the one it replaces): silence here is a reconnect. */
   rejoining: boolean;
+  /** The most audio at hand (buffered and on its way) seen while waiting for sound, seconds. */
+  mostAhead: number;
+  /** When the audio at hand last rose past that. */
+  grewAt: number | undefined;
 }
 
 export interface Decision {
@@ -55,14 +59,20 @@ export interface Decision {
 
 /** Below this much audio ahead while playing, playback has run dry. */
 export const underrunSeconds = 0.15;
-/** Audio bytes this recent mean the stream is coming in: waiting for them is not silence. */
+/**
+ * Audio bytes this recent, which have added to the audio at hand this recently, mean the stream
+ * is coming in: waiting for them is not silence.
+ */
 export const arrivingWindowMs = 2000;
 
 export function initialGate(now: number, rejoining: boolean, silence: Silence = { silentMs: 0, offlineMs: 0 }): GateState {
-  return { phase: 'starting', reading: true, at: now, rejoining, ...silence };
+  return { phase: 'starting', reading: true, at: now, rejoining, mostAhead: 0, grewAt: undefined, ...silence };
 }
 
-/** Adds the time since the last look to the silence it counts towards, and says whether to give up. */
+/**
+ * Adds the time since the last look to the silence it counts towards, and says whether to give
+ * up. Arriving: audio is coming in that brings the sound closer.
+ */
 export function accountSilence(
   policy: RetryPolicy,
   silence: Silence,
@@ -102,15 +112,29 @@ function statusOf(state: GateState, seen: Observation): EngineStatusKind {
 
 export function decide(rules: BufferRules, policy: RetryPolicy, state: GateState, seen: Observation): Decision {
   const phase = nextPhase(rules, state.phase, seen);
-  const arriving = seen.bytesAt !== undefined && seen.now - seen.bytesAt < arrivingWindowMs;
+  const audible = phase === 'playing';
+  const atHand = seen.bufferedAhead + seen.queuedSeconds;
+  // Bytes that come in but add nothing the element could play (frames a buffer takes without
+  // sounding them) are silence; a slow fill towards a start threshold is not.
+  const waiting = seen.wanted && !audible;
+  const grewAt = waiting && atHand > state.mostAhead ? seen.now : state.grewAt;
+  const within = (at: number | undefined) => at !== undefined && seen.now - at < arrivingWindowMs;
   const { silence, giveUp } = accountSilence(policy, state, Math.max(0, seen.now - state.at), {
     wanted: seen.wanted,
-    audible: phase === 'playing',
+    audible,
     online: seen.online,
-    arriving,
+    arriving: within(seen.bytesAt) && within(grewAt),
   });
-  const reading = shouldRead(rules, seen.bufferedAhead + seen.queuedSeconds, state.reading, seen.mediaWantsData);
-  const next: GateState = { ...silence, phase, reading, at: seen.now, rejoining: state.rejoining && phase !== 'playing' };
+  const reading = shouldRead(rules, atHand, state.reading, seen.mediaWantsData);
+  const next: GateState = {
+    ...silence,
+    phase,
+    reading,
+    at: seen.now,
+    rejoining: state.rejoining && phase !== 'playing',
+    mostAhead: waiting ? Math.max(state.mostAhead, atHand) : atHand,
+    grewAt,
+  };
   return {
     state: next,
     // With no start threshold the element is set playing at once and starts on the first audio.

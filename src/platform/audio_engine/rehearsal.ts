@@ -8,7 +8,7 @@ import { defaultEnginePolicy } from './engine_policy.ts';
 import { bufferFormat, fragmentedMp4, pageMediaSource, rawFrames } from './containers.ts';
 import type { EngineEnvironment } from './environment.ts';
 import { FrameHistory } from './frame_history.ts';
-import { LivePipeline } from './live_pipeline.ts';
+import { LivePipeline, newCounters } from './live_pipeline.ts';
 import { StandInBuffer } from './stand_in_buffer.ts';
 import { madeUpBurst } from './warm_up.ts';
 
@@ -44,7 +44,7 @@ function standInEnvironment(answered: (signal: AbortSignal | null | undefined) =
  */
 export async function rehearseStart(streamBytes = takesRawMp3()): Promise<Rehearsal> {
   const buffer = new StandInBuffer();
-  const counters = { framesAppended: 0, duplicatesSkipped: 0, discontinuities: 0, connections: 0, requests: 0 };
+  const counters = newCounters();
   let wanted = true;
   let finish: () => void = () => undefined;
   const finished = new Promise<void>((resolve) => {
@@ -79,6 +79,8 @@ export async function rehearseStart(streamBytes = takesRawMp3()): Promise<Rehear
         decided: () => undefined,
         corsRefused: () => undefined,
         refused: () => undefined,
+        unframed: () => finish(),
+        changeBuffer: () => undefined,
         mediaError: () => finish(),
         log: () => undefined,
       },

@@ -17,6 +17,7 @@ function setup(answers: (() => Answer)[], options: { random?: () => number; onli
     codecs: [] as PlayableCodec[],
     frames: 0,
     cors: 0,
+    unframed: [] as string[],
     lines: [] as string[],
     refused: [] as EngineFault[],
     at: [] as number[],
@@ -34,6 +35,7 @@ function setup(answers: (() => Answer)[], options: { random?: () => number; onli
       connected: (codec) => seen.codecs.push(codec),
       frames: (frames) => (seen.frames += frames.length),
       corsRefused: () => seen.cors++,
+      unframed: (type) => seen.unframed.push(type),
       shouldRetry: () => true,
       retrying: () => undefined,
       refused: (fault) => seen.refused.push(fault),
@@ -134,6 +136,27 @@ describe('what a response carries', () => {
     expect(host.streamRequests).toBeGreaterThan(3);
     expect(seen.codecs).toEqual([]);
     expect(seen.refused).toEqual([{ kind: 'notAudio', contentType: 'text/html', afterAudio: false }]);
+  });
+
+  // An Ogg page's header, then bytes in which no frame of ours is found.
+  const oggBody = (length: number) => Uint8Array.from({ length }, (_, i) => (i < 4 ? 'OggS'.charCodeAt(i) : (i * 7) & 0x7f));
+  it.each([
+    { what: 'opens as Ogg', bytes: oggBody(4096), label: 'audio/ogg', type: 'audio/ogg' },
+    { what: 'opens as Ogg, unlabelled', bytes: oggBody(4096), label: 'application/octet-stream', type: 'audio/ogg' },
+    // Known only once the bytes have shown no frame of ours.
+    { what: 'is labelled Opus', bytes: oggBody(40_000).fill(0x7f, 0, 4), label: 'audio/opus', type: 'audio/opus' },
+  ])('audio in a form the engine does not frame, which $what, is named once and not asked for again', async ({ bytes, label, type }) => {
+    const { host, clock, seen } = setup([
+      () => {
+        const body = new FakeBody();
+        body.push(bytes);
+        return { status: 200, body, headers: { 'content-type': label } };
+      },
+    ]);
+    await clock.advance(20_000);
+    expect(seen.unframed).toEqual([type]);
+    expect(host.streamRequests).toBe(1);
+    expect(seen.codecs).toEqual([]);
   });
 
   it('ICY metadata interleaved every metaint bytes is taken out before framing', async () => {

@@ -15,6 +15,8 @@ export interface ReaderEvents {
   firstBytes?(bytes: Uint8Array<ArrayBuffer>): FirstRead | undefined;
   /** The host answers, but not to a script of another origin. */
   corsRefused(): void;
+  /** The answer is audio of this type in a form the engine does not frame: reading has stopped. */
+  unframed(type: string): void;
   /** Whether a broken connection is to be tried again (the listener still wants it). */
   shouldRetry(): boolean;
   /** An attempt failed or broke off, and another follows. */
@@ -36,7 +38,7 @@ export interface ReaderOptions {
   policy: EnginePolicy;
 }
 
-type Outcome = 'audio' | 'failed' | 'cors' | 'closed';
+type Outcome = 'audio' | 'failed' | 'cors' | 'closed' | { unframed: string };
 
 /** A first read is framed this many bytes at a time. */
 const sliceBytes = 8 * 1024;
@@ -128,6 +130,11 @@ export class StreamReader {
       if (outcome === 'closed' || this._isClosed()) return;
       if (outcome === 'cors') {
         this._events.corsRefused();
+        return;
+      }
+      // Another try would bring the same.
+      if (typeof outcome === 'object') {
+        this._events.unframed(outcome.unframed);
         return;
       }
       if (outcome === 'audio') attempt = 0;
@@ -222,6 +229,7 @@ export class StreamReader {
     /** Frames the bytes and hands them on; an outcome once the body is found not to be audio. */
     const take = (bytes: Uint8Array): Outcome | undefined => {
       const frames = framer.push(bytes);
+      if (framer.unframedType !== undefined) return { unframed: framer.unframedType };
       if (!framer.isAudio) {
         this._refused({ kind: 'notAudio', contentType, afterAudio: seen.audio });
         return seen.audio ? 'audio' : 'failed';

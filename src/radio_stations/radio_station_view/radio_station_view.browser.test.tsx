@@ -291,6 +291,7 @@ describe('the controls bar', () => {
     ['reconnecting', true, 'buffering', 'reconnecting', 'Reconnecting…'],
     ['waiting for the network', true, 'loading', 'waitingForNetwork', 'Waiting for the network…'],
     ['given up', false, 'idle', 'gaveUp', "Can't reach KORVO Rhythm and Dance. Tap play to try again."],
+    ['a stream this browser cannot play', false, 'idle', 'unplayable', "This station's stream can't be played on this phone."],
     ["the player's code not fetched", false, 'idle', 'playerUnavailable', "Can't load the player. Tap play to try again."],
     ['playing', true, 'ready', 'none', ''],
   ] as const)('while %s says so in one polite line under the control', async (_, playing, processing, status, text) => {
@@ -323,6 +324,7 @@ describe('the controls bar', () => {
       ['reconnecting', true, 'buffering', bundle.reconnecting],
       ['waitingForNetwork', true, 'loading', bundle.waitingForNetwork],
       ['gaveUp', false, 'idle', format(bundle.cantReachStation, 'KORVO Rhythm and Dance')],
+      ['unplayable', false, 'idle', bundle.cantPlayStream],
       ['playerUnavailable', false, 'idle', bundle.cantLoadPlayer],
     ] as const;
     const cases = sizes.flatMap((size) =>

@@ -40,7 +40,10 @@ const smallIconPx = 28;
 /** The one line under the control: why nothing is heard, or nothing. */
 function statusLine(bundle: AppLocalizations, state: StreamPlayerState, status: EngineStatus, stationName: string): string {
   if (status.kind === 'playerUnavailable') return bundle.cantLoadPlayer;
-  if (state === StreamPlayerState.stopped) return status.kind === 'gaveUp' ? format(bundle.cantReachStation, stationName) : '';
+  if (state === StreamPlayerState.stopped) {
+    if (status.kind === 'unplayable') return bundle.cantPlayStream;
+    return status.kind === 'gaveUp' ? format(bundle.cantReachStation, stationName) : '';
+  }
   if (state === StreamPlayerState.playing) return '';
   if (status.kind === 'connecting') return bundle.connecting;
   if (status.kind === 'reconnecting') return bundle.reconnecting;

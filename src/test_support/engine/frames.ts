@@ -18,6 +18,21 @@ export function mp3(count: number, first = 0): Uint8Array {
   return bytes;
 }
 
+/** Bytes of one ADTS frame, AAC-LC at 44.1 kHz, stereo: 23.2 ms of audio. */
+export const aacFrameBytes = 371;
+
+/** count ADTS frames from number first on, each with a payload of its own. */
+export function aac(count: number, first = 0): Uint8Array {
+  const bytes = new Uint8Array(count * aacFrameBytes);
+  for (let i = 0; i < count; i++) {
+    const at = i * aacFrameBytes;
+    bytes.set([0xff, 0xf1, 0x50, 0x80, aacFrameBytes >> 3, ((aacFrameBytes & 7) << 5) | 0x1f, 0xfc], at);
+    const n = first + i;
+    bytes.set([n & 255, (n >> 8) & 255, (n >> 16) & 255], at + 8);
+  }
+  return bytes;
+}
+
 /** count MP3 frames as the framer hands them on (it holds each frame until the next begins). */
 export function mp3Frames(count: number, first = 0): AudioFrame[] {
   return new Framer('audio/mpeg').push(mp3(count + 1, first));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultRetryPolicy, retryAfterMs, retryDelayMs } from './backoff.ts';
+import { defaultRetryPolicy, Retry, retryAfterMs, retryDelayMs } from './backoff.ts';
 import { defaultEnginePolicy, scaledPolicy } from './engine_policy.ts';
 
 describe('retry delays', () => {
@@ -51,5 +51,24 @@ describe('the engine policy scaled', () => {
       expect([key, tenth[key as keyof typeof tenth]]).toEqual([key, share ? value : value * 0.1]);
     }
     expect(tenth).toMatchObject({ giveUpAfterMs: 12_000, jitter: 0.5 });
+  });
+});
+
+describe("one stream's retries", () => {
+  it('doubles its waits, starts afresh after audio, and spreads out once dry for 30 s', () => {
+    let now = 0;
+    const retry = new Retry(defaultRetryPolicy, { now: () => now }, () => 0);
+    const waits = (count: number) => Array.from({ length: count }, () => retry.nextDelayMs());
+    expect(waits(3)).toEqual([250, 500, 1000]);
+    retry.carriedAudio();
+    expect(waits(1)).toEqual([250]);
+    retry.dry = true;
+    now = 29_000;
+    retry.dry = true;
+    expect(waits(4)).toEqual([1000, 2000, 2000, 2000]);
+    now = 31_000;
+    expect(waits(2)).toEqual([5000, 5000]);
+    retry.reset();
+    expect(waits(1)).toEqual([250]);
   });
 });

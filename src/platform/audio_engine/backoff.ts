@@ -62,3 +62,41 @@ export function retryAfterMs(policy: RetryPolicy, status: number, header: string
   if (!Number.isFinite(ms)) return undefined;
   return Math.min(Math.max(0, ms), policy.retryAfterCapMs);
 }
+
+/**
+ * One stream's retries, for either engine, after shaka's Backoff: it counts the attempts and
+ * how long nothing has been heard, and gives the wait before the next attempt.
+ */
+export class Retry {
+  private _attempt = 0;
+  private _dryAt: number | undefined;
+
+  constructor(
+    private readonly _policy: RetryPolicy,
+    private readonly _clock: { now(): number },
+    private readonly _random: () => number,
+  ) {}
+
+  /** Nothing is heard (on), or audio is buffered again. */
+  set dry(on: boolean) {
+    if (!on) this._dryAt = undefined;
+    else this._dryAt ??= this._clock.now();
+  }
+
+  /** The wait before the next attempt; each call counts one. */
+  nextDelayMs(): number {
+    const dryForMs = this._dryAt === undefined ? undefined : this._clock.now() - this._dryAt;
+    return retryDelayMs(this._policy, this._attempt++, dryForMs, this._random);
+  }
+
+  /** A connection carried audio: the next failure starts again from the first delay. */
+  carriedAudio(): void {
+    this._attempt = 0;
+  }
+
+  /** Heard again, or stopped: as new. */
+  reset(): void {
+    this._attempt = 0;
+    this._dryAt = undefined;
+  }
+}

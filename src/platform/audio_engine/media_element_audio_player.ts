@@ -5,7 +5,7 @@ import type { MediaFault } from '../audio_fault.ts';
 import { log } from '../log.ts';
 import { onPlatformReset } from '../platform_reset.ts';
 import { startPeriodicTimer, type PeriodicTimer } from '../timer.ts';
-import { retryDelayMs } from './backoff.ts';
+import { Retry } from './backoff.ts';
 import { ElementCore, type ElementCoreOptions } from './element_core.ts';
 import { defaultEnginePolicy, type EnginePolicy } from './engine_policy.ts';
 import { accountSilence, arrivingWindowMs, type Silence } from './playback_gate.ts';
@@ -20,9 +20,8 @@ onPlatformReset(() => (bufferSettingsNoticeLogged = false));
 
 export class MediaElementAudioPlayer extends ElementCore {
   private readonly _policy: EnginePolicy;
-  private _attempt = 0;
   /** Since when the stream has been broken without being heard again. */
-  private _dryAt: number | undefined;
+  private readonly _retry: Retry;
   /** A retry is waiting; nothing else may cancel or re-arm it. */
   private _cancelRetry: (() => void) | undefined;
   private _watchdog: PeriodicTimer | undefined;
@@ -37,6 +36,7 @@ export class MediaElementAudioPlayer extends ElementCore {
   constructor(options: MediaElementAudioPlayerOptions = {}) {
     super(options);
     this._policy = options.policy ?? defaultEnginePolicy;
+    this._retry = new Retry(this._policy, this.env.clock, this.env.random);
     if (!bufferSettingsNoticeLogged) {
       bufferSettingsNoticeLogged = true;
       log('Audio: playing through a plain audio element; the buffer settings do not apply');
@@ -98,8 +98,7 @@ export class MediaElementAudioPlayer extends ElementCore {
     this._cancelRetry?.();
     this._cancelRetry = undefined;
     this._silence = { silentMs: 0, offlineMs: 0 };
-    this._attempt = 0;
-    this._dryAt = undefined;
+    this._retry.reset();
     this._playedOnce = false;
     this.setElementPlaying(false);
     this.element.removeAttribute('src');
@@ -121,8 +120,7 @@ export class MediaElementAudioPlayer extends ElementCore {
     // A retry armed before the stream came back would reload a stream that plays.
     this._cancelRetry?.();
     this._cancelRetry = undefined;
-    this._attempt = 0;
-    this._dryAt = undefined;
+    this._retry.reset();
     this._playedOnce = true;
     this._silence = { silentMs: 0, offlineMs: 0 };
     this.emit(true, 'ready');
@@ -180,9 +178,8 @@ export class MediaElementAudioPlayer extends ElementCore {
     this.reportFault(fault, 'retrying');
     this.emit(true, 'buffering');
     this.setStatus(this.env.network.online ? 'reconnecting' : 'waitingForNetwork');
-    const now = this.env.clock.now();
-    this._dryAt ??= now;
-    const delay = retryDelayMs(this._policy, this._attempt++, now - this._dryAt, this.env.random);
+    this._retry.dry = true;
+    const delay = this._retry.nextDelayMs();
     // Offline, the retry waits for the network to come back.
     this._cancelRetry = this.env.network.online ? this.env.clock.after(delay, () => this._retryNow()) : () => undefined;
   }

@@ -2,7 +2,7 @@
 // treats a quiet connection as broken, waits for the network while the device is offline,
 // and checks that a response is audio by its bytes.
 import { describeFault, type EngineFault } from '../audio_fault.ts';
-import { retryAfterMs, retryDelayMs } from './backoff.ts';
+import { Retry, retryAfterMs } from './backoff.ts';
 import { contentTypeOf, Framer, IcyStripper, type AudioFrame, type PlayableCodec } from './content.ts';
 import type { EnginePolicy } from './engine_policy.ts';
 import type { EngineEnvironment } from './environment.ts';
@@ -58,8 +58,8 @@ export class StreamReader {
   /** The waiting retry was asked for by the host: only the network's return cuts it short. */
   private _waitIsFirm = false;
   private _abort: AbortController | undefined;
-  /** Since when nothing is heard; undefined while audio is buffered. */
-  private _dryAt: number | undefined;
+  /** The attempts, and since when nothing is heard. */
+  private readonly _retry: Retry;
   /** What the host's last answer asked for in its Retry-After. */
   private _retryAfterMs: number | undefined;
   /** Arms the read timeout of the read under way, or disarms it while reading is paused. */
@@ -74,6 +74,7 @@ export class StreamReader {
     private readonly _options: ReaderOptions,
     private readonly _events: ReaderEvents,
   ) {
+    this._retry = new Retry(_options.policy, _env.clock, _env.random);
     // The network coming back is worth an attempt at once.
     this._unsubscribe = _env.network.onChange(() => {
       if (_env.network.online) this._wake?.();
@@ -98,8 +99,7 @@ export class StreamReader {
 
   /** Nothing is heard: retries come closer together. */
   set dry(on: boolean) {
-    if (!on) this._dryAt = undefined;
-    else this._dryAt ??= this._env.clock.now();
+    this._retry.dry = on;
   }
 
   /** A waiting retry goes now, unless the host asked for the wait. */
@@ -120,7 +120,6 @@ export class StreamReader {
   }
 
   private async _loop(): Promise<void> {
-    let attempt = 0;
     while (!this._isClosed()) {
       if (!this._env.network.online) {
         await this._wait(undefined);
@@ -137,12 +136,10 @@ export class StreamReader {
         this._events.unframed(outcome.unframed);
         return;
       }
-      if (outcome === 'audio') attempt = 0;
+      if (outcome === 'audio') this._retry.carriedAudio();
       if (!this._events.shouldRetry()) return;
       this._events.retrying();
-      const { policy } = this._options;
-      const dryForMs = this._dryAt === undefined ? undefined : this._env.clock.now() - this._dryAt;
-      const backoff = retryDelayMs(policy, attempt++, dryForMs, this._env.random);
+      const backoff = this._retry.nextDelayMs();
       const asked = this._retryAfterMs;
       this._retryAfterMs = undefined;
       await this._wait(Math.max(backoff, asked ?? 0), asked !== undefined);

@@ -111,8 +111,8 @@ export function firstFramePlugin(): Plugin {
           Reflect.deleteProperty(bundle, file);
           return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
         };
-        const { drawn, pictures } = await renderFrames(config);
-        return withFirstFrames(html, await compileBootScript(config, drawn), pictures, styles);
+        const { drawn, pictures, styles: lookStyles } = await renderFrames(config);
+        return withFirstFrames(html, await compileBootScript(config, drawn), pictures, (file) => styles(file) + lookStyles);
       },
     },
   };

@@ -18,6 +18,11 @@ export function viewportOrientation(): Orientation {
   return matchMedia(`(width > calc(100vh - ${topBarHeight}px))`).matches ? 'landscape' : 'portrait';
 }
 
+/** Puts on a drawn start's colours: one class on the page's root, whose rules the page's style sheet has. */
+export function wearLook(className: string): void {
+  document.documentElement.classList.add(className);
+}
+
 /**
  * Puts the frame's markup into #app, in place of anything before it. Only the chosen frame is
  * parsed: the others stay text in the script.

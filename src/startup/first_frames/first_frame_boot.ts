@@ -8,9 +8,10 @@ import {
   loadOncePainted,
   placeDrawnFrame,
   viewportOrientation,
+  wearLook,
   whenDrawnFrameLaidOut,
 } from '../../platform/first_frame.ts';
-import { setPageProperties, setThemeColour } from '../../platform/page.ts';
+import { setThemeColour } from '../../platform/page.ts';
 import { readPreferences } from '../../platform/preferences.ts';
 import { frameKey, framesFor, lookKey, shownSettings, withStation, type DrawnLook } from './first_frame_choice.ts';
 
@@ -29,7 +30,7 @@ function choose(): Choice | undefined {
     const look = drawn.looks[lookKey(settings)];
     const frames = framesFor(drawn.frames, frameKey(settings), viewportOrientation());
     if (!look || frames.length === 0) return undefined;
-    setPageProperties(look.pageProperties);
+    wearLook(look.className);
     setThemeColour(look.themeColour);
     return { frames, look };
   } catch {

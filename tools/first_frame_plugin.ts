@@ -10,7 +10,7 @@ import { preloadTags } from './page_preloads.ts';
 import { buildScript } from './script_build.ts';
 
 const entryScript = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
-const styleSheet = /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/;
+const styleSheet = /\s*<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/;
 const appElement = '<div id="app"></div>';
 
 const firstHeadLink = /\n(\s*)<link /;
@@ -24,21 +24,25 @@ const withoutStyleAttributes = (html: string) => html.replace(/ style="/g, ' dat
 /**
  * The built page with the first frames: the page's first script, which carries them, at the top
  * of <head>, before anything can be painted; the call that shows one just after #app, in place
- * of the entry's tag; and the style sheet inline, so the frame waits for no request but its
- * pictures'.
+ * of the entry's tag; and the style sheet inline just before that script, so the frame waits
+ * for no request but its pictures'.
  */
 export function withFirstFrames(html: string, bootScript: string, pictures: readonly string[], styles: (file: string) => string): string {
   const entry = entryScript.exec(html)?.[1];
   if (!entry) throw new Error('the built index.html has no entry script to load after the first frame');
   if (!html.includes(appElement)) throw new Error(`index.html needs an empty ${appElement}`);
   if (!firstHeadLink.test(html)) throw new Error('index.html needs a <link> in its head, for the first script to go before');
+  const sheet = styleSheet.exec(html)?.[1];
+  if (!sheet) throw new Error('the built index.html has no style sheet to inline');
   return html
-    .replace(styleSheet, (_tag, file: string) => `<style>${styles(file)}</style>`)
+    .replace(styleSheet, '')
     .replace(entryScript, '')
     .replace(firstHeadLink, (_link, indent: string) => {
       // Asked for before the script runs, and first: the frame waits for them.
       const preloads = preloadTags(pictures).map((tag) => `\n${indent}${tag}`);
-      return `${preloads.join('')}\n${indent}<script>${bootScript}</script>\n${indent}<link `;
+      // The style sheet before the script: read after the script has set the page's colours, it
+      // held the parser in <head> several milliseconds longer.
+      return `${preloads.join('')}\n${indent}<style>${styles(sheet)}</style>\n${indent}<script>${bootScript}</script>\n${indent}<link `;
     })
     .replace(appElement, () => `${appElement}<script>${bootGlobal}.show(${JSON.stringify(entry)})</script>`);
 }
@@ -107,8 +111,8 @@ export function firstFramePlugin(): Plugin {
           Reflect.deleteProperty(bundle, file);
           return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
         };
-        const { drawn, pictures } = await renderFrames(config);
-        return withFirstFrames(html, await compileBootScript(config, drawn), pictures, styles);
+        const { drawn, pictures, styles: lookStyles } = await renderFrames(config);
+        return withFirstFrames(html, await compileBootScript(config, drawn), pictures, (file) => styles(file) + lookStyles);
       },
     },
   };

@@ -6,20 +6,28 @@ import { earlyTapsName, rootElement } from './page.ts';
 /** Longest the app's code waits for the first frame's content to be painted. */
 export const firstPaintWaitMs = 2000;
 
+/** The main screen's top bar, as app.css has it: the screen's body is the viewport under it. */
+const topBarHeight = 56;
+
 /**
- * The orientation the viewport suggests, before there is a body to measure. Asked of a media
- * query, which needs no layout; landscape is wider than high, as orientationOf has it.
+ * The orientation the main screen's body will most likely be laid out in, before there is a
+ * body to measure: asked of a media query, which needs no layout. Landscape is wider than high,
+ * as orientationOf has it. Safe-area insets are left to the check after layout.
  */
 export function viewportOrientation(): Orientation {
-  return matchMedia('(orientation: landscape)').matches ? 'landscape' : 'portrait';
+  return matchMedia(`(width > calc(100vh - ${topBarHeight}px))`).matches ? 'landscape' : 'portrait';
+}
+
+/** Puts on a drawn start's colours: one class on the page's root, whose rules the page's style sheet has. */
+export function wearLook(className: string): void {
+  document.documentElement.classList.add(className);
 }
 
 /**
- * Puts the frame's markup into #app, in place of anything before it. Returns the orientation
- * its body is laid out in, where it has one: a layout is forced, not painted. Only the chosen
- * frame is parsed: the others stay text in the script.
+ * Puts the frame's markup into #app, in place of anything before it. Only the chosen frame is
+ * parsed: the others stay text in the script.
  */
-export function placeDrawnFrame(html: string): Orientation | undefined {
+export function placeDrawnFrame(html: string): void {
   const root = rootElement();
   // Markup the build made from the app's own screens, with the catalogue's names in it.
   root.innerHTML = html;
@@ -28,10 +36,22 @@ export function placeDrawnFrame(html: string): Orientation | undefined {
     element.style.cssText = element.dataset.firstFrameStyle ?? '';
     element.removeAttribute('data-first-frame-style');
   }
-  const body = root.querySelector('[data-orientation]');
-  if (!body) return undefined;
-  const { width, height } = body.getBoundingClientRect();
-  return orientationOf(width, height);
+}
+
+/**
+ * Calls `laidOut` with the orientation the drawn frame's body is laid out in, once, after the
+ * first layout and before that frame is painted: a frame placed from there is the one painted.
+ * Forcing that layout here instead would hold the page's parser for all of it.
+ */
+export function whenDrawnFrameLaidOut(laidOut: (orientation: Orientation) => void): void {
+  const body = rootElement().querySelector('[data-orientation]');
+  if (!body) return;
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    const { width, height } = body.getBoundingClientRect();
+    laidOut(orientationOf(width, height));
+  });
+  observer.observe(body);
 }
 
 /**

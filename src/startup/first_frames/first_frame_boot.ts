@@ -2,8 +2,16 @@
 // (after the logos' preloads, which need no script), it picks the drawn frame the stored
 // settings call for and puts on its colours before anything is painted; `show`, called just
 // after #app, places that frame's content and loads the app's code.
-import { keepEarlyTaps, loadNow, loadOncePainted, placeDrawnFrame, viewportOrientation } from '../../platform/first_frame.ts';
-import { setPageProperties, setThemeColour } from '../../platform/page.ts';
+import {
+  keepEarlyTaps,
+  loadNow,
+  loadOncePainted,
+  placeDrawnFrame,
+  viewportOrientation,
+  wearLook,
+  whenDrawnFrameLaidOut,
+} from '../../platform/first_frame.ts';
+import { setThemeColour } from '../../platform/page.ts';
 import { readPreferences } from '../../platform/preferences.ts';
 import { frameKey, framesFor, lookKey, shownSettings, withStation, type DrawnLook } from './first_frame_choice.ts';
 
@@ -22,7 +30,7 @@ function choose(): Choice | undefined {
     const look = drawn.looks[lookKey(settings)];
     const frames = framesFor(drawn.frames, frameKey(settings), viewportOrientation());
     if (!look || frames.length === 0) return undefined;
-    setPageProperties(look.pageProperties);
+    wearLook(look.className);
     setThemeColour(look.themeColour);
     return { frames, look };
   } catch {
@@ -33,21 +41,33 @@ function choose(): Choice | undefined {
 
 const chosen = choose();
 
-/** Shows the chosen frame as laid out for the body's orientation, then loads the app's code from `entry`. */
+function place(index: number): boolean {
+  const frame = drawn.frames[index];
+  if (!chosen || !frame) return false;
+  placeDrawnFrame(withStation(frame.html, chosen.look.station));
+  return true;
+}
+
+/**
+ * Shows the chosen frame as laid out for the body's orientation, then loads the app's code from
+ * `entry`. The frame for the viewport's likely orientation goes in first; where its body is laid
+ * out the other way (insets the guess leaves out), the other one takes its place before either
+ * is painted.
+ */
 export function show(entry: string): void {
-  let shown = false;
+  const [guess, ...others] = chosen?.frames ?? [];
   try {
-    for (const index of chosen?.frames ?? []) {
-      const frame = drawn.frames[index];
-      if (chosen && frame && placeDrawnFrame(withStation(frame.html, chosen.look.station)) === frame.orientation) {
-        shown = true;
-        break;
-      }
+    if (guess === undefined || !place(guess)) return loadNow(entry);
+    const guessed = drawn.frames[guess]?.orientation;
+    if (guessed) {
+      whenDrawnFrameLaidOut((orientation) => {
+        const other = orientation === guessed ? undefined : others.find((index) => drawn.frames[index]?.orientation === orientation);
+        if (other !== undefined) place(other);
+      });
     }
   } catch {
-    shown = false;
+    return loadNow(entry);
   }
-  if (!shown) return loadNow(entry);
   keepEarlyTaps();
   loadOncePainted(entry);
 }

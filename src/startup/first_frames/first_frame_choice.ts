@@ -23,7 +23,8 @@ export interface StationLook {
 
 /** What a start wears: the page's colours as the app sets them, and the station it shows. */
 export interface DrawnLook {
-  pageProperties: Readonly<Record<string, string>>;
+  /** Put on the page's root: the page's style sheet gives it the colours. */
+  className: string;
   themeColour: string;
   /** For the station slots of a main screen's frame. */
   station?: StationLook;
@@ -33,6 +34,16 @@ export interface DrawnFrames {
   frames: readonly DrawnFrame[];
   /** By lookKey. */
   looks: Readonly<Record<string, DrawnLook>>;
+}
+
+/** The style sheet's rules that give each look's class its colours. */
+export function lookRules(looks: readonly { className: string; pageProperties: Readonly<Record<string, string>> }[]): string {
+  const declarations = (properties: Readonly<Record<string, string>>) =>
+    Object.entries(properties)
+      .map(([name, value]) => `${name}:${value}`)
+      .join(';');
+  // Above the style sheet's own :root rules, as the app's inline properties are.
+  return looks.map(({ className, pageProperties }) => `:root.${className}{${declarations(pageProperties)}}`).join('');
 }
 
 /**

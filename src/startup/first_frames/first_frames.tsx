@@ -23,6 +23,7 @@ import {
   attributeText,
   frameKey,
   lookKey,
+  lookRules,
   shownSwitches,
   stationSlots,
   type DrawnFrame,
@@ -131,10 +132,11 @@ function withStationSlots(html: string, station: StationLook): string {
  * The frames of every start, in both orientations, and the look of each. Starts that draw alike
  * share one frame, and a frame that is the same in both orientations is kept once, for either.
  */
-export async function renderFirstFrames(): Promise<{ drawn: DrawnFrames; pictures: string[] }> {
+export async function renderFirstFrames(): Promise<{ drawn: DrawnFrames; pictures: string[]; styles: string }> {
   const radioStations = new RadioStations(new SettingsController(new SettingsService(openPreferences(() => new MapStorage({})))));
   const frames = new Map<string, DrawnFrame>();
   const looks: Record<string, DrawnLook> = {};
+  const colours = new Map<string, Record<string, string>>();
   for (const start of starts([...radioStations.getRadioStations().keys()])) {
     const stored: Stored = { ...start };
     const drawn = { portrait: await draw(stored, 'portrait'), landscape: await draw(stored, 'landscape') };
@@ -146,7 +148,9 @@ export async function renderFirstFrames(): Promise<{ drawn: DrawnFrames; picture
     const catalogued = start.firstStart ? undefined : radioStations.getRadioStations().get(start.radioStation);
     const station = catalogued && { logo: assetUrl(catalogued.logo), name: catalogued.name };
     const { pageProperties, themeColour } = drawn.portrait;
-    looks[lookKey(start)] = { pageProperties, themeColour, ...(station ? { station } : {}) };
+    const className = looks[lookKey(start)]?.className ?? `first-look-${Object.keys(looks).length}`;
+    looks[lookKey(start)] = { className, themeColour, ...(station ? { station } : {}) };
+    colours.set(className, pageProperties);
     const oneForBoth = drawn.portrait.html === drawn.landscape.html;
     for (const orientation of oneForBoth ? [undefined] : (['portrait', 'landscape'] as const)) {
       const html = station ? withStationSlots(drawn[orientation ?? 'portrait'].html, station) : drawn[orientation ?? 'portrait'].html;
@@ -158,5 +162,6 @@ export async function renderFirstFrames(): Promise<{ drawn: DrawnFrames; picture
   }
   // Every start draws both logos (the chooser lies under the player screen).
   const pictures = [...radioStations.getRadioStations().values()].map((station) => assetUrl(station.logo));
-  return { drawn: { frames: [...frames.values()], looks }, pictures };
+  const styles = lookRules([...colours].map(([className, pageProperties]) => ({ className, pageProperties })));
+  return { drawn: { frames: [...frames.values()], looks }, pictures, styles };
 }

@@ -7,7 +7,7 @@ import { earlyTapsName, rootElement } from './page.ts';
 export const firstPaintWaitMs = 2000;
 
 /** The main screen's top bar, as app.css has it: the screen's body is the viewport under it. */
-const topBarHeight = 56;
+export const topBarHeight = 56;
 
 /**
  * The orientation the main screen's body will most likely be laid out in, before there is a

@@ -97,6 +97,7 @@ export function contentFigures(played: readonly PlayedFrame[], loop: readonly nu
     return run;
   };
   let position: number | undefined;
+  let lastAt: number | undefined;
   let furthest = Number.NEGATIVE_INFINITY;
   let repeated = 0;
   let skipped = 0;
@@ -111,7 +112,11 @@ export function contentFigures(played: readonly PlayedFrame[], loop: readonly nu
     if (position !== undefined && loop[(position + 1) % size] === frame.id) {
       next = position + 1;
     } else {
-      const expected = position === undefined ? 0 : position + 1;
+      // After a long silence the live stream has moved on by about as long: in a loop of a few
+      // minutes, a jump of more than half of it forward would otherwise be taken for one back.
+      const silentSeconds = lastAt === undefined ? 0 : (frame.at - lastAt) / 1000;
+      const movedOn = silentSeconds > 1 ? Math.round(silentSeconds / frameSeconds) : 0;
+      const expected = position === undefined ? 0 : position + 1 + movedOn;
       let best = { run: -1, at: 0, distance: Number.POSITIVE_INFINITY };
       for (const candidate of candidates) {
         // The loop position nearest to where playback was, as an unwrapped count of frames.
@@ -128,6 +133,7 @@ export function contentFigures(played: readonly PlayedFrame[], loop: readonly nu
     }
     furthest = Math.max(furthest, next);
     position = next;
+    lastAt = frame.at;
   });
   return { repeatedSeconds: repeated * frameSeconds, skippedSeconds: skipped * frameSeconds, unknownFrames: unknown };
 }

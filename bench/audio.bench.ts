@@ -50,8 +50,11 @@ const tapRounds = 3;
 const outageSeconds = quick ? [3] : [3, 8, 20];
 /** Outages past any buffer, where what counts is how soon sound comes back after the return. */
 const longOutageSeconds = quick ? [] : [45, 120];
-/** Ours must sound again within this of the stream's return. */
-const returnGoalSeconds = 2;
+/**
+ * Ours must sound again within this of the stream's return: once dry for 30 s retries come at
+ * most 5 s apart, which spares a host that is down.
+ */
+const returnGoalSeconds = 5;
 /** Ours may ask a host that is down this often in a 2-minute outage at most. */
 const requestsInTwoMinutes = 40;
 /** A comma-separated choice of tap, outages, long-outages, long-run: for running a part alone. */

@@ -77,6 +77,16 @@ describe('the media sink', () => {
     expect(sink.ahead).toBeCloseTo((2300 * frameMs) / 1000, 1);
   });
 
+  it('takes a buffer its media source let go of for one holding nothing, and its refusal of audio as a media error', async () => {
+    const { buffer, sink, failures } = setup();
+    sink.push(frames(3));
+    await settle();
+    buffer.detached = true;
+    expect(sink.range()).toBeUndefined();
+    sink.push(frames(3, 3));
+    expect(failures).toEqual([{ kind: 'appendFailed', operation: 'append', error: 'InvalidStateError' }]);
+  });
+
   it('reports any other refusal as a media error', () => {
     const { buffer, sink, failures } = setup();
     buffer.refuseNext = 'InvalidStateError';

@@ -103,7 +103,14 @@ export class MediaSink {
 
   range(): { start: number; end: number } | undefined {
     if (this._closed) return undefined;
-    const buffered = this._buffer.buffered;
+    let buffered: TimeRanges;
+    try {
+      buffered = this._buffer.buffered;
+    } catch {
+      // A buffer its media source has let go of (ended by an error, closed) throws at every
+      // look; the source's own event reports that, and the engine rebuilds. Until then it holds nothing.
+      return undefined;
+    }
     if (buffered.length === 0) return undefined;
     return { start: buffered.start(0), end: buffered.end(buffered.length - 1) };
   }

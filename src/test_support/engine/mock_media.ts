@@ -28,6 +28,8 @@ export class MockSourceBuffer extends StandInBuffer {
   refuseNext: string | undefined;
   /** Updates wait for finishUpdates() rather than ending on their own. */
   held = false;
+  /** Its media source has let go of it: every look and every call throws, as a browser's does. */
+  detached = false;
   private _held: (() => void)[] = [];
 
   constructor(type = 'audio/mpeg') {
@@ -35,7 +37,13 @@ export class MockSourceBuffer extends StandInBuffer {
     this.types = [type];
   }
 
+  override get buffered(): TimeRanges {
+    this._attached();
+    return super.buffered;
+  }
+
   override appendBuffer(data: BufferSource): void {
+    this._attached();
     this._notUpdating();
     if (this.refuseNext) {
       const name = this.refuseNext;
@@ -72,6 +80,10 @@ export class MockSourceBuffer extends StandInBuffer {
     }
     this.updating = true;
     this._held.push(() => this.endUpdate(change));
+  }
+
+  private _attached(): void {
+    if (this.detached) throw new DOMException('the buffer was removed from its media source', 'InvalidStateError');
   }
 
   private _notUpdating(): void {

@@ -11,7 +11,8 @@ import type { BufferRules } from './load_control.ts';
 import { MediaSink, type SinkBuffer } from './media_sink.ts';
 import { planFirstRead } from './first_read.ts';
 import { attachesNow, decide, initialGate, type Decision, type GateState, type Silence } from './playback_gate.ts';
-import { StreamReader, type FirstRead } from './stream_reader.ts';
+import type { FirstRead } from './answer_framer.ts';
+import { StreamReader } from './stream_reader.ts';
 import { TaskLoop } from './task_loop.ts';
 
 export interface EngineCounters {

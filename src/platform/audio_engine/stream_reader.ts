@@ -1,9 +1,10 @@
-// Reads the live stream over HTTP and hands on its frames: reconnects with jittered backoff,
-// treats a quiet connection as broken, waits for the network while the device is offline,
-// and checks that a response is audio by its bytes.
+// Reads the live stream over HTTP and yields each answer's chunks to its framer: reconnects
+// with jittered backoff, treats a quiet connection as broken, waits for the network while the
+// device is offline, and ends an answer its framer finds is not audio.
 import { describeFault, type EngineFault } from '../audio_fault.ts';
 import { Retry, retryAfterMs } from './backoff.ts';
-import { contentTypeOf, Framer, IcyStripper, type AudioFrame, type PlayableCodec } from './content.ts';
+import { AnswerFramer, type FirstRead } from './answer_framer.ts';
+import { contentTypeOf, IcyStripper, type AudioFrame, type PlayableCodec } from './content.ts';
 import type { EnginePolicy } from './engine_policy.ts';
 import type { EngineEnvironment } from './environment.ts';
 
@@ -26,22 +27,11 @@ export interface ReaderEvents {
   log(line: string): void;
 }
 
-/** How a first read is framed: slices at once until `enough`, the rest once `rest` settles. */
-export interface FirstRead {
-  /** Asked before each slice framed at once: the rest may wait. */
-  enough(): boolean;
-  /** Holds back the framing of the rest, which then goes in slices, leaving the page free between them. */
-  rest: Promise<void>;
-}
-
 export interface ReaderOptions {
   policy: EnginePolicy;
 }
 
 type Outcome = 'audio' | 'failed' | 'cors' | 'closed' | { unframed: string };
-
-/** A first read is framed this many bytes at a time. */
-const sliceBytes = 8 * 1024;
 
 export class StreamReader {
   /** Requests sent, probes included. */
@@ -215,64 +205,34 @@ export class StreamReader {
     }
   }
 
+  /** Yields the answer's chunks, ICY metadata taken out, to its framer; the first read as the pipeline plans it. */
   private async _readBody(response: Response, abort: AbortController): Promise<Outcome> {
-    const contentType = contentTypeOf(response.headers.get('content-type'));
     const metaint = Number(response.headers.get('icy-metaint') ?? '0');
     const icy = Number.isInteger(metaint) && metaint > 0 ? new IcyStripper(metaint) : undefined;
-    const framer = new Framer(contentType);
+    const framing = new AnswerFramer(contentTypeOf(response.headers.get('content-type')), this._env.clock, {
+      audio: (codec) => this._events.connected(codec, this._connections++ > 0),
+      frames: (frames) => this._events.frames(frames),
+      refused: (fault) => this._refused(fault),
+      closed: () => this._isClosed(),
+    });
     const reader = (response.body as ReadableStream<Uint8Array<ArrayBuffer>>).getReader();
-    // Set inside take(), so kept where the reads below see it change.
-    const seen = { audio: false, received: 0 };
-    /** Frames the bytes and hands them on; an outcome once the body is found not to be audio. */
-    const take = (bytes: Uint8Array): Outcome | undefined => {
-      const frames = framer.push(bytes);
-      if (framer.unframedType !== undefined) return { unframed: framer.unframedType };
-      if (!framer.isAudio) {
-        this._refused({ kind: 'notAudio', contentType, afterAudio: seen.audio });
-        return seen.audio ? 'audio' : 'failed';
-      }
-      if (frames.length === 0) return undefined;
-      if (!seen.audio && framer.codec) {
-        seen.audio = true;
-        this._events.connected(framer.codec, this._connections++ > 0);
-      }
-      this._events.frames(frames);
-      return undefined;
-    };
+    // Only the stream's very first read is planned: no answer has carried audio yet.
+    let first = this._connections === 0;
     try {
       for (;;) {
         await this._readingAllowed();
         if (this._isClosed()) return 'closed';
         const chunk = await this._read(reader, abort);
         if (this._isClosed()) return 'closed';
-        if (chunk === undefined) {
-          // A short answer that ended without a frame (a login page) is refused the same way.
-          if (!seen.audio && seen.received > 0) this._refused({ kind: 'notAudio', contentType, afterAudio: false });
-          return seen.audio ? 'audio' : 'failed';
-        }
+        if (chunk === undefined) return framing.ended();
         const bytes = icy ? icy.strip(chunk) : chunk;
-        const held = seen.received === 0 && this._connections === 0 ? this._events.firstBytes?.(bytes) : undefined;
-        seen.received += chunk.length;
-        if (!held) {
-          const outcome = take(bytes);
-          if (outcome) return outcome;
-          continue;
-        }
-        let at = 0;
-        for (; at < bytes.length && !held.enough(); at += sliceBytes) {
-          const outcome = take(bytes.subarray(at, at + sliceBytes));
-          if (outcome) return outcome;
-        }
-        if (at < bytes.length) await held.rest;
-        for (const from = at; at < bytes.length; at += sliceBytes) {
-          if (at > from) await new Promise<void>((resume) => this._env.clock.after(0, resume));
-          if (this._isClosed()) return 'closed';
-          const outcome = take(bytes.subarray(at, at + sliceBytes));
-          if (outcome) return outcome;
-        }
+        const plan = first ? this._events.firstBytes?.(bytes) : undefined;
+        first = false;
+        const verdict = await framing.chunk(bytes, plan);
+        if (verdict) return verdict;
       }
     } catch {
-      return this._isClosed() ? 'closed' : seen.audio ? 'audio' : 'failed';
+      return this._isClosed() ? 'closed' : framing.broken();
     } finally {
       abort.abort();
       void reader.cancel().catch(() => undefined);

@@ -30,7 +30,7 @@ export const defaultRetryPolicy: RetryPolicy = {
   dryCloseMs: 30_000,
   dryLongDelayMs: 5000,
   jitter: 0.5,
-  dryJitter: 0.1,
+  dryJitter: 0.2,
   retryAfterCapMs: 30_000,
   giveUpAfterMs: 120_000,
   offlineGiveUpAfterMs: 600_000,

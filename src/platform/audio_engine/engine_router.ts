@@ -96,10 +96,9 @@ export class EngineRouter<
     this._madeBy = make;
     if (this._volume !== undefined) engine.setVolume(this._volume);
     this._subscriptions = [
-      engine.playerStateStream.listen((state) => this._engine === engine && this.playerStateStream.add(state)),
-      engine.engineStatusStream.listen((status) => this._engine === engine && this.engineStatusStream.add(status)),
+      engine.playerStateStream.listen((state) => this.playerStateStream.add(state)),
+      engine.engineStatusStream.listen((status) => this.engineStatusStream.add(status)),
       engine.faultStream.listen((report) => {
-        if (this._engine !== engine) return;
         this.faultStream.add(report);
         if (report.outcome === 'handedToElement') void this._handOn();
       }),

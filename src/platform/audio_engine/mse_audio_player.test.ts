@@ -119,6 +119,18 @@ describe('the MSE engine, media errors', () => {
     expect(f.player.engineStatus.fault?.kind).toBe('noAudio');
   });
 
+  it('after a media error while paused, opens nothing until the next play, which rejoins the stream', async () => {
+    const f = await setup();
+    await f.playing();
+    await f.player.pause();
+    f.element.fail(3);
+    await f.clock.advance(1000);
+    expect([f.pipelines(), f.host.streamRequests]).toEqual([1, 1]);
+    void f.player.play();
+    await f.clock.advance(1000);
+    expect([f.pipelines(), f.host.streamRequests, f.state()]).toEqual([2, 2, 'playing ready']);
+  });
+
   it(`rebuilds a playing element whose clock stood still for ${clockStallMs / 1000} s with audio ahead`, async () => {
     const f = await setup();
     await f.playing();

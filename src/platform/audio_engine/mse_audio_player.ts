@@ -267,7 +267,7 @@ export class MseAudioPlayer extends ElementCore {
     }
     log(`Audio: the media buffer failed on ${type}, which has not played here; trying the next format`);
     this._failedTypes.add(type);
-    this._reopen(opened, opened.pipeline.silence);
+    this._reopen(opened, opened.pipeline.silence, this.wanted);
   }
 
   /**
@@ -290,7 +290,7 @@ export class MseAudioPlayer extends ElementCore {
       return packerFor(stream.codec, format);
     } catch (error) {
       log(`Audio: the media buffer could not be changed to ${format.type} (${error instanceof Error ? error.message : String(error)})`);
-      this._reopen(opened, opened.pipeline.silence);
+      this._reopen(opened, opened.pipeline.silence, this.wanted);
       return undefined;
     }
   }
@@ -378,14 +378,14 @@ export class MseAudioPlayer extends ElementCore {
     }
     this.reportFault(fault, 'rebuilding');
     this._lastMediaErrorAt = now;
-    this._reopen(opened, plan.rejoining);
+    this._reopen(opened, plan.rejoining, plan.reopen);
   }
 
-  /** A new pipeline rejoins the live stream, the silence so far carried over; paused, the next play opens it. */
-  private _reopen(opened: Opened, rejoining: Silence): void {
+  /** A new pipeline rejoins the live stream, the silence so far carried over; unless reopened, the next play opens it. */
+  private _reopen(opened: Opened, rejoining: Silence, reopen: boolean): void {
     if (this._opened !== opened || !this.source) return;
     this._close();
-    if (this.wanted) this._open(this.source.url, rejoining);
+    if (reopen) this._open(this.source.url, rejoining);
   }
 
   /**

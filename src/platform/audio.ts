@@ -35,6 +35,24 @@ export class EngineStatus {
   }
 }
 
+/** Where playback stands in the audio kept behind the live edge. */
+export class TimeShift {
+  constructor(
+    /** False where the engine keeps no window (the element fallback) or holds nothing yet: the controls hide. */
+    readonly available: boolean,
+    /** How far playback is behind the live edge, in milliseconds; 0 at the edge. */
+    readonly behindMs: number,
+    /** How far back the window reaches from the live edge, in milliseconds: the most behindMs can be. */
+    readonly windowMs: number,
+  ) {}
+
+  toString(): string {
+    return `TimeShift(available: ${this.available}, behindMs: ${this.behindMs}, windowMs: ${this.windowMs})`;
+  }
+}
+
+export const noTimeShift = new TimeShift(false, 0, 0);
+
 /** Buffering rules, in whole seconds, after the reference engine's load control. */
 export interface LoadControl {
   minBufferDuration: number;
@@ -87,12 +105,21 @@ export interface AudioPlayer {
   /** Every change of why the player is silent; beside the state, never instead of it. */
   readonly engineStatusStream: BroadcastStream<EngineStatus>;
   readonly engineStatus: EngineStatus;
+  /** Every change of where playback stands in the window behind the live edge. */
+  readonly timeShiftStream: BroadcastStream<TimeShift>;
+  readonly timeShift: TimeShift;
   /** Takes the source; opens no connection until play. */
   setAudioSource(source: AudioSource, options: { preload: false }): Promise<void>;
   /** Starts playback; resolves once playback is under way (or has ended). */
   play(): Promise<void>;
   /** Halts playback; the source is kept. */
   pause(): Promise<void>;
+  /** Halts playback but goes on reading into the window, so that play() resumes where it halted. */
+  hold(): Promise<void>;
+  /** Moves playback by deltaMs within the window (negative: back), stopping at its start and at the live edge. */
+  seekBy(deltaMs: number): Promise<void>;
+  /** Jumps to the live edge. */
+  goLive(): Promise<void>;
   /** Ends playback completely: network closed, buffers released. */
   stop(): Promise<void>;
   /** Output volume from 0 to 1; it stays through pauses and new sources. */

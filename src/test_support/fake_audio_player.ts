@@ -1,7 +1,9 @@
 // An audio player for tests: makes no sound, records its calls, and reports the states a test tells it to.
 import {
   EngineStatus,
+  noTimeShift,
   PlayerState,
+  TimeShift,
   type AudioLoadConfiguration,
   type AudioPlayer,
   type AudioSource,
@@ -11,7 +13,7 @@ import {
 import type { EngineFault, FaultOutcome, FaultReport } from '../platform/audio_fault.ts';
 import { BroadcastStream } from '../platform/events.ts';
 
-export type Call = 'setAudioSource' | 'play' | 'pause' | 'stop' | 'dispose';
+export type Call = 'setAudioSource' | 'play' | 'pause' | 'hold' | 'seekBy' | 'goLive' | 'stop' | 'dispose';
 
 /** Records every call; setAudioSource can be held open until the test lets it finish. */
 export class FakeAudioPlayer implements AudioPlayer {
@@ -20,6 +22,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   readonly engineStatusStream = new BroadcastStream<EngineStatus>();
   engineStatus = new EngineStatus('none');
   readonly faultStream = new BroadcastStream<FaultReport>();
+  readonly timeShiftStream = new BroadcastStream<TimeShift>();
+  timeShift = noTimeShift;
+  /** Every seekBy's delta, in order. */
+  readonly seeks: number[] = [];
   currentTime = 0;
   readonly calls: Call[] = [];
   readonly sources: [AudioSource, { preload: false }][] = [];
@@ -52,6 +58,11 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.engineStatusStream.add(this.engineStatus);
   }
 
+  emitTimeShift(available: boolean, behindMs: number, windowMs: number): void {
+    this.timeShift = new TimeShift(available, behindMs, windowMs);
+    this.timeShiftStream.add(this.timeShift);
+  }
+
   emitFault(fault: EngineFault, outcome: FaultOutcome): void {
     this.faultStream.add({ fault, outcome });
   }
@@ -67,6 +78,16 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
   pause(): Promise<void> {
     return this._record('pause');
+  }
+  hold(): Promise<void> {
+    return this._record('hold');
+  }
+  seekBy(deltaMs: number): Promise<void> {
+    this.seeks.push(deltaMs);
+    return this._record('seekBy');
+  }
+  goLive(): Promise<void> {
+    return this._record('goLive');
   }
   stop(): Promise<void> {
     return this._record('stop');

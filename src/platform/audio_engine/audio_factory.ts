@@ -1,6 +1,14 @@
 // The audio player the app is given at once, with the engine's code fetched only when it is
 // needed: ahead of time on idle (prefetchAudioEngine), else at the first command that needs sound.
-import { EngineStatus, PlayerState, type AudioLoadConfiguration, type AudioPlayer, type AudioSource } from '../audio.ts';
+import {
+  EngineStatus,
+  noTimeShift,
+  PlayerState,
+  type AudioLoadConfiguration,
+  type AudioPlayer,
+  type AudioSource,
+  type TimeShift,
+} from '../audio.ts';
 import { BroadcastStream } from '../events.ts';
 import { whenWorthRetrying, type RetryEnvironment } from '../code_retry.ts';
 import { whenIdle } from '../idle.ts';
@@ -57,6 +65,7 @@ export const engineCodeAttempts = 4;
 class DeferredAudioPlayer implements AudioPlayer {
   readonly playerStateStream = new BroadcastStream<PlayerState>();
   readonly engineStatusStream = new BroadcastStream<EngineStatus>();
+  readonly timeShiftStream = new BroadcastStream<TimeShift>();
   private _loaded: AudioPlayer | undefined;
   private _arrived: Promise<AudioPlayer> | undefined;
   private _source: AudioSource | undefined;
@@ -81,6 +90,10 @@ class DeferredAudioPlayer implements AudioPlayer {
 
   get engineStatus(): EngineStatus {
     return this._loaded?.engineStatus ?? this._status;
+  }
+
+  get timeShift(): TimeShift {
+    return this._loaded?.timeShift ?? noTimeShift;
   }
 
   // Until the engine is there it is only kept: no connection opens before play anyway.
@@ -118,6 +131,20 @@ class DeferredAudioPlayer implements AudioPlayer {
   async stop(): Promise<void> {
     this._halt();
     await this._loaded?.stop();
+  }
+
+  async hold(): Promise<void> {
+    this._halt();
+    await this._loaded?.hold();
+  }
+
+  // Nothing has been read before the engine is there: no window to move in.
+  async seekBy(deltaMs: number): Promise<void> {
+    await this._loaded?.seekBy(deltaMs);
+  }
+
+  async goLive(): Promise<void> {
+    await this._loaded?.goLive();
   }
 
   // Kept until the engine is there, which then starts at it.
@@ -199,6 +226,7 @@ class DeferredAudioPlayer implements AudioPlayer {
     const sourceSet = this._source && engine.setAudioSource(this._source, { preload: false });
     engine.playerStateStream.listen((state) => this.playerStateStream.add(state));
     engine.engineStatusStream.listen((status) => this.engineStatusStream.add(status));
+    engine.timeShiftStream.listen((shift) => this.timeShiftStream.add(shift));
     this._loaded = engine;
     await sourceSet;
     return engine;

@@ -1,7 +1,16 @@
 // What both engines share: the <audio> element, the state and status they report, the
 // media notification, the interruption defaults, and telling our own pauses of the element
 // from the browser's.
-import { EngineStatus, PlayerState, type AudioPlayer, type AudioSource, type EngineStatusKind, type ProcessingState } from '../audio.ts';
+import {
+  EngineStatus,
+  noTimeShift,
+  PlayerState,
+  type AudioPlayer,
+  type AudioSource,
+  type EngineStatusKind,
+  type ProcessingState,
+  type TimeShift,
+} from '../audio.ts';
 import { faultLine, type EngineFault, type FaultOutcome, type FaultReport } from '../audio_fault.ts';
 import { applyInterruptionDefaults } from '../audio_interruptions.ts';
 import { getAudioSession, type AudioSession } from '../audio_session.ts';
@@ -24,6 +33,7 @@ export interface ElementCoreOptions {
 export abstract class ElementCore implements AudioPlayer {
   readonly playerStateStream = new BroadcastStream<PlayerState>();
   readonly engineStatusStream = new BroadcastStream<EngineStatus>();
+  readonly timeShiftStream = new BroadcastStream<TimeShift>();
   /** Every fault the engine met, with what it did about it. */
   readonly faultStream = new BroadcastStream<FaultReport>();
   protected readonly element: HTMLAudioElement;
@@ -83,6 +93,23 @@ export abstract class ElementCore implements AudioPlayer {
 
   get currentTime(): number {
     return this.element.currentTime;
+  }
+
+  // An engine that keeps no window: holding is pausing, and there is nowhere to move to.
+  get timeShift(): TimeShift {
+    return noTimeShift;
+  }
+
+  hold(): Promise<void> {
+    return this.pause();
+  }
+
+  seekBy(_deltaMs: number): Promise<void> {
+    return Promise.resolve();
+  }
+
+  goLive(): Promise<void> {
+    return Promise.resolve();
   }
 
   setVolume(volume: number): void {

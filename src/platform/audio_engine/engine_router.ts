@@ -1,7 +1,7 @@
 // Which engine plays a stream: the media-source engine where it can, the plain element for a
 // stream it hands on (a host that refuses cross-origin reads, a codec with no media-source
 // form), from then on for that URL. The engines know nothing of each other.
-import { EngineStatus, PlayerState, type AudioPlayer, type AudioSource } from '../audio.ts';
+import { EngineStatus, noTimeShift, PlayerState, type AudioPlayer, type AudioSource, type TimeShift } from '../audio.ts';
 import type { FaultReport } from '../audio_fault.ts';
 import { BroadcastStream, type Subscription } from '../events.ts';
 
@@ -24,6 +24,7 @@ export class EngineRouter<
   readonly playerStateStream = new BroadcastStream<PlayerState>();
   readonly engineStatusStream = new BroadcastStream<EngineStatus>();
   readonly faultStream = new BroadcastStream<FaultReport>();
+  readonly timeShiftStream = new BroadcastStream<TimeShift>();
   private _engine: Media | Element | undefined;
   /** How the engine in charge was made: asked for again, it is kept. */
   private _madeBy: (() => Media | Element) | undefined;
@@ -49,6 +50,10 @@ export class EngineRouter<
     return this._engine?.engineStatus ?? new EngineStatus('none');
   }
 
+  get timeShift(): TimeShift {
+    return this._engine?.timeShift ?? noTimeShift;
+  }
+
   get currentTime(): number {
     return this._engine?.currentTime ?? 0;
   }
@@ -68,6 +73,19 @@ export class EngineRouter<
   pause(): Promise<void> {
     this._wanted = false;
     return this._engine?.pause() ?? Promise.resolve();
+  }
+
+  hold(): Promise<void> {
+    this._wanted = false;
+    return this._engine?.hold() ?? Promise.resolve();
+  }
+
+  seekBy(deltaMs: number): Promise<void> {
+    return this._engine?.seekBy(deltaMs) ?? Promise.resolve();
+  }
+
+  goLive(): Promise<void> {
+    return this._engine?.goLive() ?? Promise.resolve();
   }
 
   stop(): Promise<void> {
@@ -98,6 +116,7 @@ export class EngineRouter<
     this._subscriptions = [
       engine.playerStateStream.listen((state) => this.playerStateStream.add(state)),
       engine.engineStatusStream.listen((status) => this.engineStatusStream.add(status)),
+      engine.timeShiftStream.listen((shift) => this.timeShiftStream.add(shift)),
       engine.faultStream.listen((report) => {
         this.faultStream.add(report);
         if (report.outcome === 'handedToElement') void this._handOn();

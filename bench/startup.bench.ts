@@ -204,7 +204,7 @@ async function load(context: BrowserContext, url: string, subject: Subject): Pro
   const sum = (type: string) => loaded.filter((s) => s.type === type).reduce((total, s) => total + s.bytes, 0);
   // The page's own inline scripts and style sheets run or apply before its first frame as well.
   const inline = await page.evaluate(() => ({
-    scripts: [...document.querySelectorAll('script:not([src])')].map((element) => element.textContent),
+    scripts: [...document.querySelectorAll('script:not([src]):not([type="text/plain"])')].map((element) => element.textContent),
     styles: [...document.querySelectorAll('style')].map((element) => element.textContent),
   }));
   const gzipped = (texts: string[]) => texts.reduce((total, text) => total + gzipSync(text, { level: 9 }).length, 0);

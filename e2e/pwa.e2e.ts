@@ -135,7 +135,7 @@ test.describe('the installable app', () => {
     );
     // The page's own scripts (the first frame's, in <head> and after #app) and style sheet, by their hashes, and nothing else inline.
     const inline = await page.evaluate(() => ({
-      scripts: [...document.querySelectorAll('script:not([src])')].map((element) => element.textContent),
+      scripts: [...document.querySelectorAll('script:not([src]):not([type="text/plain"])')].map((element) => element.textContent),
       styles: [...document.querySelectorAll('style')].map((element) => element.textContent),
     }));
     const hashed = (texts: string[]) => texts.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);

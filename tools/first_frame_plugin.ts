@@ -5,7 +5,7 @@
 import preact from '@preact/preset-vite';
 import path from 'node:path';
 import { createServer, type Plugin, type ResolvedConfig } from 'vite';
-import type { DrawnFrames } from '../src/startup/first_frames/first_frame_choice.ts';
+import { frameTextId, type DrawnFrame, type DrawnFrames } from '../src/startup/first_frames/first_frame_choice.ts';
 import { preloadTags } from './page_preloads.ts';
 import { buildScript } from './script_build.ts';
 
@@ -22,12 +22,32 @@ const bootGlobal = 'korvoFirstFrame';
 const withoutStyleAttributes = (html: string) => html.replace(/ style="/g, ' data-first-frame-style="');
 
 /**
- * The built page with the first frames: the page's first script, which carries them, at the top
- * of <head>, before anything can be painted; the call that shows one just after #app, in place
- * of the entry's tag; and the style sheet inline just before that script, so the frame waits
- * for no request but its pictures'.
+ * Each frame's markup as the text of an inert script element. Kept out of the first script, the
+ * frames cost the page no compiling, and out of <head>, nothing before the first paint.
  */
-export function withFirstFrames(html: string, bootScript: string, pictures: readonly string[], styles: (file: string) => string): string {
+function frameTexts(frames: readonly DrawnFrame[]): string {
+  return frames
+    .map(({ html }, index) => {
+      // Inside a script element these would end it, or change how the rest of it is read.
+      if (/<!--|<\/?script/i.test(html)) throw new Error('first frames: a frame holds markup a page script cannot carry');
+      return `<script type="text/plain" id="${frameTextId(index)}">${withoutStyleAttributes(html)}</script>`;
+    })
+    .join('');
+}
+
+/**
+ * The built page with the first frames: the page's first script, which chooses one, at the top
+ * of <head>, before anything can be painted; the frames' text and the call that shows one just
+ * after #app, in place of the entry's tag; and the style sheet inline just before that script,
+ * so the frame waits for no request but its pictures'.
+ */
+export function withFirstFrames(
+  html: string,
+  bootScript: string,
+  frames: readonly DrawnFrame[],
+  pictures: readonly string[],
+  styles: (file: string) => string,
+): string {
   const entry = entryScript.exec(html)?.[1];
   if (!entry) throw new Error('the built index.html has no entry script to load after the first frame');
   if (!html.includes(appElement)) throw new Error(`index.html needs an empty ${appElement}`);
@@ -44,21 +64,17 @@ export function withFirstFrames(html: string, bootScript: string, pictures: read
       // held the parser in <head> several milliseconds longer.
       return `${preloads.join('')}\n${indent}<style>${styles(sheet)}</style>\n${indent}<script>${bootScript}</script>\n${indent}<link `;
     })
-    .replace(appElement, () => `${appElement}<script>${bootGlobal}.show(${JSON.stringify(entry)})</script>`);
+    .replace(appElement, () => `${appElement}${frameTexts(frames)}<script>${bootGlobal}.show(${JSON.stringify(entry)})</script>`);
 }
 
 /**
  * The page's first script, compiled from src/startup/first_frames/first_frame_boot.ts with the
- * frames in it as text: only the one a start shows is ever parsed as markup.
+ * frames' keys and the looks in it; the frames' markup stays in the page as text.
  */
 async function compileBootScript(config: ResolvedConfig, { frames, looks }: DrawnFrames): Promise<string> {
-  const table: DrawnFrames = {
+  const table: DrawnFrames<Omit<DrawnFrame, 'html'>> = {
     looks,
-    frames: frames.map((frame) => {
-      // Inside a script element these would end it, or change how the rest of it is read.
-      if (/<!--|<\/?script/i.test(frame.html)) throw new Error('first frames: a frame holds markup a page script cannot carry');
-      return { ...frame, html: withoutStyleAttributes(frame.html) };
-    }),
+    frames: frames.map(({ html: _html, ...frame }) => frame),
   };
   return buildScript({
     root: config.root,
@@ -112,7 +128,7 @@ export function firstFramePlugin(): Plugin {
           return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
         };
         const { drawn, pictures, styles: lookStyles } = await renderFrames(config);
-        return withFirstFrames(html, await compileBootScript(config, drawn), pictures, (file) => styles(file) + lookStyles);
+        return withFirstFrames(html, await compileBootScript(config, drawn), drawn.frames, pictures, (file) => styles(file) + lookStyles);
       },
     },
   };

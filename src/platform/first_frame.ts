@@ -23,9 +23,14 @@ export function wearLook(className: string): void {
   document.documentElement.classList.add(className);
 }
 
+/** A frame's markup, carried in the page as the text of an inert element, so that neither the parser nor the script engine reads it as anything else. */
+export function drawnFrameText(id: string): string | undefined {
+  return document.getElementById(id)?.textContent ?? undefined;
+}
+
 /**
  * Puts the frame's markup into #app, in place of anything before it. Only the chosen frame is
- * parsed: the others stay text in the script.
+ * parsed: the others stay text.
  */
 export function placeDrawnFrame(html: string): void {
   const root = rootElement();

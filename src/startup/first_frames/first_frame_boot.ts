@@ -1,8 +1,9 @@
 // The page's first script, compiled at build time into index.html. Run at the top of <head>
 // (after the logos' preloads, which need no script), it picks the drawn frame the stored
 // settings call for and puts on its colours before anything is painted; `show`, called just
-// after #app, places that frame's content and loads the app's code.
+// after #app and the frames' text, places that frame's content and loads the app's code.
 import {
+  drawnFrameText,
   keepEarlyTaps,
   loadNow,
   loadOncePainted,
@@ -13,7 +14,7 @@ import {
 } from '../../platform/first_frame.ts';
 import { setThemeColour } from '../../platform/page.ts';
 import { readPreferences } from '../../platform/preferences.ts';
-import { frameKey, framesFor, lookKey, shownSettings, withStation, type DrawnLook } from './first_frame_choice.ts';
+import { frameKey, framesFor, frameTextId, lookKey, shownSettings, withStation, type DrawnLook } from './first_frame_choice.ts';
 
 // Named once: the build writes the whole table in place of each mention.
 const drawn = __KORVO_FIRST_FRAMES__;
@@ -42,9 +43,9 @@ function choose(): Choice | undefined {
 const chosen = choose();
 
 function place(index: number): boolean {
-  const frame = drawn.frames[index];
-  if (!chosen || !frame) return false;
-  placeDrawnFrame(withStation(frame.html, chosen.look.station));
+  const html = chosen && drawnFrameText(frameTextId(index));
+  if (!chosen || html === undefined) return false;
+  placeDrawnFrame(withStation(html, chosen.look.station));
   return true;
 }
 

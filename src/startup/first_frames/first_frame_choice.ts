@@ -15,6 +15,12 @@ export interface DrawnFrame {
   html: string;
 }
 
+/** A frame as the page's first script knows it: its markup waits in the page as text, by frameTextId. */
+export type FrameIndexEntry = Omit<DrawnFrame, 'html'>;
+
+/** The id of the inert text element that carries a frame's markup in the page. */
+export const frameTextId = (index: number) => `korvo-frame-${index}`;
+
 export interface StationLook {
   /** The logo's URL. */
   logo: string;
@@ -30,8 +36,8 @@ export interface DrawnLook {
   station?: StationLook;
 }
 
-export interface DrawnFrames {
-  frames: readonly DrawnFrame[];
+export interface DrawnFrames<Frame extends FrameIndexEntry = DrawnFrame> {
+  frames: readonly Frame[];
   /** By lookKey. */
   looks: Readonly<Record<string, DrawnLook>>;
 }
@@ -82,7 +88,7 @@ export function lookKey(settings: ShownSettings): string {
 }
 
 /** The chosen start's frames by their index, the one for the given orientation first. */
-export function framesFor(frames: readonly DrawnFrame[], key: string, orientation: Orientation): number[] {
+export function framesFor(frames: readonly FrameIndexEntry[], key: string, orientation: Orientation): number[] {
   const found = frames.flatMap((frame, index) => (frame.keys.includes(key) ? [index] : []));
   return found.sort((a, b) => Number(frames[b]?.orientation === orientation) - Number(frames[a]?.orientation === orientation));
 }

@@ -22,4 +22,15 @@ describe('where played audio lies in the loop', () => {
       repeated,
     ]);
   });
+
+  it('takes the last frames before a long silence, played in one step with the first after it, for the stream gone on', () => {
+    // A section heard twice in the loop makes the jump's frames fit two places.
+    const echoing = loop.map((id, i) => (i >= 80 && i < 90 ? (loop[i - 60] ?? 0) : id));
+    const before = playing(0, 16, 0).map((frame) => ({ ...frame, id: echoing[frame.id - 1000] ?? 0 }));
+    const resumeAt = (before.at(-1)?.at ?? 0) + 60 * frameMs;
+    const leftOver = [16, 17, 18, 19].map((at) => ({ at: resumeAt, id: echoing[at] ?? 0 }));
+    const after = playing(80, 20, resumeAt).map((frame, i) => ({ ...frame, id: echoing[80 + i] ?? 0 }));
+    const figures = contentFigures([...before, ...leftOver, ...after], echoing, 0);
+    expect(Math.round(figures.repeatedSeconds / frameSeconds)).toBe(0);
+  });
 });

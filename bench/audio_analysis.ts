@@ -98,6 +98,7 @@ export function contentFigures(played: readonly PlayedFrame[], loop: readonly nu
   };
   let position: number | undefined;
   let lastAt: number | undefined;
+  let start: { at: number; position: number } | undefined;
   let furthest = Number.NEGATIVE_INFINITY;
   let repeated = 0;
   let skipped = 0;
@@ -114,9 +115,12 @@ export function contentFigures(played: readonly PlayedFrame[], loop: readonly nu
     } else {
       // After a long silence the live stream has moved on by about as long: in a loop of a few
       // minutes, a jump of more than half of it forward would otherwise be taken for one back.
+      // The silence shows as a gap before the jump, or, where the last frames left before it
+      // play in the same step as the first ones after it, only in the wall time since the start.
       const silentSeconds = lastAt === undefined ? 0 : (frame.at - lastAt) / 1000;
       const movedOn = silentSeconds > 1 ? Math.round(silentSeconds / frameSeconds) : 0;
-      const expected = position === undefined ? 0 : position + 1 + movedOn;
+      const byWallTime = start === undefined ? 0 : start.position + Math.round((frame.at - start.at) / 1000 / frameSeconds);
+      const expected = position === undefined ? 0 : Math.max(position + 1 + movedOn, byWallTime);
       let best = { run: -1, at: 0, distance: Number.POSITIVE_INFINITY };
       for (const candidate of candidates) {
         // The loop position nearest to where playback was, as an unwrapped count of frames.
@@ -132,6 +136,7 @@ export function contentFigures(played: readonly PlayedFrame[], loop: readonly nu
       else skipped += next - furthest - 1;
     }
     furthest = Math.max(furthest, next);
+    start ??= { at: frame.at, position: next };
     position = next;
     lastAt = frame.at;
   });

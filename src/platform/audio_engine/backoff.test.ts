@@ -8,7 +8,7 @@ describe('retry delays', () => {
   it.each([
     ['while audio is buffered, doubles from half a second to five', undefined, [500, 1000, 2000, 4000, 5000, 5000]],
     ['in the first 30 s dry, comes at most 2 s apart', 0, [450, 900, 1800, 1800, 1800, 1800]],
-    ['dry for longer, spreads out to at most 5 s', 30_000, [450, 900, 1800, 3600, 4500, 4500]],
+    ['dry for longer, spreads out to at most 5 s, by a quarter of the spread', 30_000, [488, 975, 1950, 3900, 4875, 4875]],
   ] as const)('without jitter, %s', (_, dryForMs, delays) => {
     expect([0, 1, 2, 3, 4, 10].map((attempt) => retryDelayMs(defaultRetryPolicy, attempt, dryForMs, at(0.5)))).toEqual(delays);
   });
@@ -16,7 +16,7 @@ describe('retry delays', () => {
   it.each([
     [undefined, 10, 2500, 7500],
     [29_999, 10, 1600, 2000],
-    [60_000, 10, 4000, 5000],
+    [60_000, 10, 4750, 5000],
     [undefined, 0, 250, 750],
   ])('with jitter (dry for %s ms, attempt %d) spreads from %d to %d ms', (dryForMs, attempt, low, high) => {
     const delays = [0, 0.25, 0.5, 0.75, 0.9999].map((r) => retryDelayMs(defaultRetryPolicy, attempt, dryForMs, at(r)));

@@ -13,7 +13,7 @@ export interface RetryPolicy {
   dryLongDelayMs: number;
   /** Each delay is spread by this share either way. */
   jitter: number;
-  /** While dry, delays are spread by this share below their cap only, never above it. */
+  /** While dry, delays are spread by this share below their cap only, never above it; by a quarter of it past dryCloseMs. */
   dryJitter: number;
   /** A Retry-After of the host is waited out up to this long. */
   retryAfterCapMs: number;
@@ -44,8 +44,12 @@ export const defaultRetryPolicy: RetryPolicy = {
 export function retryDelayMs(policy: RetryPolicy, attempt: number, dryForMs: number | undefined, random: () => number): number {
   const doubled = policy.firstDelayMs * 2 ** Math.max(0, attempt);
   if (dryForMs === undefined) return Math.round(Math.min(doubled, policy.maxDelayMs) * (1 + policy.jitter * (2 * random() - 1)));
-  const cap = dryForMs < policy.dryCloseMs ? policy.dryMaxDelayMs : policy.dryLongDelayMs;
-  return Math.round(Math.min(doubled, cap) * (1 - policy.dryJitter * random()));
+  const close = dryForMs < policy.dryCloseMs;
+  const cap = close ? policy.dryMaxDelayMs : policy.dryLongDelayMs;
+  // Half a minute in, an audience is long out of step: a quarter of the spread keeps even the shortest
+  // waits of a 2-minute outage within its budget of requests.
+  const spread = close ? policy.dryJitter : policy.dryJitter / 4;
+  return Math.round(Math.min(doubled, cap) * (1 - spread * random()));
 }
 
 /** Statuses whose Retry-After asks a client to come back later. */

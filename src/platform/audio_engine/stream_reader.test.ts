@@ -200,6 +200,7 @@ describe('an outage of 2 minutes with the buffer run dry', () => {
     ['jitter, seed 7', seeded(7)],
     ['jitter, seed 1234', seeded(1234)],
     ['jitter, seed 99991', seeded(99_991)],
+    ['the widest spread every time', () => 0.9999],
   ])('tries at most 2 s apart for the first 30 s, then at most 5 s apart: at most 40 requests (%s)', async (_, random) => {
     const { clock, reader, seen } = setup([() => ({ status: 404 })], { random });
     reader.dry = true;

@@ -401,25 +401,55 @@ test.describe('the application lifecycle', () => {
     expect(polls).toHaveLength(0);
   });
 
+  const notification = (page: Page) =>
+    page.evaluate(() => {
+      const metadata = navigator.mediaSession.metadata;
+      return { title: metadata?.title, artist: metadata?.artist, artwork: metadata?.artwork.map((art) => art.src) ?? [] };
+    });
+
   // Without fake time: a jump of the clock would look like a stalled stream to the engine.
-  test('hidden and freeze change nothing of their own: playback goes on and polling stays stopped', async ({ page }) => {
-    const { polls, firstAnswer, channel } = await openMainScreen(page);
+  test('playing out of sight, polling goes on and the notification follows the song on air; frozen, it shows the station', async ({
+    page,
+    request,
+  }) => {
+    const { playlistUrl, firstAnswer, channel } = await openMainScreen(page, { channel: 'classic' });
     await firstAnswer;
     const stream = await playToPause(page, channel);
-    // From inactive, so that each step below is a move of its own.
-    await dispatch(page, 'blur');
-    const before = polls.length;
-    for (const step of ['hidden', 'freeze', 'resume', 'visible'] as const) await dispatch(page, step);
-    await requestsReported(page);
-    expect(polls.length - before).toBe(0);
+    const before = (await notification(page)).artist;
+    for (const step of ['blur', 'hidden'] as const) await dispatch(page, step);
+
+    // The first answer after the song changed at the stand-in names a new song; the notification shows it.
+    await request.post(`${controlOrigin}/next-song?channel=classic`);
+    let heard: { artist: string; title: string } | undefined;
+    while (heard === undefined || `${heard.artist} – ${heard.title}` === before) {
+      [heard] = await songsOf(await page.waitForResponse(playlistUrl, { timeout: 20_000 }));
+    }
+    await expect.poll(async () => (await notification(page)).artist).toBe(`${heard.artist} – ${heard.title}`);
     expect(stream.isOpen()).toBe(true);
-    await expect(button(page, 'Pause')).toBeVisible();
+
+    await dispatch(page, 'freeze');
+    await expect
+      .poll(() => notification(page))
+      .toEqual({
+        title: 'KORVO Classic Hits',
+        artist: '',
+        artwork: [`${webOrigin}/assets/images/KORVO-CLASSIC-HITS-LOGO-TRANSPARANT-CLASSIC-HITS-ONDER-2023.png`],
+      });
+    // Thawed, it asks at once and the song is back.
+    const thawed = page.waitForResponse(playlistUrl);
+    await dispatch(page, 'resume');
+    const [onAir] = await songsOf(await thawed);
+    await expect.poll(async () => (await notification(page)).artist).toBe(`${onAir?.artist} – ${onAir?.title}`);
     await expectAudioAdvancing(page);
-    // Back in front: polling starts again at once.
-    const restart = page.waitForRequest((request) => request.url().includes('get_player_playlist'));
-    await dispatch(page, 'focus');
-    await restart;
-    expect(stream.isOpen()).toBe(true);
+  });
+
+  test('not playing, hidden does not poll, and neither do freeze and resume', async ({ page }) => {
+    const { polls, firstAnswer } = await openMainScreen(page, { clock: true });
+    await firstAnswer;
+    for (const step of ['blur', 'hidden'] as const) await dispatch(page, step);
+    expect(await pollsOver30s(page, polls, 0)).toBe(0);
+    for (const step of ['freeze', 'resume'] as const) await dispatch(page, step);
+    expect(await pollsOver30s(page, polls, 0)).toBe(0);
   });
 
   test('pagehide stops playback and polling', async ({ page }) => {

@@ -198,14 +198,12 @@ test.describe('the now-playing panel', () => {
         });
       // The stand-in's names are not plain ASCII: the charset was honoured.
       expect([current, ...previous].some((song) => /[^\x20-\x7e]/.test(song.artist + song.title))).toBe(true);
-      const art = page.locator('.np-panel img');
+      const art = page.locator('.np-panel .np-art-image');
       await expect(art).toHaveCount(previous.length + 1);
-      expect(await art.evaluateAll((images) => images.map((image) => image.getAttribute('src')))).toEqual(
+      expect(await art.evaluateAll((images) => images.map((image) => image.getAttribute('data-src')))).toEqual(
         [current, ...previous].map((song) => `${webOrigin}${stations[channel].covers}${song.code}.jpg`),
       );
-      await expect
-        .poll(() => art.evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0)))
-        .toBe(true);
+      await expect.poll(() => art.evaluateAll((images) => images.every((image) => (image as HTMLCanvasElement).width > 0))).toBe(true);
     });
   }
 
@@ -218,7 +216,7 @@ test.describe('the now-playing panel', () => {
     await expect(page.locator('.np-previous-row').first()).toBeVisible();
     await page.waitForLoadState('networkidle');
     expect(covers).toEqual([]);
-    await expect(page.locator('.np-panel img')).toHaveCount(0);
+    await expect(page.locator('.np-panel .np-art, .np-panel canvas')).toHaveCount(0);
   });
 
   test('a new song arrives on air and the one before moves to the top of the list', async ({ page, request }) => {
@@ -475,16 +473,18 @@ test.describe('song art cache', () => {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     // Now under the worker: this load puts the covers in its cache.
     await page.reload();
-    await expect(page.locator('.np-previous-row img').first()).toBeVisible();
+    await expect(page.locator('.np-previous-row .np-art-image').first()).toBeVisible();
     await expect.poll(() => page.evaluate(async () => (await (await caches.open('korvo-song-art')).keys()).length)).toBeGreaterThan(0);
     await page.waitForLoadState('networkidle');
     const fetchedBefore = fetchedByWorker.length;
     const cached = await page.evaluate(async () => (await (await caches.open('korvo-song-art')).keys()).map((entry) => entry.url));
 
     await page.reload();
-    await expect(page.locator('.np-previous-row img').first()).toBeVisible();
+    await expect(page.locator('.np-previous-row .np-art-image').first()).toBeVisible();
     await page.waitForLoadState('networkidle');
-    const shownArt = await page.locator('.np-panel img').evaluateAll((images) => images.map((image) => image.getAttribute('src') ?? ''));
+    const shownArt = await page
+      .locator('.np-panel .np-art-image')
+      .evaluateAll((images) => images.map((image) => image.getAttribute('data-src') ?? ''));
     const again = fetchedByWorker.slice(fetchedBefore).filter((url) => cached.includes(url));
     expect(shownArt.some((url) => cached.includes(url))).toBe(true);
     expect(again).toEqual([]);

@@ -144,12 +144,12 @@ test.describe('the installable app', () => {
     expect(directives.get('script-src')).toEqual(["'self'", ...hashed(inline.scripts)]);
     expect(directives.get('default-src')).toEqual(["'none'"]);
     expect(directives.get('connect-src')?.sort()).toEqual([webOrigin, ...streamOrigins].sort());
-    expect(directives.get('img-src')).toEqual(["'self'", webOrigin]);
+    expect(directives.get('img-src')).toEqual(["'self'", webOrigin, 'blob:']);
     expect(directives.get('style-src')).toEqual(["'self'", ...hashed(inline.styles)]);
 
     await controlled(page);
     await danceLogo(page).click();
-    await expect(mainScreen(page).locator('img.np-art-image').first()).toBeVisible();
+    await expect(mainScreen(page).locator('canvas.np-art-image').first()).toBeVisible();
     await page.getByRole('button', { name: 'Play' }).click();
     await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
     expect(await violations()).toEqual([]);
@@ -208,10 +208,10 @@ test.describe('starting without network', () => {
     await page.goto('/');
     await controlled(page);
     await danceLogo(page).click();
-    const art = mainScreen(page).locator('img.np-art-image').first();
+    const art = mainScreen(page).locator('canvas.np-art-image').first();
     await expect(art).toBeVisible();
-    await expect.poll(() => art.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
-    const coverUrl = await art.evaluate((image: HTMLImageElement) => image.src);
+    await expect.poll(() => art.evaluate((image: HTMLCanvasElement) => image.width)).toBeGreaterThan(0);
+    const coverUrl = (await art.getAttribute('data-src')) ?? '';
     expect(new URL(coverUrl).pathname).toMatch(/^\/img\/covers2\//);
 
     await context.setOffline(true);
@@ -269,7 +269,7 @@ test.describe('what the worker leaves alone', () => {
     await page.goto('/');
     await controlled(page);
     await danceLogo(page).click();
-    await expect(mainScreen(page).locator('img.np-art-image').first()).toBeVisible();
+    await expect(mainScreen(page).locator('canvas.np-art-image').first()).toBeVisible();
     await page.getByRole('button', { name: 'Play' }).click();
     await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
 

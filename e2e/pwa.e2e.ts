@@ -170,6 +170,40 @@ test.describe('the installable app', () => {
   });
 });
 
+test.describe('the first visit', () => {
+  test("the worker's install takes the page, logos and icons the visit loaded, not downloading them again", async ({ page, context }) => {
+    const pathOf = (url: string) => new URL(url).pathname.replace(/^\/index\.html$/, '/');
+    const byPage = new Set<string>();
+    const byWorker: string[] = [];
+    const bodies: Promise<void>[] = [];
+    context.on('requestfinished', (request) => {
+      bodies.push(
+        request.sizes().then(({ responseBodySize }) => {
+          // Negative: answered from a cache, nothing over the wire.
+          if (responseBodySize <= 0 || new URL(request.url()).origin !== webOrigin) return;
+          if (request.serviceWorker()) byWorker.push(pathOf(request.url()));
+          else byPage.add(pathOf(request.url()));
+        }),
+      );
+    });
+    await page.goto('/');
+    await expect(danceLogo(page)).toBeVisible();
+    await expect.poll(() => imagesDrawn(page)).toBe(true);
+    await controlled(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await Promise.all(bodies);
+    expect(byPage).toContain('/');
+    expect([...byPage].filter((path) => path.startsWith('/assets/images/'))).toHaveLength(2);
+    expect(byWorker.filter((path) => byPage.has(path))).toEqual([]);
+
+    // What it took is the whole shell all the same.
+    await context.setOffline(true);
+    expect((await page.reload())?.fromServiceWorker()).toBe(true);
+    await expect(chooser(page)).toBeVisible();
+    await expect.poll(() => imagesDrawn(page)).toBe(true);
+  });
+});
+
 test.describe('starting without network', () => {
   test('after one visit, a reload with the network off draws the chooser from the worker', async ({ page, context }) => {
     await page.goto('/');

@@ -2,11 +2,12 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { createHash } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { routes as appRoutes } from './src/app/routes.ts';
 import type { PageRoutes } from './src/platform/page_routes_worker.ts';
+import type { PrecacheCopies } from './src/platform/precache_copies_worker.ts';
 import { readDeployment } from './tools/deployment.ts';
 import { readBuildInformation } from './tools/build_info.ts';
 import { buildScript } from './tools/script_build.ts';
@@ -22,6 +23,20 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&
 
 /** The worker's own part, beside sw.js; the browser keeps imported scripts with the worker, so no precache entry. */
 const pageRoutesScript = 'sw-page-routes.js';
+/** The worker's part that answers the precache from the first visit's copies; imported first. */
+const precacheCopiesScript = 'sw-precache-copies.js';
+
+// What the precache takes besides code and styles; only bundled files carry a content hash,
+// the logos in public/assets/ do not.
+const shellFiles = ['html', 'png', 'svg', 'ico'];
+const precachePatterns = [`**/*.{js,css,${shellFiles.join(',')}}`];
+const hashedFiles = /^assets\/.+-[\w-]{8}\.(js|css)$/;
+
+/** Builds one of our parts of the worker into a plain script in the build, told these values. */
+async function writeWorkerPart(outDir: string, file: string, entry: string, name: string, values: Record<string, unknown>): Promise<void> {
+  const define = Object.fromEntries(Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)]));
+  await writeFile(join(outDir, file), await buildScript({ root, entry: join(root, entry), name, define }));
+}
 
 /**
  * Builds src/platform/page_routes_worker.ts into a plain script for the worker's importScripts,
@@ -31,18 +46,35 @@ async function writePageRoutes(outDir: string): Promise<void> {
   const page = 'index.html';
   const routes: PageRoutes = {
     page,
-    digest: createHash('sha256')
-      .update(await readFile(join(outDir, page)))
-      .digest('base64url'),
+    digest: sha256(await readFile(join(outDir, page))),
     paths: ['', ...Object.values(appRoutes).map((route) => route.slice(1))],
   };
-  const script = await buildScript({
-    root,
-    entry: join(root, 'src/platform/page_routes_worker.ts'),
-    name: 'korvoPageRoutes',
-    define: { __KORVO_PAGE_ROUTES__: JSON.stringify(routes) },
+  await writeWorkerPart(outDir, pageRoutesScript, 'src/platform/page_routes_worker.ts', 'korvoPageRoutes', {
+    __KORVO_PAGE_ROUTES__: routes,
   });
-  await writeFile(join(outDir, pageRoutesScript), script);
+}
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('base64url');
+
+/**
+ * Builds src/platform/precache_copies_worker.ts for the worker's importScripts, told the digest
+ * of every file the precache fetches past the HTTP cache: those whose names carry no hash.
+ */
+async function writePrecacheCopies(outDir: string): Promise<void> {
+  const names = (await readdir(outDir, { recursive: true, withFileTypes: true }))
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(outDir, join(entry.parentPath, entry.name)).split(sep).join('/'))
+    .filter((name) => shellFiles.some((type) => name.endsWith(`.${type}`)) && !hashedFiles.test(name));
+  const copies: PrecacheCopies = {
+    digests: Object.fromEntries(
+      await Promise.all(names.map(async (name): Promise<[string, string]> => [name, sha256(await readFile(join(outDir, name)))])),
+    ),
+    // The first visit loaded the page under the address it opened, not as index.html.
+    aliases: { 'index.html': ['', ...Object.values(appRoutes).map((route) => route.slice(1))] },
+  };
+  await writeWorkerPart(outDir, precacheCopiesScript, 'src/platform/precache_copies_worker.ts', 'korvoPrecacheCopies', {
+    __KORVO_PRECACHE_COPIES__: copies,
+  });
 }
 
 /**
@@ -60,15 +92,20 @@ function serviceWorker(webOrigin: string) {
     manifest: webAppManifest(),
     includeManifestIcons: false, // the pattern below has them already
     // Once the page is written in its final form: the worker's part carries its digest.
-    integration: { beforeBuildServiceWorker: (options) => writePageRoutes(dirname(options.workbox.swDest)) },
+    integration: {
+      beforeBuildServiceWorker: async (options) => {
+        const outDir = dirname(options.workbox.swDest);
+        await Promise.all([writePageRoutes(outDir), writePrecacheCopies(outDir)]);
+      },
+    },
     workbox: {
       // A start's navigation answered by the browser from a cache, without starting the worker.
-      importScripts: [pageRoutesScript],
+      // The precache's downloads answered from the first visit's copies first.
+      importScripts: [precacheCopiesScript, pageRoutesScript],
       // The shell: code, styles and every picture of the first frame, for starts without network.
-      globPatterns: ['**/*.{js,css,html,png,svg,ico}'],
-      globIgnores: ['**/node_modules/**/*', pageRoutesScript],
-      // Only bundled files carry a content hash; the logos in public/assets/ do not.
-      dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.(js|css)$/,
+      globPatterns: precachePatterns,
+      globIgnores: ['**/node_modules/**/*', pageRoutesScript, precacheCopiesScript],
+      dontCacheBustURLsMatching: hashedFiles,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/player_korvo/, /^\/img\//],
       cleanupOutdatedCaches: true,

@@ -24,6 +24,11 @@ function watchAudio(): void {
 }
 const audioTime = () => (window as unknown as { korvoAudio?: HTMLMediaElement }).korvoAudio?.currentTime ?? -1;
 const present = (selector: string) => document.querySelector(selector) !== null;
+/** Song art drawn: the cover of the song on air painted, decoded at its box's size. */
+const coverPainted = () => {
+  const canvas = document.querySelector<HTMLCanvasElement>('.np-current-row canvas');
+  return canvas !== null && !canvas.hidden && canvas.width > 0;
+};
 
 const control = async <T>(path: string) => (await (await fetch(`${controlOrigin}${path}`)).json()) as T;
 /** Connections to the classic stream so far, and those open now. */
@@ -41,6 +46,7 @@ for (const engine of engines) {
       await expect.poll(() => page.evaluate(present, classic), { timeout: 20_000 }).toBe(true);
       await page.click(classic);
       await expect.poll(() => page.evaluate(present, 'main.radio-station'), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => page.evaluate(coverPainted, undefined), { timeout: 20_000 }).toBe(true);
       await page.evaluate(watchAudio, undefined);
       await page.click('button[aria-label="Play"]');
       await expect.poll(() => page.evaluate(audioTime, undefined), { timeout: 20_000 }).toBeGreaterThan(1);

@@ -198,14 +198,12 @@ test.describe('the now-playing panel', () => {
         });
       // The stand-in's names are not plain ASCII: the charset was honoured.
       expect([current, ...previous].some((song) => /[^\x20-\x7e]/.test(song.artist + song.title))).toBe(true);
-      const art = page.locator('.np-panel img');
+      const art = page.locator('.np-panel .np-art-image');
       await expect(art).toHaveCount(previous.length + 1);
-      expect(await art.evaluateAll((images) => images.map((image) => image.getAttribute('src')))).toEqual(
+      expect(await art.evaluateAll((images) => images.map((image) => image.getAttribute('data-src')))).toEqual(
         [current, ...previous].map((song) => `${webOrigin}${stations[channel].covers}${song.code}.jpg`),
       );
-      await expect
-        .poll(() => art.evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0)))
-        .toBe(true);
+      await expect.poll(() => art.evaluateAll((images) => images.every((image) => (image as HTMLCanvasElement).width > 0))).toBe(true);
     });
   }
 
@@ -218,7 +216,7 @@ test.describe('the now-playing panel', () => {
     await expect(page.locator('.np-previous-row').first()).toBeVisible();
     await page.waitForLoadState('networkidle');
     expect(covers).toEqual([]);
-    await expect(page.locator('.np-panel img')).toHaveCount(0);
+    await expect(page.locator('.np-panel .np-art, .np-panel canvas')).toHaveCount(0);
   });
 
   test('a new song arrives on air and the one before moves to the top of the list', async ({ page, request }) => {
@@ -401,25 +399,55 @@ test.describe('the application lifecycle', () => {
     expect(polls).toHaveLength(0);
   });
 
+  const notification = (page: Page) =>
+    page.evaluate(() => {
+      const metadata = navigator.mediaSession.metadata;
+      return { title: metadata?.title, artist: metadata?.artist, artwork: metadata?.artwork.map((art) => art.src) ?? [] };
+    });
+
   // Without fake time: a jump of the clock would look like a stalled stream to the engine.
-  test('hidden and freeze change nothing of their own: playback goes on and polling stays stopped', async ({ page }) => {
-    const { polls, firstAnswer, channel } = await openMainScreen(page);
+  test('playing out of sight, polling goes on and the notification follows the song on air; frozen, it shows the station', async ({
+    page,
+    request,
+  }) => {
+    const { playlistUrl, firstAnswer, channel } = await openMainScreen(page, { channel: 'classic' });
     await firstAnswer;
     const stream = await playToPause(page, channel);
-    // From inactive, so that each step below is a move of its own.
-    await dispatch(page, 'blur');
-    const before = polls.length;
-    for (const step of ['hidden', 'freeze', 'resume', 'visible'] as const) await dispatch(page, step);
-    await requestsReported(page);
-    expect(polls.length - before).toBe(0);
+    const before = (await notification(page)).artist;
+    for (const step of ['blur', 'hidden'] as const) await dispatch(page, step);
+
+    // The first answer after the song changed at the stand-in names a new song; the notification shows it.
+    await request.post(`${controlOrigin}/next-song?channel=classic`);
+    let heard: { artist: string; title: string } | undefined;
+    while (heard === undefined || `${heard.artist} – ${heard.title}` === before) {
+      [heard] = await songsOf(await page.waitForResponse(playlistUrl, { timeout: 20_000 }));
+    }
+    await expect.poll(async () => (await notification(page)).artist).toBe(`${heard.artist} – ${heard.title}`);
     expect(stream.isOpen()).toBe(true);
-    await expect(button(page, 'Pause')).toBeVisible();
+
+    await dispatch(page, 'freeze');
+    await expect
+      .poll(() => notification(page))
+      .toEqual({
+        title: 'KORVO Classic Hits',
+        artist: '',
+        artwork: [`${webOrigin}/assets/images/KORVO-CLASSIC-HITS-LOGO-TRANSPARANT-CLASSIC-HITS-ONDER-2023.png`],
+      });
+    // Thawed, it asks at once and the song is back.
+    const thawed = page.waitForResponse(playlistUrl);
+    await dispatch(page, 'resume');
+    const [onAir] = await songsOf(await thawed);
+    await expect.poll(async () => (await notification(page)).artist).toBe(`${onAir?.artist} – ${onAir?.title}`);
     await expectAudioAdvancing(page);
-    // Back in front: polling starts again at once.
-    const restart = page.waitForRequest((request) => request.url().includes('get_player_playlist'));
-    await dispatch(page, 'focus');
-    await restart;
-    expect(stream.isOpen()).toBe(true);
+  });
+
+  test('not playing, hidden does not poll, and neither do freeze and resume', async ({ page }) => {
+    const { polls, firstAnswer } = await openMainScreen(page, { clock: true });
+    await firstAnswer;
+    for (const step of ['blur', 'hidden'] as const) await dispatch(page, step);
+    expect(await pollsOver30s(page, polls, 0)).toBe(0);
+    for (const step of ['freeze', 'resume'] as const) await dispatch(page, step);
+    expect(await pollsOver30s(page, polls, 0)).toBe(0);
   });
 
   test('pagehide stops playback and polling', async ({ page }) => {
@@ -445,16 +473,18 @@ test.describe('song art cache', () => {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     // Now under the worker: this load puts the covers in its cache.
     await page.reload();
-    await expect(page.locator('.np-previous-row img').first()).toBeVisible();
+    await expect(page.locator('.np-previous-row .np-art-image').first()).toBeVisible();
     await expect.poll(() => page.evaluate(async () => (await (await caches.open('korvo-song-art')).keys()).length)).toBeGreaterThan(0);
     await page.waitForLoadState('networkidle');
     const fetchedBefore = fetchedByWorker.length;
     const cached = await page.evaluate(async () => (await (await caches.open('korvo-song-art')).keys()).map((entry) => entry.url));
 
     await page.reload();
-    await expect(page.locator('.np-previous-row img').first()).toBeVisible();
+    await expect(page.locator('.np-previous-row .np-art-image').first()).toBeVisible();
     await page.waitForLoadState('networkidle');
-    const shownArt = await page.locator('.np-panel img').evaluateAll((images) => images.map((image) => image.getAttribute('src') ?? ''));
+    const shownArt = await page
+      .locator('.np-panel .np-art-image')
+      .evaluateAll((images) => images.map((image) => image.getAttribute('data-src') ?? ''));
     const again = fetchedByWorker.slice(fetchedBefore).filter((url) => cached.includes(url));
     expect(shownArt.some((url) => cached.includes(url))).toBe(true);
     expect(again).toEqual([]);

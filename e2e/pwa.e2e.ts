@@ -144,12 +144,12 @@ test.describe('the installable app', () => {
     expect(directives.get('script-src')).toEqual(["'self'", ...hashed(inline.scripts)]);
     expect(directives.get('default-src')).toEqual(["'none'"]);
     expect(directives.get('connect-src')?.sort()).toEqual([webOrigin, ...streamOrigins].sort());
-    expect(directives.get('img-src')).toEqual(["'self'", webOrigin]);
+    expect(directives.get('img-src')).toEqual(["'self'", webOrigin, 'blob:']);
     expect(directives.get('style-src')).toEqual(["'self'", ...hashed(inline.styles)]);
 
     await controlled(page);
     await danceLogo(page).click();
-    await expect(mainScreen(page).locator('img.np-art-image').first()).toBeVisible();
+    await expect(mainScreen(page).locator('canvas.np-art-image').first()).toBeVisible();
     await page.getByRole('button', { name: 'Play' }).click();
     await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
     expect(await violations()).toEqual([]);
@@ -167,6 +167,40 @@ test.describe('the installable app', () => {
     const refused = ['script-src-elem inline', 'connect-src https://example.com/'];
     await expect.poll(violations).toEqual(refused.flatMap((violation) => [violation, violation]));
     expect(await page.title()).toBe('KORVO Radio Player');
+  });
+});
+
+test.describe('the first visit', () => {
+  test("the worker's install takes the page, logos and icons the visit loaded, not downloading them again", async ({ page, context }) => {
+    const pathOf = (url: string) => new URL(url).pathname.replace(/^\/index\.html$/, '/');
+    const byPage = new Set<string>();
+    const byWorker: string[] = [];
+    const bodies: Promise<void>[] = [];
+    context.on('requestfinished', (request) => {
+      bodies.push(
+        request.sizes().then(({ responseBodySize }) => {
+          // Negative: answered from a cache, nothing over the wire.
+          if (responseBodySize <= 0 || new URL(request.url()).origin !== webOrigin) return;
+          if (request.serviceWorker()) byWorker.push(pathOf(request.url()));
+          else byPage.add(pathOf(request.url()));
+        }),
+      );
+    });
+    await page.goto('/');
+    await expect(danceLogo(page)).toBeVisible();
+    await expect.poll(() => imagesDrawn(page)).toBe(true);
+    await controlled(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await Promise.all(bodies);
+    expect(byPage).toContain('/');
+    expect([...byPage].filter((path) => path.startsWith('/assets/images/'))).toHaveLength(2);
+    expect(byWorker.filter((path) => byPage.has(path))).toEqual([]);
+
+    // What it took is the whole shell all the same.
+    await context.setOffline(true);
+    expect((await page.reload())?.fromServiceWorker()).toBe(true);
+    await expect(chooser(page)).toBeVisible();
+    await expect.poll(() => imagesDrawn(page)).toBe(true);
   });
 });
 
@@ -208,10 +242,10 @@ test.describe('starting without network', () => {
     await page.goto('/');
     await controlled(page);
     await danceLogo(page).click();
-    const art = mainScreen(page).locator('img.np-art-image').first();
+    const art = mainScreen(page).locator('canvas.np-art-image').first();
     await expect(art).toBeVisible();
-    await expect.poll(() => art.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
-    const coverUrl = await art.evaluate((image: HTMLImageElement) => image.src);
+    await expect.poll(() => art.evaluate((image: HTMLCanvasElement) => image.width)).toBeGreaterThan(0);
+    const coverUrl = (await art.getAttribute('data-src')) ?? '';
     expect(new URL(coverUrl).pathname).toMatch(/^\/img\/covers2\//);
 
     await context.setOffline(true);
@@ -269,7 +303,7 @@ test.describe('what the worker leaves alone', () => {
     await page.goto('/');
     await controlled(page);
     await danceLogo(page).click();
-    await expect(mainScreen(page).locator('img.np-art-image').first()).toBeVisible();
+    await expect(mainScreen(page).locator('canvas.np-art-image').first()).toBeVisible();
     await page.getByRole('button', { name: 'Play' }).click();
     await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
 

@@ -26,7 +26,7 @@ describe('the content security policy', () => {
     ['default-src', ["'none'"]],
     ['script-src', ["'self'"]],
     ['style-src', ["'self'"]],
-    ['img-src', ["'self'", 'https://web.example']],
+    ['img-src', ["'self'", 'https://web.example', 'blob:']],
     ['connect-src', ['https://web.example', 'https://dance.example:8000', 'https://classic.example']],
     ['media-src', ['https://dance.example:8000', 'https://classic.example', 'blob:']],
     ['worker-src', ["'self'"]],

@@ -21,7 +21,8 @@ export function contentSecurityPolicy(deployment: Deployment, inline: InlineCode
     `script-src 'self'${hashes(inline.scripts)}`,
     // Preact sets styles through the style object, which the policy does not govern.
     `style-src 'self'${hashes(inline.styles)}`,
-    `img-src 'self' ${deployment.webOrigin}`,
+    // The media notification's song art is made from the cover's bytes, as a blob: URL.
+    `img-src 'self' ${deployment.webOrigin} blob:`,
     `connect-src ${deployment.webOrigin} ${streams}`,
     // The live engine plays a MediaSource through a blob: URL; the fallback plays the streams.
     `media-src ${streams} blob:`,

@@ -3,6 +3,7 @@ import type { MediaItem } from './audio.ts';
 import { backgroundAudioConfig, claimMediaSession, initBackgroundAudio, showOnAir, type MediaSessionOwner } from './background_audio.ts';
 import { broadcaster, control, until } from '../test_support/broadcaster_control.ts';
 import { captureLog } from '../test_support/capture_log.ts';
+import { loadCover } from './cover_art.ts';
 
 const session = navigator.mediaSession;
 const ownerActions = ['play', 'pause', 'stop'] as const;
@@ -123,9 +124,11 @@ describe('showOnAir', () => {
   beforeEach(() => initBackgroundAudio());
   const cover = (code: string) => `${broadcaster.webOrigin}/img/covers2/${code}.jpg`;
   const logo = () => new URL('/assets/images/dance-logo.png', document.baseURI).href;
-  const artwork = () => session.metadata?.artwork.map(({ src, sizes, type }) => ({ src, sizes, type }));
+  // The song's art is made from the cover's bytes; the logo is the asset itself.
+  const artwork = () =>
+    session.metadata?.artwork.map(({ src, sizes, type }) => ({ src: src.startsWith('blob:') ? 'blob:' : src, sizes, type }));
   const logoArtwork = () => [{ src: logo(), sizes: '1024x512', type: 'image/png' }];
-  const coverArtwork = (code: string) => [{ src: cover(code), sizes: '300x300', type: 'image/jpeg' }];
+  const coverArtwork = (_code: string) => [{ src: 'blob:', sizes: '300x300', type: 'image/jpeg' }];
   const artworkIs = (expected: unknown) => () => JSON.stringify(artwork()) === JSON.stringify(expected);
 
   it("keeps the station's name as title, the song as artist, and its art once loaded, song after song", async () => {
@@ -155,6 +158,52 @@ describe('showOnAir', () => {
       expect(artwork()).toEqual(logoArtwork());
     } finally {
       await control('/missing-cover?channel=dance&code=D-77&on=0');
+    }
+  });
+
+  const shownBytes = async () => new Uint8Array(await (await fetch(session.metadata?.artwork[0]?.src ?? '')).arrayBuffer());
+  const coverBytes = async (url: string) => new Uint8Array(await (await fetch(url, { cache: 'no-store' })).arrayBuffer());
+
+  it('makes the art from the cover the panel fetched: the same bytes, one request', async () => {
+    const url = cover('41001');
+    await loadCover(url);
+    claimMediaSession(setup().owner(), item());
+    showOnAir({ artist: 'The Night Shift', title: 'Four on the Floor', artUrl: url });
+    await until(artworkIs(coverArtwork('41001')), 10_000, 'the cover');
+    expect(performance.getEntriesByName(url)).toHaveLength(1);
+    expect(await shownBytes()).toEqual(await coverBytes(url));
+  });
+
+  it.each([
+    { side: 1000, shown: '512x512', type: 'image/png' },
+    { side: 300, shown: '300x300', type: 'image/png' },
+  ])('declares the art at the size it is made, at most 512 a side: a cover of $side px shows as $shown', async ({ side, shown, type }) => {
+    const code = `notification-${side}`;
+    await control(`/large-cover?channel=dance&code=${code}&side=${side}`);
+    try {
+      claimMediaSession(setup().owner(), item());
+      showOnAir({ artist: 'A', title: `${side}`, artUrl: cover(code) });
+      await until(() => artwork()?.[0]?.src === 'blob:', 10_000, 'the art');
+      expect(artwork()).toEqual([{ src: 'blob:', sizes: shown, type }]);
+      const bitmap = await createImageBitmap(new Blob([await shownBytes()]));
+      expect(`${bitmap.width}x${bitmap.height}`).toBe(shown);
+    } finally {
+      await control(`/large-cover?channel=dance&code=${code}`);
+    }
+  });
+
+  it('keeps the station logo for a cover over 4096 px a side, with one log line', async () => {
+    const code = 'notification-16000';
+    await control(`/large-cover?channel=dance&code=${code}&side=16000`);
+    try {
+      claimMediaSession(setup().owner(), item());
+      showOnAir({ artist: 'A', title: 'Huge', artUrl: cover(code) });
+      await until(() => lines.length > 0, 10_000, 'a log line');
+      await loadCover(cover(code)).catch(() => undefined);
+      expect(lines).toEqual([`Song art: ${cover(code)} is 16000x16000, over 4096 px a side or 4194304 bytes: not shown`]);
+      expect(artwork()).toEqual(logoArtwork());
+    } finally {
+      await control(`/large-cover?channel=dance&code=${code}`);
     }
   });
 

@@ -1,6 +1,7 @@
 // The background-audio service and the media notification. On the web these are the
 // Media Session API; where the page has none, every call here does nothing.
 import type { MediaItem } from './audio.ts';
+import { CoverTooLarge, coverFit, decodeCover, loadCover, type Cover } from './cover_art.ts';
 import { log } from './log.ts';
 import { onPlatformReset } from './platform_reset.ts';
 
@@ -135,16 +136,35 @@ function showMetadata(session: MediaSession, item: MediaItem): void {
   });
 }
 
-// The notification needs the art's real size and type, known only once it has loaded; until
-// then, and when it fails, the station logo stands in.
-async function loadArtwork(url: string): Promise<MediaImage> {
-  const answer = await fetch(url, { credentials: 'omit' });
-  const blob = await answer.blob();
-  if (!answer.ok || !blob.type.startsWith('image/')) throw new Error(`status ${answer.status}, type "${blob.type}"`);
-  const bitmap = await createImageBitmap(blob);
-  const sizes = `${bitmap.width}x${bitmap.height}`;
-  bitmap.close();
-  return { src: url, sizes, type: blob.type };
+// The notification's art is made from the cover the panel fetched, not fetched again (Firefox
+// keeps an <img>'s bytes and the artwork's apart), and is no larger than it declares.
+const artworkSide = 512;
+let artworkObjectUrl: string | undefined;
+
+async function artworkBlob(cover: Cover): Promise<{ blob: Blob; width: number; height: number }> {
+  const { width, height } = coverFit(cover, { width: artworkSide, height: artworkSide }, 1);
+  if (width === cover.width && height === cover.height && cover.blob.type.startsWith('image/')) return { blob: cover.blob, width, height };
+  const bitmap = await decodeCover(cover, width, height);
+  const canvas = new OffscreenCanvas(width, height);
+  canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
+  const type = cover.blob.type === 'image/jpeg' ? 'image/jpeg' : 'image/png';
+  return { blob: await canvas.convertToBlob({ type, quality: 0.9 }), width, height };
+}
+
+// The notification needs the art's real size and type; until it is made, and when it fails,
+// the station logo stands in.
+async function loadArtwork(url: string): Promise<{ image: MediaImage; objectUrl: string }> {
+  const { blob, width, height } = await artworkBlob(await loadCover(url));
+  const objectUrl = URL.createObjectURL(blob);
+  return { image: { src: objectUrl, sizes: `${width}x${height}`, type: blob.type }, objectUrl };
+}
+
+function setArtwork(artwork: MediaImage | undefined, objectUrl: string | undefined): void {
+  onAirArtwork = artwork;
+  // The notification may still read the one it showed until the metadata names another.
+  const shownBefore = artworkObjectUrl;
+  artworkObjectUrl = objectUrl;
+  if (shownBefore !== undefined) queueMicrotask(() => URL.revokeObjectURL(shownBefore));
 }
 
 let artworkLoading: OnAirSong | undefined;
@@ -158,12 +178,19 @@ function refresh(): void {
   if (!song || song.artUrl === '' || onAirArtwork || artworkLoading === song) return;
   artworkLoading = song;
   loadArtwork(song.artUrl).then(
-    (artwork) => {
-      if (onAir !== song) return;
-      onAirArtwork = artwork;
+    ({ image, objectUrl }) => {
+      if (onAir !== song) {
+        URL.revokeObjectURL(objectUrl);
+        return;
+      }
+      setArtwork(image, objectUrl);
       refresh();
     },
-    (error: unknown) => log(`Media session: no song art from ${song.artUrl} (${error instanceof Error ? error.message : String(error)})`),
+    (error: unknown) => {
+      // A cover too large has its log line already.
+      if (error instanceof CoverTooLarge) return;
+      log(`Media session: no song art from ${song.artUrl} (${error instanceof Error ? error.message : String(error)})`);
+    },
   );
 }
 
@@ -174,7 +201,7 @@ function refresh(): void {
 export function showOnAir(song: OnAirSong | undefined): void {
   if (song?.artist === onAir?.artist && song?.title === onAir?.title && song?.artUrl === onAir?.artUrl) return;
   onAir = song && { artist: song.artist, title: song.title, artUrl: song.artUrl };
-  onAirArtwork = undefined;
+  setArtwork(undefined, undefined);
   artworkLoading = undefined;
   refresh();
 }

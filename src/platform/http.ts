@@ -43,7 +43,9 @@ async function readBody(response: Response, maxBytes: number, url: string): Prom
   return body;
 }
 
-export function createHttpClient(options: { timeoutMs?: number; maxBodyBytes?: number; fetch?: typeof fetch } = {}): HttpClient {
+export function createHttpClient(
+  options: { timeoutMs?: number; maxBodyBytes?: number; fetch?: typeof fetch; cache?: RequestCache } = {},
+): HttpClient {
   const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
   const maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
   // Looked up at call time so that the page's fetch is used as it is then.
@@ -59,7 +61,7 @@ export function createHttpClient(options: { timeoutMs?: number; maxBodyBytes?: n
           // Whatever caching the server allows, each poll asks it afresh. The browser adds its
           // own Cache-Control and Pragma for this, which need no CORS preflight, and the server
           // and any cache between see the same URL every time.
-          cache: 'no-store',
+          cache: options.cache ?? 'no-store',
           signal: controller.signal,
         });
         // The limit covers the body too: a stalled body is as bad as a stalled connection.

@@ -68,6 +68,7 @@ export class PlayList {
   // One list object for the whole life of the play list: listeners hold on to it.
   private readonly _songs: PlayListEntry[] = [];
   private readonly _songsStreamController = new BroadcastStream<PlayListEntry[]>();
+  private readonly _pollingStreamController = new BroadcastStream<boolean>();
   private _timerRunning = false;
   private _refreshTimer: PeriodicTimer | undefined;
   private _playlistUrl = '';
@@ -92,6 +93,19 @@ export class PlayList {
     return this._songs;
   }
 
+  /** An event each time polling starts (true) or stops (false). */
+  get pollingStream(): BroadcastStream<boolean> {
+    return this._pollingStreamController;
+  }
+
+  /**
+   * The head of the list is the song on air as last heard: polling runs and has been answered
+   * since it started. Stopped, the list keeps songs that may have long ended.
+   */
+  get following(): boolean {
+    return this._timerRunning && !this._resetOnNextUpdate;
+  }
+
   /** The art URL is a template in which "{0}" stands for the song's code. */
   setupPlaylistUrls(playlistUrl: string, albumArtUrl: string): void {
     this._playlistUrl = playlistUrl;
@@ -108,6 +122,7 @@ export class PlayList {
     this._resetOnNextUpdate = true;
     this._requestGeneration++;
     this._refreshTimer = startPeriodicTimer(this._clock, refreshPeriodMs, () => void this._updatePlaylistTimerTick());
+    this._pollingStreamController.add(true);
     void this._updatePlaylistTimerTick();
   }
 
@@ -117,6 +132,7 @@ export class PlayList {
     this._timerRunning = false;
     this._requestGeneration++;
     this._refreshTimer?.cancel();
+    this._pollingStreamController.add(false);
   }
 
   private async _updatePlaylistTimerTick(): Promise<void> {

@@ -386,7 +386,8 @@ describe("the media notification's song", () => {
     expect(titles()).toEqual([undefined, 'Song', 'Next']);
     await f.settings.updatePlaylistEnabled(false);
     await flush();
-    expect(titles()).toEqual([undefined, 'Song', 'Next', undefined]);
+    // Once as polling stops, once as the list is emptied.
+    expect(titles()).toEqual([undefined, 'Song', 'Next', undefined, undefined]);
 
     const old = f.streamPlayer.playlist;
     f.streamPlayer.reloadStreamPlayer();
@@ -395,6 +396,21 @@ describe("the media notification's song", () => {
     old.setupPlaylistUrls('https://old.test/np.json', 'https://old.test/{0}');
     await flush();
     expect(f.onAir).toHaveLength(heard);
+  });
+
+  it('falls back to the station whenever polling stops, and shows the song again once polling has been answered anew', async () => {
+    const f = await setup({ answer: nowPlaying('Song') });
+    const playlist = f.streamPlayer.playlist;
+    const shownBefore = f.onAir.length;
+    playlist.stopUpdatePlayListTimer();
+    await flush();
+    expect(f.onAir.slice(shownBefore)).toEqual([undefined]);
+    expect(playlist.songs.map((song) => song.title)).toEqual(['Song']);
+
+    f.answerNowPlaying(nowPlaying('Later'));
+    playlist.startUpdatePlayListTimer();
+    await flush();
+    expect(f.onAir.slice(shownBefore).map((song) => song?.title)).toEqual([undefined, 'Later']);
   });
 
   it('gives the notification no art URL while song art is off', async () => {

@@ -79,6 +79,7 @@ export class StreamPlayer {
   private _currentStation!: RadioStation;
   private _playlist!: PlayList;
   private _songsSubscription: Subscription | undefined;
+  private _pollingSubscription: Subscription | undefined;
   private readonly _playlistStreamController = new BroadcastStream<PlayList>();
   // Bumped by every pause, play and unload: a play overtaken by one of them goes no further.
   private _playGeneration = 0;
@@ -155,11 +156,15 @@ export class StreamPlayer {
     this._playlist = this._createPlayList();
     // The notification follows every published change; an empty list shows the station alone.
     const playlist = this._playlist;
-    this._songsSubscription = playlist.songsStream.listen(() => {
-      const song = playlist.songs[0];
+    const showOnAir = () => {
+      // A list that stopped polling (a frozen page) may hold a song long ended: the station alone then.
+      const song = playlist.following ? playlist.songs[0] : undefined;
       // With song art off no cover is fetched, for the notification either.
       this._showOnAir(song && !settings.playlistSongArtEnabled ? { artist: song.artist, title: song.title, artUrl: '' } : song);
-    });
+    };
+    this._songsSubscription = playlist.songsStream.listen(showOnAir);
+    // A start shows nothing new: its first answer rebuilds the list and publishes it.
+    this._pollingSubscription = playlist.pollingStream.listen((polling) => polling || showOnAir());
     this._currentStation = this._radioStations.getRadioStation();
     this._playlist.setupPlaylistUrls(this._currentStation.playlistUrl, this._currentStation.albumArtUrl);
     if (settings.playlistEnabled) this._playlist.startUpdatePlayListTimer();
@@ -218,6 +223,7 @@ export class StreamPlayer {
     this._playGeneration++;
     this._playerStateSubscription.cancel();
     this._songsSubscription?.cancel();
+    this._pollingSubscription?.cancel();
     this._engineStatusSubscription?.cancel();
     this._playlist.stopUpdatePlayListTimer();
     const old = this._audioPlayer;

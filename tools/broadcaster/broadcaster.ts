@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { coverJpeg } from './covers.ts';
+import { coverJpeg, largeCoverPng } from './covers.ts';
 import { LiveChannel } from './live_channel.ts';
 import { mp3Frames } from './mp3_frames.ts';
 import { channelMusic, type Channel } from './music.ts';
@@ -96,6 +96,8 @@ export interface Broadcaster {
   setNowPlaying(channel: Channel, fault: NowPlayingFault | undefined): void;
   /** The cover of this code answers 404 until undone, as for a song that has none yet. */
   withholdCover(channel: Channel, code: string, withhold?: boolean): void;
+  /** The cover of this code, a song's or any other, is a PNG of this many pixels a side; undefined undoes it. */
+  serveLargeCover(channel: Channel, code: string, side: number | undefined): void;
   nextSong(channel: Channel): void;
   listenerCount(channel: Channel): number;
   /** Milliseconds of audio the channel has played since it went on air; a reset leaves it running. */
@@ -160,6 +162,7 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
   const streamForms: Partial<Record<Channel, StreamForm>> = {};
   const nowPlayingFaults = new Map<Channel, NowPlayingFault>();
   const withheldCovers = new Set<string>();
+  const largeCovers = new Map<string, number>();
   let songOffset: Record<Channel, number> = { dance: 0, classic: 0 };
 
   const streamServer = (channel: Channel) =>
@@ -224,6 +227,18 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
 
   const cover = (channel: Channel, name: string, response: ServerResponse) => {
     const code = name.endsWith('.jpg') ? decodeURIComponent(name.slice(0, -4)) : '';
+    const side = largeCovers.get(`${channel}/${code}`);
+    if (side !== undefined) {
+      const image = largeCoverPng(side);
+      response.writeHead(200, {
+        'Content-Type': 'image/png',
+        'Content-Length': image.length,
+        'Cache-Control': 'no-store',
+        'Access-Control-Allow-Origin': '*',
+      });
+      response.end(image);
+      return;
+    }
     if (!songByCode(channel, code) || withheldCovers.has(`${channel}/${code}`)) {
       plain(response, 404, 'no such cover');
       return;
@@ -310,6 +325,10 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
         if (withhold) withheldCovers.add(`${channel}/${code}`);
         else withheldCovers.delete(`${channel}/${code}`);
       },
+      serveLargeCover: (channel, code, side) => {
+        if (side === undefined) largeCovers.delete(`${channel}/${code}`);
+        else largeCovers.set(`${channel}/${code}`, side);
+      },
       nextSong: (channel) => {
         songOffset[channel]++;
       },
@@ -330,6 +349,7 @@ export async function startBroadcaster(options: BroadcasterOptions = {}): Promis
         }
         nowPlayingFaults.clear();
         withheldCovers.clear();
+        largeCovers.clear();
         for (const map of Object.values(counts)) map.clear();
         clockStart = clock();
         songOffset = { dance: 0, classic: 0 };
@@ -396,7 +416,7 @@ function streamFaultSwitch(
  * /non-audio?channel=&on=1|0, /now-playing?channel= (a JSON fault as the body; empty clears),
  * /stream-form?channel=&type=application/octet-stream|none&cors=0&metaint=8192 (none of them undoes it),
  * /speed?channel=&factor=20, /corrupt-frame?channel=,
- * /missing-cover?channel=&code=&on=1|0, /next-song?channel=, /reset; GET /requests, /listeners, /played (each channel's playedMs), /frames-sent.
+ * /missing-cover?channel=&code=&on=1|0, /large-cover?channel=&code=&side=16000 (no side undoes it), /next-song?channel=, /reset; GET /requests, /listeners, /played (each channel's playedMs), /frames-sent.
  */
 const perChannel = (value: (channel: Channel) => number) => Object.fromEntries(channels.map((channel) => [channel, value(channel)]));
 const readings: Partial<Record<string, (broadcaster: Broadcaster) => unknown>> = {
@@ -451,6 +471,11 @@ function controlServer(broadcaster: Broadcaster): Server {
       case '/missing-cover':
         broadcaster.withholdCover(channel, param.get('code') ?? '', on);
         return reply(200, { ok: true });
+      case '/large-cover': {
+        const side = param.get('side');
+        broadcaster.serveLargeCover(channel, param.get('code') ?? '', side === null || side === '' ? undefined : Number(side));
+        return reply(200, { ok: true });
+      }
       case '/next-song':
         broadcaster.nextSong(channel);
         return reply(200, { ok: true });

@@ -1,5 +1,6 @@
 // Song art: a distinct generated JPEG per song code, made once and kept in memory.
 import { createHash } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 
 const size = 300;
@@ -34,5 +35,51 @@ export function coverJpeg(key: string): Buffer {
   }
   const image = jpeg.encode({ width: size, height: size, data }, 80).data;
   made.set(key, image);
+  return image;
+}
+
+const largeMade = new Map<number, Buffer>();
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+function crc32(bytes: Buffer): number {
+  let crc = ~0;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}
+
+/**
+ * A square cover of this many pixels a side that costs few bytes: two colours in a 1-bit
+ * palette, in stripes. A browser decodes it to 4 bytes a pixel all the same.
+ */
+export function largeCoverPng(side: number): Buffer {
+  const cached = largeMade.get(side);
+  if (cached) return cached;
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([1, 3, 0, 0, 0], 8); // bit depth 1, palette
+  const rowBytes = Math.ceil(side / 8);
+  const row = (stripe: number) => Buffer.concat([Buffer.from([0]), Buffer.alloc(rowBytes, stripe % 2 === 0 ? 0x0f : 0xf0)]);
+  const rows = [row(0), row(1)];
+  const raw = Buffer.concat(Array.from({ length: side }, (_, y) => rows[Math.floor(y / 64) % 2] as Buffer));
+  const image = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('PLTE', Buffer.from([0x20, 0x60, 0xc0, 0xf0, 0xb0, 0x30])),
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+  largeMade.set(side, image);
   return image;
 }

@@ -8,6 +8,7 @@ import { lineMeasure } from '../../platform/text_measure.ts';
 import { PlayListEntry } from '../../player/playlist.ts';
 import { KorvoFmDance } from '../korvofm_dance/korvofm_dance.ts';
 import { ownBroadcaster, until } from '../../test_support/broadcaster_control.ts';
+import { captureLog } from '../../test_support/capture_log.ts';
 import { MemoryBucket } from './radio_station_view.fixture.ts';
 import { NowPlayingPanel } from './now_playing_panel.tsx';
 import '../../ui/app.css';
@@ -25,6 +26,7 @@ async function coverRequests(code: string): Promise<number> {
 }
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+const painted = (canvas: HTMLCanvasElement | null) => canvas !== null && canvas.width > 0 && canvas.height > 0;
 
 const containers: HTMLElement[] = [];
 afterEach(async () => {
@@ -44,7 +46,7 @@ function setup() {
   const restoration = new MemoryBucket();
   const show = (songs: readonly PlayListEntry[], songArt = true) =>
     render(<NowPlayingPanel songs={songs} songArtEnabled={songArt} previousSongsEnabled restoration={restoration} />, container);
-  const images = () => [...container.querySelectorAll<HTMLImageElement>('.np-art img')];
+  const images = () => [...container.querySelectorAll<HTMLCanvasElement>('.np-art canvas')];
   const placeholders = () => [...container.querySelectorAll<HTMLElement>('.np-art-placeholder')];
   return { container, show, images, placeholders };
 }
@@ -68,52 +70,83 @@ describe('song art', () => {
     const box = square?.getBoundingClientRect();
     expect(share && box && box.width > 20 && Math.abs(box.width - box.height) < 1).toBe(true);
     expect(share && box && Math.abs(Math.min(share.width, share.height) - box.width) < 1).toBe(true);
-    expect(f.images().map((image) => [image.getAttribute('src'), image.hidden])).toEqual([
+    const shownArt = () => f.images().filter((image) => !image.hidden);
+    await until(() => shownArt().every(painted), 10_000, 'the cover');
+    expect(f.images().map((image) => [image.dataset.src, image.hidden])).toEqual([
       [broadcaster.webOrigin + coverPath('D-77'), true],
       [broadcaster.webOrigin + coverPath('40213'), false],
     ]);
 
     for (let redraw = 0; redraw < 3; redraw++) f.show([...songs]);
-    await until(() => f.images().every((image) => image.complete), 10_000, 'the images');
+    await settle();
+    await until(() => shownArt().every(painted), 10_000, 'the covers');
     expect(await coverRequests('D-77')).toBe(before + 1);
     expect(f.placeholders()).toHaveLength(1);
 
     // Moved down into the list, the song gets a new element, which does not ask again either.
     f.show([entry('40213', 2), ...songs]);
-    // The new song's cover is asked for with the others, after the frame.
-    const asked = () => f.images()[0]?.hasAttribute('src') === true;
-    await until(() => asked() && f.images().every((image) => image.complete), 10_000, 'the images');
+    await settle();
+    await until(() => shownArt().length === 2 && shownArt().every(painted), 10_000, 'the covers');
     expect(f.placeholders()[0]?.closest('.np-previous-row')).not.toBeNull();
     expect(await coverRequests('D-77')).toBe(before + 1);
 
     await control('/missing-cover?channel=dance&code=D-77&on=0');
     // The next rebuild of the list brings new entries for the same songs.
     f.show([entry('D-77', 0), entry('40213', 1)]);
-    await until(() => f.images().every((image) => image.naturalWidth > 0 && !image.hidden), 10_000, 'both covers');
+    await until(() => f.images().length === 2 && f.images().every(painted), 10_000, 'both covers');
     expect(f.placeholders()).toEqual([]);
   });
 
   it("draws a new song's text in the frame it arrives, and asks for its cover only after that frame", async () => {
     const before = await coverRequests('41230');
     const f = setup();
-    const loaded = () => f.images().every((image) => image.naturalWidth > 0);
+    const loaded = () => f.images().length > 0 && f.images().every(painted);
     f.show([entry('41230', 1)]);
     await until(loaded, 10_000, 'the first cover');
     f.show([entry('41502', 2), entry('41230', 1)]);
     const current = () => ({
       artist: f.container.querySelector('.np-current-row .np-artist')?.textContent,
-      cover: f.container.querySelector('.np-current-row img')?.getAttribute('src'),
+      painted: painted(f.container.querySelector<HTMLCanvasElement>('.np-current-row canvas')),
     });
     const drawn = current();
     await frame();
     expect([drawn, current()]).toEqual([
-      { artist: 'Artist 2', cover: null },
-      { artist: 'Artist 2', cover: null },
+      { artist: 'Artist 2', painted: false },
+      { artist: 'Artist 2', painted: false },
     ]);
     await until(loaded, 10_000, 'the new cover');
-    expect(current().cover).toBe(broadcaster.webOrigin + coverPath('41502'));
+    expect(current().painted).toBe(true);
     // The song that moved down shows the cover it had, from the image cache.
     expect(await coverRequests('41230')).toBe(before + 1);
+  });
+});
+
+describe('a cover of many pixels', () => {
+  const lines = captureLog();
+
+  it.each([
+    { side: 3000, drawn: 'decoded at the size of its box' },
+    { side: 8000, drawn: 'the placeholder, with one log line' },
+    { side: 16000, drawn: 'the placeholder, with one log line' },
+  ])('of $side px a side shows $drawn', async ({ side }) => {
+    const code = `large-${side}`;
+    await control(`/large-cover?channel=dance&code=${code}&side=${side}`);
+    onTestFinished(() => control(`/large-cover?channel=dance&code=${code}`));
+    const f = setup();
+    f.show([entry(code, 1), entry('41230', 2)]);
+    await until(() => f.placeholders().length > 0 || painted(f.images()[0] ?? null), 20_000, 'the cover or its placeholder');
+    const [canvas] = f.images();
+    if (side <= 4096) {
+      const box = canvas?.closest('.np-art')?.getBoundingClientRect();
+      const pixels = Math.round(Math.min(box?.width ?? 0, box?.height ?? 0) * devicePixelRatio);
+      expect([canvas?.width, canvas?.height]).toEqual([pixels, pixels]);
+      expect(pixels).toBeLessThan(side / 4);
+      expect(f.placeholders()).toEqual([]);
+    } else {
+      expect(canvas?.hidden).toBe(true);
+      expect(f.placeholders()[0]?.closest('.np-current-row')).not.toBeNull();
+      expect(lines).toEqual([expect.stringMatching(new RegExp(`^Song art: .*/${code}\\.jpg is ${side}x${side}, over 4096 px a side`))]);
+    }
   });
 });
 

@@ -4,10 +4,12 @@ import type { VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { RestorationBucket } from '../../platform/restoration.ts';
 import type { PlayListEntry } from '../../player/playlist.ts';
+import { decodeCoverFor, loadCover, paintCover } from '../../platform/cover_art.ts';
 import { Divider } from '../../ui/divider.tsx';
 import { FitText } from '../../ui/fit_text.tsx';
 import { icons } from '../../ui/icons.ts';
 import { pure } from '../../ui/pure.ts';
+import { useBoxSize } from '../../ui/use_box_size.ts';
 import { VirtualList } from '../../ui/virtual_list.tsx';
 
 /** The body text size the scale factors apply to, in CSS pixels: the reader's text-size setting does not change it. */
@@ -82,29 +84,46 @@ function ArtPlaceholder() {
 
 function SongArt({ entry, share }: { entry: PlayListEntry; share: number }) {
   const [, redraw] = useState(0);
-  const image = useRef<HTMLImageElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const size = useBoxSize(box);
   const failed = failedArt.has(entry);
+  // Decoded for the box as it is laid out, and again when it changes (a turn of the phone).
   // The cover waits for the network anyway: asked for after the frame, it does not hold back
-  // the new song's text. Set once per element, so a redraw never asks for it again.
+  // the new song's text.
   useEffect(() => {
-    if (image.current && !failedArt.has(entry)) image.current.src = entry.artUrl;
-  }, [entry]);
+    if (!size || failedArt.has(entry)) return;
+    let wanted = true;
+    loadCover(entry.artUrl)
+      .then((cover) => decodeCoverFor(cover, size))
+      .then(
+        (drawn) => {
+          if (wanted && canvas.current) paintCover(canvas.current, drawn);
+          else drawn.bitmap.close();
+        },
+        () => {
+          failedArt.add(entry);
+          if (wanted) redraw((n) => n + 1);
+        },
+      );
+    return () => {
+      wanted = false;
+    };
+  }, [entry, size]);
   // Decorative: the texts beside it say the same.
   return (
-    <div class="np-art" style={{ flexGrow: share }}>
-      <img
-        // A new entry gets a new element: one that failed would not try its URL again.
+    <div ref={box} class="np-art" style={{ flexGrow: share }}>
+      <canvas
+        // A new entry gets a new canvas: nothing of the cover before shows under the next one.
         key={keyOf(entry)}
-        ref={image}
+        ref={canvas}
         class="np-art-image"
-        alt=""
+        data-src={entry.artUrl}
         hidden={failed}
-        decoding="async"
-        draggable={false}
-        onError={() => {
-          failedArt.add(entry);
-          redraw((n) => n + 1);
-        }}
+        // Painting sets its size; until then it is empty.
+        width={0}
+        height={0}
+        aria-hidden="true"
       />
       {failed && <ArtPlaceholder />}
     </div>

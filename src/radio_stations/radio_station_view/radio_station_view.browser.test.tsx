@@ -408,9 +408,10 @@ describe('the now-playing panel', () => {
     const f = await withSongs(songsNamed(4));
     expect(f.texts('.np-current-row')).toEqual([['Song artist 0', 'Song title 0']]);
     expect(f.texts('.np-previous-row')).toEqual([1, 2, 3].map((i) => [`Song artist ${i}`, `Song title ${i}`]));
-    const art = f.all('.np-panel img').map((img) => img.getAttribute('src'));
+    const art = f.all('.np-panel .np-art-image').map((canvas) => canvas.getAttribute('data-src'));
     expect(art).toEqual([0, 1, 2, 3].map((i) => `http://127.0.0.1:5173/img/covers2/c${i}.jpg`));
-    expect(f.all('.np-panel img').every((img) => img.getAttribute('alt') === '')).toBe(true);
+    // Decorative: hidden from assistive technology.
+    expect(f.all('.np-panel .np-art-image').every((canvas) => canvas.getAttribute('aria-hidden') === 'true')).toBe(true);
     expect(f.all('.np-divider')).toHaveLength(2);
     const [current, list] = [f.box('.np-current-row'), f.box('.np-previous')];
     expect(current.height / list.height).toBeCloseTo(2 / 3, 2);
@@ -444,7 +445,7 @@ describe('the now-playing panel', () => {
     expect(f.texts('.np-current-alone')).toEqual([['Song artist 0', 'Song title 0']]);
     expect(f.q('.np-previous')).toBeNull();
     expect(f.all('.np-divider')).toHaveLength(0);
-    expect(f.all('.np-current-alone img')).toHaveLength(1);
+    expect(f.all('.np-current-alone .np-art-image')).toHaveLength(1);
     expect(f.box('.np-current-alone .np-art').height / f.box('.np-current-alone .np-share').height).toBeCloseTo(4 / 3, 2);
   });
 
@@ -530,7 +531,7 @@ describe('the now-playing panel', () => {
     const f = await withSongs([{ artist: '<b>Bold</b> & <img src=x onerror=alert(1)>', title: 'T', code: '1' }]);
     expect(f.q('.np-current-row .np-artist')?.textContent).toBe('<b>Bold</b> & <img src=x onerror=alert(1)>');
     expect(f.q('.np-panel b')).toBeNull();
-    expect(f.all('.np-panel img')).toHaveLength(1);
+    expect(f.all('.np-panel .np-art-image')).toHaveLength(1);
   });
 
   it('moves the former song on air to the top of the list at the redraw after a new one arrives', async () => {

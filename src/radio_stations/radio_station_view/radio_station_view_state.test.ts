@@ -78,19 +78,42 @@ describe('set-up', () => {
 });
 
 describe('the lifecycle handler', () => {
-  it.each<[AppLifecycleState, boolean, string[]]>([
-    ['inactive', true, ['stop polling']],
-    ['resumed', true, ['start polling']],
-    ['resumed', false, []],
-    ['detached', true, ['stop polling', 'pause', 'end sleep timer']],
-    ['hidden', true, []],
-    ['paused', true, []],
-  ])('%s with the playlist display %s: %j, then a redraw', async (next, playlistEnabled, expected) => {
+  it.each<[AppLifecycleState, boolean, boolean, string[]]>([
+    ['inactive', true, false, ['stop polling']],
+    ['inactive', true, true, ['start polling']],
+    ['inactive', false, true, ['stop polling']],
+    ['resumed', true, false, ['start polling']],
+    ['resumed', false, true, []],
+    ['hidden', true, false, ['stop polling']],
+    ['hidden', true, true, ['start polling']],
+    ['paused', true, true, ['stop polling']],
+    ['detached', true, true, ['stop polling', 'pause', 'end sleep timer']],
+  ])('%s with the playlist display %s and playing %s: %j, then a redraw', async (next, playlistEnabled, playing, expected) => {
     const f = await setup({ stored: { playlistEnabled: `b:${playlistEnabled}` } });
     f.state.setUp();
+    if (playing) {
+      f.player().emit(true, 'ready');
+      await settle();
+    }
+    const redrawsBefore = f.redraws();
     f.lifecycle.move(next);
     expect(f.calls).toEqual(expected);
-    expect(f.redraws()).toBe(1);
+    expect(f.redraws()).toBe(redrawsBefore + 1);
+  });
+
+  it.each<[AppLifecycleState, string[]]>([
+    ['inactive', ['start polling', 'stop polling']],
+    ['hidden', ['start polling', 'stop polling']],
+    ['resumed', []],
+  ])('out of sight polling follows playback; %s: %j as the radio starts, then stops', async (where, expected) => {
+    const f = await setup();
+    f.state.setUp();
+    f.lifecycle.state = where;
+    f.player().emit(true, 'loading');
+    await settle();
+    f.player().emit(false, 'idle');
+    await settle();
+    expect(f.calls).toEqual(expected);
   });
 });
 

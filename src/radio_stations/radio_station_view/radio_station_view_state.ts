@@ -6,7 +6,7 @@ import type { Subscription } from '../../platform/events.ts';
 import type { UrlLauncher } from '../../platform/url_launcher.ts';
 import type { PlayList } from '../../player/playlist.ts';
 import type { SleepTimer } from '../../player/sleep_timer.ts';
-import type { StreamPlayer } from '../../player/stream_player.ts';
+import { StreamPlayerState, type StreamPlayer } from '../../player/stream_player.ts';
 import type { SettingsController } from '../../settings/settings_controller.ts';
 import type { RadioStation } from '../radio_station.ts';
 import type { RadioStations } from '../radio_stations.ts';
@@ -135,24 +135,40 @@ export class RadioStationViewState {
   }
 
   private _streamPlayerStateUpdated(): void {
+    const lifecycle = this._services.lifecycle.state;
+    if (lifecycle === 'inactive' || lifecycle === 'hidden') this._pollWhilePlaying();
     this._services.redraw();
+  }
+
+  // Out of sight the songs matter only to the media notification and the lock screen, which
+  // show while the radio plays: polling follows playback there, not the screen.
+  private _pollWhilePlaying(): void {
+    const { streamPlayer, settingsController } = this._references;
+    if (settingsController.playlistEnabled && streamPlayer.currentState !== StreamPlayerState.stopped) {
+      streamPlayer.playlist.startUpdatePlayListTimer();
+    } else {
+      streamPlayer.playlist.stopUpdatePlayListTimer();
+    }
   }
 
   private _lifecycleChanged(state: AppLifecycleState): void {
     const { streamPlayer, settingsController } = this._references;
     switch (state) {
       case 'inactive':
-        streamPlayer.playlist.stopUpdatePlayListTimer();
+      case 'hidden':
+        this._pollWhilePlaying();
         break;
       case 'resumed':
         if (settingsController.playlistEnabled) streamPlayer.playlist.startUpdatePlayListTimer();
         break;
+      case 'paused':
+        // A frozen page runs no timer: stopped, the list says so (the notification shows the
+        // station), and a thaw polls at once.
+        streamPlayer.playlist.stopUpdatePlayListTimer();
+        break;
       case 'detached':
         streamPlayer.playlist.stopUpdatePlayListTimer();
         this._stopListening();
-        break;
-      case 'hidden':
-      case 'paused':
         break;
     }
     this._services.redraw();

@@ -305,6 +305,44 @@ describe('the controls bar', () => {
     if (text) expect(line?.getBoundingClientRect().top).toBeGreaterThan(f.box('.rs-control button').bottom);
   });
 
+  it('while a long start threshold fills shows the figure rising, says it once in the live region, and keeps Stop', async () => {
+    const f = await setup();
+    f.player().emit(true, 'loading');
+    f.player().emitStatus('connecting');
+    await settle();
+    const line = () => f.q('.rs-controls-bar [role="status"]');
+    // What a screen reader is given: the live region's text outside what it is told to skip.
+    const spoken = () =>
+      [...(line()?.childNodes ?? [])]
+        .filter((node) => !(node instanceof Element && node.getAttribute('aria-hidden') === 'true'))
+        .map((node) => node.textContent)
+        .join('');
+    const seen: [string | null | undefined, string, string | null][] = [];
+    const look = () => seen.push([line()?.textContent, spoken(), f.q('.rs-control button')?.getAttribute('aria-label') ?? null]);
+    look();
+    for (const seconds of [4, 9, 17]) {
+      f.player().emit(true, 'buffering');
+      f.player().emitStatus('connecting', undefined, { seconds, of: 18 });
+      await settle();
+      look();
+    }
+    // The figure is what the eye reads; the spoken line is out of sight.
+    expect(f.q('.rs-status [aria-hidden="true"]')?.checkVisibility()).toBe(true);
+    expect(f.q('.rs-status .visually-hidden')?.getBoundingClientRect().width).toBeLessThanOrEqual(1);
+    f.player().emit(true, 'ready');
+    f.player().emitStatus('none');
+    await settle();
+    look();
+    const spokenFill = 'Buffering 18 seconds before playback…';
+    expect(seen).toEqual([
+      ['Connecting…', 'Connecting…', 'Stop'],
+      ['Buffering… 4 of 18 s' + spokenFill, spokenFill, 'Stop'],
+      ['Buffering… 9 of 18 s' + spokenFill, spokenFill, 'Stop'],
+      ['Buffering… 17 of 18 s' + spokenFill, spokenFill, 'Stop'],
+      ['', '', 'Pause'],
+    ]);
+  });
+
   describe('fits with its line in every layout', () => {
     const bundle = new AppLocalizationsEn();
     // The gesture bar of a phone that draws under it.

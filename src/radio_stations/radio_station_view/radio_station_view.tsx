@@ -45,9 +45,18 @@ function statusLine(bundle: AppLocalizations, state: StreamPlayerState, status: 
     return status.kind === 'gaveUp' ? format(bundle.cantReachStation, stationName) : '';
   }
   if (state === StreamPlayerState.playing) return '';
+  if (status.kind === 'connecting' && status.filling)
+    return format(bundle.bufferingOf, String(status.filling.seconds), String(status.filling.of));
   if (status.kind === 'connecting') return bundle.connecting;
   if (status.kind === 'reconnecting') return bundle.reconnecting;
   return status.kind === 'waitingForNetwork' ? bundle.waitingForNetwork : '';
+}
+
+/** What the live region says of the status line: a filling start once as it begins, not at every second. */
+function spokenStatusLine(bundle: AppLocalizations, state: StreamPlayerState, status: EngineStatus, shown: string): string {
+  return state === StreamPlayerState.loading && status.kind === 'connecting' && status.filling
+    ? format(bundle.bufferingBeforePlayback, String(status.filling.of))
+    : shown;
 }
 
 interface PlayControlProps {
@@ -120,9 +129,10 @@ interface ControlsBarProps {
   taps: Taps;
   state: StreamPlayerState;
   status: string;
+  spokenStatus: string;
 }
 
-const ControlsBar = pure(({ bundle, taps, state, status }: ControlsBarProps) => (
+const ControlsBar = pure(({ bundle, taps, state, status, spokenStatus }: ControlsBarProps) => (
   <div class="rs-thirds rs-controls-bar">
     <div class="rs-third" />
     <div class="rs-third rs-control">
@@ -131,7 +141,14 @@ const ControlsBar = pure(({ bundle, taps, state, status }: ControlsBarProps) => 
     <div class="rs-third" />
     {/* Broadcaster text (the station name) goes in as text only. */}
     <p class="rs-status" role="status" aria-live="polite">
-      {status}
+      {spokenStatus === status ? (
+        status
+      ) : (
+        <>
+          <span aria-hidden="true">{status}</span>
+          <span class="visually-hidden">{spokenStatus}</span>
+        </>
+      )}
     </p>
   </div>
 ));
@@ -200,14 +217,19 @@ export function RadioStationView(props: RadioStationViewProps) {
 
   const _getRadioStationImage = () => <StationLogo logo={station.logo} name={station.name} />;
 
-  const _getControlsBar = () => (
-    <ControlsBar
-      bundle={bundle}
-      taps={taps}
-      state={streamPlayer.currentState}
-      status={statusLine(bundle, streamPlayer.currentState, streamPlayer.engineStatus, station.name)}
-    />
-  );
+  const _getControlsBar = () => {
+    const { currentState, engineStatus } = streamPlayer;
+    const status = statusLine(bundle, currentState, engineStatus, station.name);
+    return (
+      <ControlsBar
+        bundle={bundle}
+        taps={taps}
+        state={currentState}
+        status={status}
+        spokenStatus={spokenStatusLine(bundle, currentState, engineStatus, status)}
+      />
+    );
+  };
 
   const _getSocialMediaIcons = () => <SocialMediaIcons bundle={bundle} taps={taps} />;
 

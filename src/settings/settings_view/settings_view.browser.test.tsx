@@ -528,11 +528,11 @@ function recordedEngine(engines: Engine[]) {
 // The stand-in is shared with other test files running at the same time: these tests
 // look at their own players, not at the stand-in's connection counts, and reset nothing.
 describe('Apply on the live stream of the stand-in broadcaster', () => {
-  async function live() {
+  async function live(stored: Record<string, string> = {}) {
     const engines: Engine[] = [];
     // Polls the stand-in, when told to rather than every 15 s.
     const f = await setup({
-      stored: { advancedSettingsEnabled: 'b:true' },
+      stored: { advancedSettingsEnabled: 'b:true', ...stored },
       createAudioPlayer: recordedEngine(engines),
       radioStations: (controller) => new StandInStations(controller),
       http: httpClient,
@@ -579,6 +579,40 @@ describe('Apply on the live stream of the stand-in broadcaster', () => {
     f.tick();
     await until(() => titles(playList)[0] !== onAir, 10_000, 'the next song');
     expect(titles(playList)[1]).toBe(onAir);
+    f.streamPlayer.pause();
+  });
+
+  it('with a start threshold of 18 s the main screen counts the fill up while the control says Stop, then plays', async () => {
+    // Drawn beneath the settings screen, as the listener finds it on going back.
+    const main = () => document.querySelector('.route[data-route="/radio_station"]');
+    const f = await live();
+    f.slider('Buffer Time Before Playback').focus();
+    for (let value = 6; value <= 18; value += 2) await userEvent.keyboard('{ArrowRight}');
+    expect(f.controller.bufferForPlaybackDuration).toBe(18);
+    await f.tap(f.button('Apply'));
+    await f.streamPlayer.play(f.streamPlayer.currentStation);
+    const lines: string[] = [];
+    const controls = new Set<string | null | undefined>();
+    await until(
+      () => {
+        const line = main()?.querySelector('.rs-status [aria-hidden="true"]')?.textContent;
+        if (line && line !== lines.at(-1)) lines.push(line);
+        if (line) controls.add(main()?.querySelector('.rs-control button')?.getAttribute('aria-label'));
+        return f.streamPlayer.currentState === StreamPlayerState.playing;
+      },
+      40_000,
+      'playing after the fill',
+    );
+    const figures = lines.map((line) => /^Buffering… (\d+) of 18 s$/.exec(line)?.[1]).map(Number);
+    expect(
+      figures.every((n) => n >= 1 && n <= 18),
+      lines.join(' | '),
+    ).toBe(true);
+    // The stand-in's first burst brings about 4 s, the rest comes in real time.
+    expect(figures.length).toBeGreaterThanOrEqual(5);
+    expect(figures).toEqual([...figures].sort((a, b) => a - b));
+    expect([...controls]).toEqual(['Stop']);
+    expect(main()?.querySelector('.rs-status')?.textContent).toBe('');
     f.streamPlayer.pause();
   });
 

@@ -302,8 +302,14 @@ test.describe('social buttons', () => {
   const links: [string, RegExp, string][] = [
     ['Facebook', /^https:\/\/www\.facebook\.com\//, 'https://www.facebook.com/'],
     ['Instagram', /^https:\/\/www\.instagram\.com\//, 'https://www.instagram.com/'],
-    ['WhatsApp', /^https:\/\/wa\.me\//, 'https://wa.me/'],
   ];
+
+  test('a build given no WhatsApp number shows no WhatsApp button, the others in their thirds', async ({ page }) => {
+    await openMainScreen(page);
+    await expect(button(page, 'Instagram')).toBeVisible();
+    await expect(button(page, 'WhatsApp')).toHaveCount(0);
+    await expect(page.locator('.rs-social-row .rs-third')).toHaveCount(3);
+  });
 
   async function intercept(context: BrowserContext) {
     for (const [, pattern] of links)

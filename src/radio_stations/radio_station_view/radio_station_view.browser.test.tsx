@@ -412,7 +412,7 @@ describe('the controls bar', () => {
   });
 
   it('names every icon button and hides the glyphs from screen readers', async () => {
-    const f = await setup();
+    const f = await setup({ whatsAppUrl: 'https://wa.me/31201234567' });
     expect(f.all('button:not(dialog button)').map((b) => b.getAttribute('aria-label'))).toEqual([
       'Back',
       'Sleep timer',
@@ -426,17 +426,31 @@ describe('the controls bar', () => {
     expect(f.all('.rs-social svg').map((glyph) => glyph.getBoundingClientRect().height)).toEqual([28, 28, 28]);
   });
 
-  it('bottom-aligns the social buttons in three equal thirds, each a 48 px target clear of the bottom edge', async () => {
-    const f = await setup();
-    const row = f.box('.rs-social');
-    const buttons = f.all('.rs-social button').map((b) => b.getBoundingClientRect());
-    buttons.forEach((b, third) => {
-      expect(b.width).toBeGreaterThanOrEqual(48);
-      expect(b.height).toBeGreaterThanOrEqual(48);
-      near(b.bottom, row.bottom - 8);
-      near(b.left + b.width / 2, row.left + (row.width * (2 * third + 1)) / 6);
-    });
-  });
+  it.each([
+    ['portrait', 412, 915, 'https://wa.me/31201234567', ['Facebook', 'Instagram', 'WhatsApp']],
+    ['landscape', 915, 412, 'https://wa.me/31201234567', ['Facebook', 'Instagram', 'WhatsApp']],
+    // The test build, like a build given no number: no button that would open nothing.
+    ['portrait', 412, 915, undefined, ['Facebook', 'Instagram']],
+    ['landscape', 915, 412, undefined, ['Facebook', 'Instagram']],
+  ])(
+    '%s %ix%i, WhatsApp link %s: bottom-aligns %j each in its own third, a 48 px target clear of the bottom edge',
+    async (_, width, height, whatsAppUrl, names) => {
+      await page.viewport(width, height);
+      const f = await setup({ width, height, ...(whatsAppUrl === undefined ? {} : { whatsAppUrl }) });
+      expect(f.all('.rs-social .rs-third')).toHaveLength(3);
+      for (const third of f.all('.rs-social .rs-third')) {
+        const row = third.parentElement?.getBoundingClientRect();
+        const button = third.querySelector('button')?.getBoundingClientRect();
+        if (!row || !button) continue;
+        const index = f.all('.rs-social .rs-third').indexOf(third);
+        expect(button.width).toBeGreaterThanOrEqual(48);
+        expect(button.height).toBeGreaterThanOrEqual(48);
+        near(button.bottom, row.bottom - 8);
+        near(button.left + button.width / 2, row.left + (row.width * (2 * index + 1)) / 6);
+      }
+      expect(f.all('.rs-social button').map((b) => b.getAttribute('aria-label'))).toEqual(names);
+    },
+  );
 });
 
 describe('the now-playing panel', () => {

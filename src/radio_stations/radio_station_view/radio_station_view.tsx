@@ -153,17 +153,22 @@ const ControlsBar = pure(({ bundle, taps, state, status, spokenStatus }: Control
   </div>
 ));
 
-const SocialMediaIcons = pure(({ bundle, taps }: { bundle: AppLocalizations; taps: Taps }) => (
+interface SocialMediaIconsProps {
+  bundle: AppLocalizations;
+  taps: Taps;
+  /** Which of the station's links the build was given: a button without one is left out, its third kept. */
+  facebook: boolean;
+  instagram: boolean;
+  whatsApp: boolean;
+}
+
+const SocialMediaIcons = pure(({ bundle, taps, ...shown }: SocialMediaIconsProps) => (
   <div class="rs-thirds rs-social-row">
-    <div class="rs-third">
-      <IconButton icon={icons.facebook} size={smallIconPx} label={bundle.facebook} onPress={taps.facebook} />
-    </div>
-    <div class="rs-third">
-      <IconButton icon={icons.instagram} size={smallIconPx} label={bundle.instagram} onPress={taps.instagram} />
-    </div>
-    <div class="rs-third">
-      <IconButton icon={icons.whatsApp} size={smallIconPx} label={bundle.whatsApp} onPress={taps.whatsApp} />
-    </div>
+    {(['facebook', 'instagram', 'whatsApp'] as const).map((network) => (
+      <div key={network} class="rs-third">
+        {shown[network] && <IconButton icon={icons[network]} size={smallIconPx} label={bundle[network]} onPress={taps[network]} />}
+      </div>
+    ))}
   </div>
 ));
 
@@ -231,7 +236,15 @@ export function RadioStationView(props: RadioStationViewProps) {
     );
   };
 
-  const _getSocialMediaIcons = () => <SocialMediaIcons bundle={bundle} taps={taps} />;
+  const _getSocialMediaIcons = () => (
+    <SocialMediaIcons
+      bundle={bundle}
+      taps={taps}
+      facebook={station.facebookUrl !== ''}
+      instagram={station.instagramUrl !== ''}
+      whatsApp={station.whatsAppUrl !== ''}
+    />
+  );
 
   const _getPlaylistInformation = () => (
     <NowPlayingPanel

@@ -653,18 +653,42 @@ describe('the now-playing panel', () => {
     near(f.box('.virtual-list-thumb').bottom, box.bottom);
   });
 
-  it('restores the scroll position under "radioStationView" when the screen is built again', async () => {
+  type Step = (f: Awaited<ReturnType<typeof withSongs>>) => Promise<void>;
+  const newSong: Step = async (f) => {
+    f.answerSongs([{ artist: 'New artist', title: 'New title', code: 'n' }, ...songsNamed(29)]);
+    f.tick();
+    await settle();
+  };
+  const station =
+    (key: string): Step =>
+    async (f) => {
+      await f.settingsController.updateRadioStation(key);
+      await settle();
+    };
+  const shownOnce: Step = async (f) => {
+    f.show();
+    await settle();
+    f.remove();
+  };
+  it.each<[string, number, Step[]]>([
+    ['the same song still on air', 150, []],
+    ['a new song on air', 0, [newSong]],
+    ['another station, the same songs on air', 0, [station('KorvoFmClassic')]],
+    ['this station again after another, the same song on air', 150, [station('KorvoFmClassic'), shownOnce, station('KorvoFmDance')]],
+  ])('built again with %s, the previous songs open scrolled to %i', async (_, expected, steps) => {
     const f = await withSongs(songsNamed(30));
     const list = () => f.q('.virtual-list-scroller');
     const scroller = list();
     if (!scroller) throw new Error('no list');
     scroller.scrollTop = 150;
     await settle();
-    expect(f.restoration.values.get('radioStationView')).toBe(150);
+    expect(f.restoration.values.get('radioStationView/KorvoFmDance')).toBe(150);
     f.remove();
+    for (const step of steps) await step(f);
     f.show();
     await settle();
-    expect(list()?.scrollTop).toBe(150);
+    expect(f.texts('.np-current-row')).toHaveLength(1);
+    expect(list()?.scrollTop).toBe(expected);
   });
 });
 

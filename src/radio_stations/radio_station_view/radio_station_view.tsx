@@ -252,6 +252,7 @@ export function RadioStationView(props: RadioStationViewProps) {
       songArtEnabled={settingsController.playlistSongArtEnabled}
       previousSongsEnabled={settingsController.playlistPreviousSongsEnabled}
       restoration={restoration}
+      station={settingsController.radioStation}
     />
   );
 

@@ -257,6 +257,17 @@ test.describe('the now-playing panel', () => {
     }
   });
 
+  test('a now-playing request that fails is one handled line in the console, never an uncaught error', async ({ page }) => {
+    const console: string[] = [];
+    page.on('console', (message) => console.push(message.text()));
+    page.on('pageerror', (error) => console.push(`page error: ${error.message}`));
+    await page.route(webOrigin + stations.dance.playlistPath, (route) => route.abort('failed'));
+    await openMainScreen(page);
+    const handled = /^PlayList: the now-playing document could not be fetched \(TypeError: /;
+    await expect.poll(() => console.filter((line) => handled.test(line)).length).toBeGreaterThan(0);
+    expect(console.filter((line) => /uncaught|page error/i.test(line))).toEqual([]);
+  });
+
   test('the scroll position of the list survives a reload while the same song is on air, and not past a new one', async ({ page }) => {
     // The stand-in's song changes every 30 s by its own clock: here the test says when.
     let onAir = 'First on air';

@@ -255,17 +255,46 @@ test.describe('the now-playing panel', () => {
     }
   });
 
-  test('the scroll position of the list survives a reload', async ({ page }) => {
+  test('a now-playing request that fails is one handled line in the console, never an uncaught error', async ({ page }) => {
+    const console: string[] = [];
+    page.on('console', (message) => console.push(message.text()));
+    page.on('pageerror', (error) => console.push(`page error: ${error.message}`));
+    await page.route(webOrigin + stations.dance.playlistPath, (route) => route.abort('failed'));
+    await openMainScreen(page);
+    const handled = /^PlayList: the now-playing document could not be fetched \(TypeError: /;
+    await expect.poll(() => console.filter((line) => handled.test(line)).length).toBeGreaterThan(0);
+    expect(console.filter((line) => /uncaught|page error/i.test(line))).toEqual([]);
+  });
+
+  test('the scroll position of the list survives a reload while the same song is on air, and not past a new one', async ({ page }) => {
+    // The stand-in's song changes every 30 s by its own clock: here the test says when.
+    let onAir = 'First on air';
+    await page.route(webOrigin + stations.dance.playlistPath, (route) => {
+      const prev = Object.fromEntries(
+        Array.from({ length: 12 }, (_, i) => [`s${i}`, { artist: `Artist ${i}`, title: `Title ${i}`, code: `p${i}` }]),
+      );
+      return route.fulfill({
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ nuartist: onAir, nutitle: onAir, nucode: 'on-air', prev }),
+      });
+    });
     await openMainScreen(page);
     const list = page.locator('.virtual-list-scroller');
     await expect(page.locator('.np-previous-row').first()).toBeVisible();
     const room = await list.evaluate((element) => element.scrollHeight - element.clientHeight);
-    expect(room).toBeGreaterThan(30);
-    await list.evaluate((element) => (element.scrollTop = 30));
-    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('korvo_radio_app'))).toBe('{"radioStationView":30}');
+    expect(room).toBeGreaterThan(120);
+    await list.evaluate((element) => (element.scrollTop = 120));
+    const kept = () => page.evaluate(() => JSON.parse(sessionStorage.getItem('korvo_radio_app') ?? '{}') as Record<string, number>);
+    await expect.poll(async () => (await kept())['radioStationView/KorvoFmDance']).toBe(120);
     await page.reload();
     await expect(page.locator('.np-previous-row').first()).toBeVisible();
-    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(30);
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(120);
+
+    onAir = 'Next on air';
+    await page.reload();
+    await expect(page.locator('.np-current-row')).toContainText('Next on air');
+    await expect(page.locator('.np-previous-row').first()).toBeVisible();
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
   });
 });
 
@@ -300,8 +329,14 @@ test.describe('social buttons', () => {
   const links: [string, RegExp, string][] = [
     ['Facebook', /^https:\/\/www\.facebook\.com\//, 'https://www.facebook.com/'],
     ['Instagram', /^https:\/\/www\.instagram\.com\//, 'https://www.instagram.com/'],
-    ['WhatsApp', /^https:\/\/wa\.me\//, 'https://wa.me/'],
   ];
+
+  test('a build given no WhatsApp number shows no WhatsApp button, the others in their thirds', async ({ page }) => {
+    await openMainScreen(page);
+    await expect(button(page, 'Instagram')).toBeVisible();
+    await expect(button(page, 'WhatsApp')).toHaveCount(0);
+    await expect(page.locator('.rs-social-row .rs-third')).toHaveCount(3);
+  });
 
   async function intercept(context: BrowserContext) {
     for (const [, pattern] of links)

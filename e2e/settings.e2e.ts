@@ -107,6 +107,30 @@ async function playFromMainScreen(f: Fixture) {
   await f.openSettings();
 }
 
+/** One finger on the touch screen, through the browser's own touch input: held, moved, lifted. */
+async function finger(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  return {
+    down: (x: number, y: number) => touch('touchStart', x, y),
+    move: (x: number, y: number) => touch('touchMove', x, y),
+    up: () => touch('touchEnd'),
+    tap: async (x: number, y: number) => {
+      await touch('touchStart', x, y);
+      await touch('touchEnd');
+    },
+  };
+}
+
+/** Where a locator's middle is on the screen, scrolled into view first. */
+async function middleOf(locator: Locator) {
+  await locator.scrollIntoViewIfNeeded();
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 /** Where a thumb of the slider stands for a value: the thumb is 20 px wide. */
 async function thumbAt(slider: Locator, value: number) {
   await slider.scrollIntoViewIfNeeded();
@@ -162,33 +186,86 @@ test.describe('the settings screen', () => {
 test.describe('the buffer sliders', () => {
   const advanced = { advancedSettingsEnabled: 'b:true' };
 
-  test('dragging "Minimum Buffer Time" from 30 to 45 hands over each step as the thumb reaches it and stores 45', async ({ page }) => {
+  const pointers = {
+    mouse: (page: Page) =>
+      Promise.resolve({
+        down: async (x: number, y: number) => {
+          await page.mouse.move(x, y);
+          await page.mouse.down();
+        },
+        move: (x: number, y: number) => page.mouse.move(x, y),
+        up: () => page.mouse.up(),
+      }),
+    finger,
+  };
+
+  for (const [by, pointer] of Object.entries(pointers)) {
+    test(`a ${by} dragging "Minimum Buffer Time" from 30 to 45 sees each step over the thumb while held, the maximum carried along`, async ({
+      page,
+    }, testInfo) => {
+      const f = await setup(page, advanced);
+      await f.openAdvanced();
+      const slider = f.slider('Minimum Buffer Time');
+      const label = f.valueLabel('Minimum Buffer Time');
+      await expect(label).toBeHidden();
+      const hand = await pointer(page);
+      const from = await thumbAt(slider, 30);
+      const to = await thumbAt(slider, 45);
+      await hand.down(from.x, from.y);
+      await expect(label).toBeVisible();
+      const shown = [await label.textContent()];
+      // A pixel at a time, as a finger moves.
+      for (let x = from.x + 1; x <= to.x + 1; x++) {
+        await hand.move(x, from.y);
+        const text = await label.textContent();
+        if (text !== shown.at(-1)) shown.push(text);
+      }
+      await expect(label).toBeVisible();
+      await expect(f.slider('Maximum Buffer Time')).toHaveValue('45');
+      await page.screenshot({ path: testInfo.outputPath(`slider-held-by-a-${by}.png`) });
+      await hand.up();
+      await expect(label).toBeHidden();
+      expect(shown).toEqual(['30', '35', '40', '45']);
+      // Each step stored as it is reached, the maximum's after the minimum's.
+      expect(await f.writes('minBufferDuration')).toEqual(['d:35', 'd:40', 'd:45']);
+      expect(await f.writes('maxBufferDuration')).toEqual(['d:35', 'd:40', 'd:45']);
+      await expect(slider).toHaveValue('45');
+    });
+  }
+
+  test('after Apply with a start threshold of 18 s the player says "Buffering…" with a rising figure, then plays and pauses', async ({
+    page,
+  }, testInfo) => {
     const f = await setup(page, advanced);
     await f.openAdvanced();
-    const slider = f.slider('Minimum Buffer Time');
-    const label = f.valueLabel('Minimum Buffer Time');
-    await expect(label).toBeHidden();
-    const from = await thumbAt(slider, 30);
-    const to = await thumbAt(slider, 45);
-    await page.mouse.move(from.x, from.y);
-    await page.mouse.down();
-    const shown = [await label.textContent()];
-    await expect(label).toBeVisible();
-    // A pixel at a time, as a finger moves.
-    for (let x = from.x + 1; x <= to.x; x++) {
-      await page.mouse.move(x, from.y);
-      const text = await label.textContent();
-      if (text !== shown.at(-1)) shown.push(text);
-    }
-    await page.mouse.up();
-    await expect(label).toBeHidden();
-    expect(shown).toEqual(['30', '35', '40', '45']);
-    expect(await f.writes('minBufferDuration')).toEqual(['d:35', 'd:40', 'd:45']);
-    await expect(slider).toHaveValue('45');
+    const hand = await finger(page);
+    const threshold = f.slider('Buffer Time Before Playback');
+    // A tap on the track puts the thumb there.
+    const at18 = await thumbAt(threshold, 18);
+    await hand.tap(at18.x, at18.y);
+    await expect(threshold).toHaveValue('18');
+    const apply = await middleOf(f.settings.getByRole('button', { name: 'Apply' }));
+    await hand.tap(apply.x, apply.y);
+    await f.back();
+    const play = await middleOf(f.main.getByRole('button', { name: 'Play' }));
+    await hand.tap(play.x, play.y);
+    const line = f.main.locator('.rs-status');
+    const figure = async () => Number(/^Buffering… (\d+) of 18 s/.exec((await line.textContent()) ?? '')?.[1] ?? Number.NaN);
+    await expect.poll(figure, { timeout: 10_000 }).toBeGreaterThan(0);
+    const first = await figure();
+    await expect(f.main.getByRole('button', { name: 'Stop' })).toBeVisible();
+    await expect.poll(figure, { timeout: 10_000 }).toBeGreaterThan(first + 1);
+    await page.screenshot({ path: testInfo.outputPath('buffering-line.png') });
+    const pause = f.main.getByRole('button', { name: 'Pause' });
+    await expect(pause).toBeVisible({ timeout: 30_000 });
+    await expect(line).toHaveText('');
+    const at = await middleOf(pause);
+    await hand.tap(at.x, at.y);
+    await expect(f.main.getByRole('button', { name: 'Play' })).toBeVisible();
   });
 
   test('a stored 32.5 reads "33" in the value label while the thumb is held', async ({ page }) => {
-    const f = await setup(page, { ...advanced, minBufferDuration: 'd:32.5' });
+    const f = await setup(page, { ...advanced, minBufferDuration: 'd:32.5', maxBufferDuration: 'd:40' });
     await f.openAdvanced();
     const slider = f.slider('Minimum Buffer Time');
     const label = f.valueLabel('Minimum Buffer Time');

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { readDeployment } from './deployment.ts';
 
 describe('deployment values', () => {
-  it('defaults to loopback hosts for local running', () => {
+  it('defaults to loopback hosts for local running, and to no WhatsApp link without a number', () => {
     const deployment = readDeployment({});
     expect(new URL(deployment.webOrigin).hostname).toBe('127.0.0.1');
     expect(deployment.danceStreamOrigin).not.toBe(deployment.classicStreamOrigin);
+    expect(deployment.whatsAppUrl).toBe('');
   });
 
   it('takes https origins and normalises them to scheme and host', () => {

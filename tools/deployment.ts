@@ -9,6 +9,7 @@ export interface Deployment {
   classicFacebookUrl: string;
   danceInstagramUrl: string;
   classicInstagramUrl: string;
+  /** Empty without a number: the app then shows no WhatsApp button. */
   whatsAppUrl: string;
 }
 
@@ -65,6 +66,9 @@ function phoneNumber(name: DeploymentVariable, value: string): string {
   return value;
 }
 
+// Click-to-chat without a number opens a chooser of contacts, not the broadcaster: no link at all.
+const whatsAppLink = (number: string) => (number === '' ? '' : `https://wa.me/${number}`);
+
 /** Reads and checks every deployment value; throws naming the first bad variable. */
 export function readDeployment(env: Environment): Deployment {
   const get = (name: DeploymentVariable): string => {
@@ -79,6 +83,6 @@ export function readDeployment(env: Environment): Deployment {
     classicFacebookUrl: link('KORVO_CLASSIC_FACEBOOK_URL', get('KORVO_CLASSIC_FACEBOOK_URL')),
     danceInstagramUrl: link('KORVO_DANCE_INSTAGRAM_URL', get('KORVO_DANCE_INSTAGRAM_URL')),
     classicInstagramUrl: link('KORVO_CLASSIC_INSTAGRAM_URL', get('KORVO_CLASSIC_INSTAGRAM_URL')),
-    whatsAppUrl: `https://wa.me/${phoneNumber('KORVO_WHATSAPP_NUMBER', get('KORVO_WHATSAPP_NUMBER'))}`,
+    whatsAppUrl: whatsAppLink(phoneNumber('KORVO_WHATSAPP_NUMBER', get('KORVO_WHATSAPP_NUMBER'))),
   };
 }

@@ -25,6 +25,10 @@ export abstract class AppLocalizations {
   abstract readonly cantReachStation: string;
   /** The station's stream is in a form this browser cannot play; Play is back. */
   abstract readonly cantPlayStream: string;
+  /** While a long start threshold fills: "{0}" the seconds at hand, "{1}" the threshold. */
+  abstract readonly bufferingOf: string;
+  /** What the live region says of that fill, once, as it begins: "{0}" the threshold. */
+  abstract readonly bufferingBeforePlayback: string;
   abstract readonly facebook: string;
   abstract readonly instagram: string;
   abstract readonly whatsApp: string;
@@ -109,6 +113,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly waitingForNetwork = 'Waiting for the network…';
   readonly cantReachStation = "Can't reach {0}. Tap play to try again.";
   readonly cantPlayStream = "This station's stream can't be played on this phone.";
+  readonly bufferingOf = 'Buffering… {0} of {1} s';
+  readonly bufferingBeforePlayback = 'Buffering {0} seconds before playback…';
   readonly facebook = 'Facebook';
   readonly instagram = 'Instagram';
   readonly whatsApp = 'WhatsApp';

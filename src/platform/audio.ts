@@ -23,15 +23,33 @@ export class PlayerState {
  */
 export type EngineStatusKind = 'none' | 'connecting' | 'reconnecting' | 'waitingForNetwork' | 'gaveUp' | 'unplayable' | 'playerUnavailable';
 
+/** Audio at hand against a start threshold longer than the server's first burst, whole seconds. */
+export interface StartFill {
+  readonly seconds: number;
+  readonly of: number;
+}
+
 export class EngineStatus {
   constructor(
     readonly kind: EngineStatusKind,
     /** Why it gave up. */
     readonly fault?: EngineFault,
+    /** While connecting: how far a long start threshold has filled. */
+    readonly filling?: StartFill,
   ) {}
 
+  sameAs(other: EngineStatus): boolean {
+    return (
+      this.kind === other.kind &&
+      this.fault === other.fault &&
+      this.filling?.seconds === other.filling?.seconds &&
+      this.filling?.of === other.filling?.of
+    );
+  }
+
   toString(): string {
-    return `EngineStatus.${this.kind}${this.fault === undefined ? '' : ` (${describeFault(this.fault)})`}`;
+    const filling = this.filling === undefined ? '' : ` ${this.filling.seconds} of ${this.filling.of} s`;
+    return `EngineStatus.${this.kind}${filling}${this.fault === undefined ? '' : ` (${describeFault(this.fault)})`}`;
   }
 }
 

@@ -53,11 +53,15 @@ describe('BroadcastStream', () => {
 
 describe('format', () => {
   it.each([
-    ['/img/covers/{0}.jpg', '123', '/img/covers/123.jpg'],
-    ['{0}-{0}', 'x', 'x-x'],
-    ['a{0}', '$&$1', 'a$&$1'],
-    ['none', 'x', 'none'],
-  ])('%s with %s gives %s', (template, argument, result) => {
-    expect(format(template, argument)).toBe(result);
+    ['/img/covers/{0}.jpg', ['123'], '/img/covers/123.jpg'],
+    ['{0}-{0}', ['x'], 'x-x'],
+    ['a{0}', ['$&$1'], 'a$&$1'],
+    ['none', ['x'], 'none'],
+    ['{0} of {1} s', ['12', '18'], '12 of 18 s'],
+    // An argument is text, not a template of its own.
+    ['{0}{1}', ['{1}', 'x'], '{1}x'],
+    ['{0} and {1}', ['x'], 'x and {1}'],
+  ])('%s with %j gives %s', (template, args, result) => {
+    expect(format(template, ...args)).toBe(result);
   });
 });

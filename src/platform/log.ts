@@ -8,10 +8,14 @@ export function log(message: string): void {
   sink(message.replace(/\r?\n/g, ' '));
 }
 
+/** An error as a log line shows it: "TypeError: Failed to fetch". */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
 /** Logs an error that nothing above caught, the way the platform reports uncaught errors. */
 export function logUncaught(error: unknown): void {
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  log(`Uncaught error: ${text}`);
+  log(`Uncaught error: ${errorText(error)}`);
 }
 
 /** Tests capture the log through this. Returns the previous sink. */

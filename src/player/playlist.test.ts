@@ -256,30 +256,37 @@ describe('PlayList polling', () => {
 
 describe('PlayList failures', () => {
   const lines = captureLog();
-  const uncaught: unknown = expect.stringMatching(/^Uncaught error: /);
+  const notFetched: unknown = expect.stringMatching(
+    /^PlayList: the now-playing document could not be fetched \(TypeError: Failed to fetch\)$/,
+  );
+  const notRead: unknown = expect.stringMatching(/^PlayList: the now-playing document could not be read \(\w*Error: .+\)$/);
   const valid = currentMembers(song(9));
 
   it.each([
-    ['a network failure', new TypeError('Failed to fetch'), 1],
-    ['status 404', response(404, nowPlaying(song(9))), 0],
-    ['status 500', response(500, nowPlaying(song(9))), 0],
-    ['status 201', response(201, nowPlaying(song(9))), 0],
-    ['an HTML page with status 200', response(200, '<!doctype html><p>Hello</p>', 'text/html; charset=utf-8'), 1],
-    ['ISO-8859-1 bytes labelled UTF-8', response(200, latin1(nowPlaying({ ...song(9), artist: 'Zoë' }))), 1],
-    ['UTF-8 bytes labelled US-ASCII', response(200, nowPlaying({ ...song(9), artist: 'Zoë' }), 'application/json; charset=us-ascii'), 1],
-    ['text that is not JSON', 'nuartist=Artist 9', 1],
-    ['a JSON array', `[${nowPlaying(song(9))}]`, 1],
-    ['no "nuartist"', documentText({ ...valid, nuartist: undefined }), 1],
-    ['"nutitle" a number', documentText({ ...valid, nutitle: '9' }), 1],
-    ['"nucode" null', documentText({ ...valid, nucode: 'null' }), 1],
-    ['no "nucode"', documentText({ ...valid, nucode: undefined }), 1],
-    ['"nucode" a fraction', documentText({ ...valid, nucode: '1.5' }), 1],
-    ['"nucode" a fraction in exponent form', documentText({ ...valid, nucode: '1234e-2' }), 1],
-    ['"nucode" a whole number of a thousand digits', documentText({ ...valid, nucode: '1e999' }), 1],
-    ['"nucode" a boolean', documentText({ ...valid, nucode: 'true' }), 1],
-    ['"nucode" an array', documentText({ ...valid, nucode: '[1]' }), 1],
-    ['no "prev" in a rebuild', documentText({ ...valid, prev: undefined }), 1],
-    ['"prev" a list of songs', documentText({ ...valid, prev: `[${songText(song(6))}]` }), 1],
+    ['a network failure', new TypeError('Failed to fetch'), [notFetched]],
+    ['status 404', response(404, nowPlaying(song(9))), []],
+    ['status 500', response(500, nowPlaying(song(9))), []],
+    ['status 201', response(201, nowPlaying(song(9))), []],
+    ['an HTML page with status 200', response(200, '<!doctype html><p>Hello</p>', 'text/html; charset=utf-8'), [notRead]],
+    ['ISO-8859-1 bytes labelled UTF-8', response(200, latin1(nowPlaying({ ...song(9), artist: 'Zoë' }))), [notRead]],
+    [
+      'UTF-8 bytes labelled US-ASCII',
+      response(200, nowPlaying({ ...song(9), artist: 'Zoë' }), 'application/json; charset=us-ascii'),
+      [notRead],
+    ],
+    ['text that is not JSON', 'nuartist=Artist 9', [notRead]],
+    ['a JSON array', `[${nowPlaying(song(9))}]`, [notRead]],
+    ['no "nuartist"', documentText({ ...valid, nuartist: undefined }), [notRead]],
+    ['"nutitle" a number', documentText({ ...valid, nutitle: '9' }), [notRead]],
+    ['"nucode" null', documentText({ ...valid, nucode: 'null' }), [notRead]],
+    ['no "nucode"', documentText({ ...valid, nucode: undefined }), [notRead]],
+    ['"nucode" a fraction', documentText({ ...valid, nucode: '1.5' }), [notRead]],
+    ['"nucode" a fraction in exponent form', documentText({ ...valid, nucode: '1234e-2' }), [notRead]],
+    ['"nucode" a whole number of a thousand digits', documentText({ ...valid, nucode: '1e999' }), [notRead]],
+    ['"nucode" a boolean', documentText({ ...valid, nucode: 'true' }), [notRead]],
+    ['"nucode" an array', documentText({ ...valid, nucode: '[1]' }), [notRead]],
+    ['no "prev" in a rebuild', documentText({ ...valid, prev: undefined }), [notRead]],
+    ['"prev" a list of songs', documentText({ ...valid, prev: `[${songText(song(6))}]` }), [notRead]],
     [
       'a previous song without a title',
       nowPlaying(song(9), [
@@ -287,7 +294,7 @@ describe('PlayList failures', () => {
         ['2', '{"artist": "A", "code": 1}'],
         ['3', song(7)],
       ]),
-      1,
+      [notRead],
     ],
     [
       'a third previous song that is not an object',
@@ -296,7 +303,7 @@ describe('PlayList failures', () => {
         ['2', song(7)],
         ['3', '"Title 7"'],
       ]),
-      1,
+      [notRead],
     ],
   ])('on %s, changes nothing, keeps the rebuild pending and polls on', async (_, answer, logged) => {
     const f = setup({ answers: [firstDocument, answer, nowPlaying(song(0), [['1', song(8)]])] });
@@ -306,7 +313,8 @@ describe('PlayList failures', () => {
     await flush();
     expect(f.titles()).toEqual(firstTitles);
     expect(f.seen).toHaveLength(1);
-    expect(lines).toEqual(logged ? [uncaught] : []);
+    expect(lines).toEqual(logged);
+    expect(lines.join()).not.toMatch(/Uncaught/);
     await f.tick();
     expect(f.requests).toHaveLength(3);
     expect(f.seen).toEqual([firstTitles, ['Title 0', 'Title 8']]);

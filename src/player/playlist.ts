@@ -4,7 +4,7 @@ import { BroadcastStream } from '../platform/events.ts';
 import { format } from '../platform/format.ts';
 import { httpClient, type HttpClient } from '../platform/http.ts';
 import { JsonObject, parseJson, type JsonValue } from '../platform/json.ts';
-import { logUncaught } from '../platform/log.ts';
+import { errorText, log } from '../platform/log.ts';
 import { decodeBody } from '../platform/text_decoding.ts';
 import { browserClock, startPeriodicTimer, type Clock, type PeriodicTimer } from '../platform/timer.ts';
 
@@ -138,14 +138,21 @@ export class PlayList {
   private async _updatePlaylistTimerTick(): Promise<void> {
     if (this._playlistUrl === '') return;
     const generation = this._requestGeneration;
-    // The one place failures stop: the timer goes on and the next tick tries again.
+    // Failures stop here, each with its line: the timer goes on and the next tick tries again.
+    let response: Awaited<ReturnType<HttpClient['get']>>;
     try {
-      const response = await this._http.get(this._playlistUrl);
-      // Another station's songs, or songs from before a pause, must not reach this list.
-      if (generation !== this._requestGeneration || response.status !== 200) return;
+      response = await this._http.get(this._playlistUrl);
+    } catch (error) {
+      // Offline, the host down, or a request cut short: expected on a phone, and no fault of ours.
+      log(`PlayList: the now-playing document could not be fetched (${errorText(error)})`);
+      return;
+    }
+    // Another station's songs, or songs from before a pause, must not reach this list.
+    if (generation !== this._requestGeneration || response.status !== 200) return;
+    try {
       this._updatePlayList(decodeBody(response.body, response.headers.get('content-type')));
     } catch (error) {
-      logUncaught(error);
+      log(`PlayList: the now-playing document could not be read (${errorText(error)})`);
     }
   }
 

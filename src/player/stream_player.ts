@@ -251,7 +251,7 @@ export class StreamPlayer {
   }
 
   private _setEngineStatus(status: EngineStatus): void {
-    if (status.kind === this._engineStatus.kind && status.fault === this._engineStatus.fault) return;
+    if (status.sameAs(this._engineStatus)) return;
     this._engineStatus = status;
     this._engineStatusStreamController.add(status);
   }

@@ -61,7 +61,7 @@ describe('loading settings', () => {
       const { controller } = await setup({
         firstStart: 'b:false',
         radioStation: 's:KorvoFmClassic',
-        minBufferDuration: 'd:45.5',
+        minBufferDuration: 'd:25.5',
         maxBufferDuration: 's:60',
         bufferForPlaybackDuration: 'd:soon',
         bufferForPlaybackAfterRebufferDuration: 'd:1e400',
@@ -73,7 +73,7 @@ describe('loading settings', () => {
         ...defaults,
         firstStart: false,
         radioStation: 'KorvoFmClassic',
-        minBufferDuration: 45.5,
+        minBufferDuration: 25.5,
         playlistSongArtEnabled: false,
       });
       const fallbacks = [
@@ -84,6 +84,27 @@ describe('loading settings', () => {
         ['playlistPreviousSongsEnabled', true],
       ] as const;
       expect(lines).toEqual(fallbacks.map(([key, value]) => `Settings: the stored ${key} cannot be read; using the default, ${value}`));
+    });
+  });
+
+  describe('with buffer durations that contradict each other', () => {
+    const lines = captureLog();
+
+    it('mends them to the nearest sound set before anyone reads them, logs it once and stores the mended set', async () => {
+      const stored = { minBufferDuration: 'd:60', maxBufferDuration: 'd:15', bufferForPlaybackDuration: 'd:5' };
+      const { controller, storage, written } = await setup(stored);
+      expect([controller.minBufferDuration, controller.maxBufferDuration, controller.bufferForPlaybackDuration]).toEqual([38, 38, 5]);
+      expect(lines).toEqual([
+        'Settings: the stored buffer durations (minimum, maximum, before playback, after re-buffering) 60, 15, 5, 2 contradict each other; using 38, 38, 5, 2',
+      ]);
+      expect(await written()).toEqual([
+        ['minBufferDuration', 'd:38'],
+        ['maxBufferDuration', 'd:38'],
+      ]);
+      // Mended once: the next start reads a sound set and says nothing.
+      const restarted = await buildTestApp({ storage, streamPlayer: false });
+      expect(restarted.settingsController.maxBufferDuration).toBe(38);
+      expect(lines).toHaveLength(1);
     });
   });
 
@@ -117,8 +138,8 @@ describe('updates', () => {
   });
 
   const changes: [string, (c: SettingsController) => Promise<void>, string, unknown, string][] = [
-    ['updateMinBufferDuration', (c) => c.updateMinBufferDuration(45), 'minBufferDuration', 45, 'd:45'],
-    ['updateMaxBufferDuration', (c) => c.updateMaxBufferDuration(12.5), 'maxBufferDuration', 12.5, 'd:12.5'],
+    ['updateMinBufferDuration', (c) => c.updateMinBufferDuration(25), 'minBufferDuration', 25, 'd:25'],
+    ['updateMaxBufferDuration', (c) => c.updateMaxBufferDuration(42.5), 'maxBufferDuration', 42.5, 'd:42.5'],
     ['updateBufferForPlaybackDuration', (c) => c.updateBufferForPlaybackDuration(0), 'bufferForPlaybackDuration', 0, 'd:0'],
     [
       'updateBufferForPlaybackAfterRebufferDuration',
@@ -157,24 +178,47 @@ describe('updates', () => {
     },
   );
 
-  it('stores a minimum above the maximum unchanged', async () => {
-    const { controller, written } = await setup();
-    await controller.updateMinBufferDuration(60);
-    expect([controller.minBufferDuration, controller.maxBufferDuration]).toEqual([60, 30]);
-    expect(await written()).toEqual([['minBufferDuration', 'd:60']]);
-  });
+  it.each([
+    ['a minimum above the maximum', (c: SettingsController) => c.updateMinBufferDuration(60), [60, 60, 5, 2], 'min:60 max:60'],
+    ['a maximum below everything', (c: SettingsController) => c.updateMaxBufferDuration(3), [3, 3, 3, 2], 'max:3 min:3 start:3'],
+    [
+      'a start threshold above the minimum',
+      (c: SettingsController) => c.updateBufferForPlaybackDuration(40),
+      [40, 40, 40, 2],
+      'start:40 min:40 max:40',
+    ],
+  ])(
+    'carries the others along for %s: one notification with all in place, then the writes, the moved one first',
+    async (_, update, values, writes) => {
+      const { controller, notified, written } = await setup();
+      const seen: number[][] = [];
+      controller.addListener(() =>
+        seen.push([
+          controller.minBufferDuration,
+          controller.maxBufferDuration,
+          controller.bufferForPlaybackDuration,
+          controller.bufferForPlaybackAfterRebufferDuration,
+        ]),
+      );
+      await update(controller);
+      expect(seen).toEqual([values]);
+      expect(notified).toEqual([0]);
+      const short = { minBufferDuration: 'min', maxBufferDuration: 'max', bufferForPlaybackDuration: 'start' } as Record<string, string>;
+      expect((await written()).map(([key = '', value = '']) => `${short[key] ?? key}:${value.slice(2)}`).join(' ')).toBe(writes);
+    },
+  );
 
   it('leaves the last of two back-to-back updates in the controller and the store', async () => {
     const { controller, storage, written } = await setup();
-    void controller.updateMinBufferDuration(40);
-    void controller.updateMinBufferDuration(45);
-    expect(controller.minBufferDuration).toBe(45);
+    void controller.updateMinBufferDuration(20);
+    void controller.updateMinBufferDuration(25);
+    expect(controller.minBufferDuration).toBe(25);
     expect(await written()).toEqual([
-      ['minBufferDuration', 'd:40'],
-      ['minBufferDuration', 'd:45'],
+      ['minBufferDuration', 'd:20'],
+      ['minBufferDuration', 'd:25'],
     ]);
     const restarted = await buildTestApp({ storage, streamPlayer: false });
-    expect(restarted.settingsController.minBufferDuration).toBe(45);
+    expect(restarted.settingsController.minBufferDuration).toBe(25);
   });
 
   it('never moves firstStart back: a second updateFirstStart does nothing', async () => {

@@ -2,6 +2,8 @@
 import { ChangeNotifier } from '../platform/events.ts';
 import { getPackageInfo, unknownPackageInfo, type PackageInfo, type PackageInfoSource } from '../platform/package_info.ts';
 import { buildInfoChannel, type MethodChannel } from '../platform/build_info.ts';
+import { log } from '../platform/log.ts';
+import { bufferDurationKeys, carried, isSound, mended, type BufferDurationKey, type BufferDurations } from './buffer_durations.ts';
 import type { SettingsService } from './settings_service.ts';
 
 function loaded<T>(value: T | undefined, name: string): T {
@@ -82,7 +84,9 @@ export class SettingsController extends ChangeNotifier {
     this._playlistEnabled = await service.playlistEnabled();
     this._playlistSongArtEnabled = await service.playlistSongArtEnabled();
     this._playlistPreviousSongsEnabled = await service.playlistPreviousSongsEnabled();
+    const mending = this._mendBufferDurations();
     this.notifyListeners();
+    await mending;
   }
 
   async updateFirstStart(): Promise<void> {
@@ -138,39 +142,19 @@ export class SettingsController extends ChangeNotifier {
   }
 
   updateMinBufferDuration(value: number): Promise<void> {
-    return this._update(
-      this.minBufferDuration,
-      value,
-      (v) => (this._minBufferDuration = v),
-      (v) => this._settingsService.updateMinBufferDuration(v),
-    );
+    return this._updateBufferDuration('minBufferDuration', value);
   }
 
   updateMaxBufferDuration(value: number): Promise<void> {
-    return this._update(
-      this.maxBufferDuration,
-      value,
-      (v) => (this._maxBufferDuration = v),
-      (v) => this._settingsService.updateMaxBufferDuration(v),
-    );
+    return this._updateBufferDuration('maxBufferDuration', value);
   }
 
   updateBufferForPlaybackDuration(value: number): Promise<void> {
-    return this._update(
-      this.bufferForPlaybackDuration,
-      value,
-      (v) => (this._bufferForPlaybackDuration = v),
-      (v) => this._settingsService.updateBufferForPlaybackDuration(v),
-    );
+    return this._updateBufferDuration('bufferForPlaybackDuration', value);
   }
 
   updateBufferForPlaybackAfterRebufferDuration(value: number): Promise<void> {
-    return this._update(
-      this.bufferForPlaybackAfterRebufferDuration,
-      value,
-      (v) => (this._bufferForPlaybackAfterRebufferDuration = v),
-      (v) => this._settingsService.updateBufferForPlaybackAfterRebufferDuration(v),
-    );
+    return this._updateBufferDuration('bufferForPlaybackAfterRebufferDuration', value);
   }
 
   async resetAdvancedSettings(): Promise<void> {
@@ -181,6 +165,64 @@ export class SettingsController extends ChangeNotifier {
     this._bufferForPlaybackDuration = await service.bufferForPlaybackDuration();
     this._bufferForPlaybackAfterRebufferDuration = await service.bufferForPlaybackAfterRebufferDuration();
     this.notifyListeners();
+  }
+
+  private get _bufferDurations(): BufferDurations {
+    return {
+      minBufferDuration: this.minBufferDuration,
+      maxBufferDuration: this.maxBufferDuration,
+      bufferForPlaybackDuration: this.bufferForPlaybackDuration,
+      bufferForPlaybackAfterRebufferDuration: this.bufferForPlaybackAfterRebufferDuration,
+    };
+  }
+
+  private _keepBufferDurations(d: BufferDurations): void {
+    this._minBufferDuration = d.minBufferDuration;
+    this._maxBufferDuration = d.maxBufferDuration;
+    this._bufferForPlaybackDuration = d.bufferForPlaybackDuration;
+    this._bufferForPlaybackAfterRebufferDuration = d.bufferForPlaybackAfterRebufferDuration;
+  }
+
+  /** Writes the given durations, each issued in turn. */
+  private _writeBufferDurations(d: BufferDurations, keys: readonly BufferDurationKey[]): Promise<void> {
+    const service = this._settingsService;
+    const writers: Record<BufferDurationKey, (value: number) => Promise<void>> = {
+      minBufferDuration: (v) => service.updateMinBufferDuration(v),
+      maxBufferDuration: (v) => service.updateMaxBufferDuration(v),
+      bufferForPlaybackDuration: (v) => service.updateBufferForPlaybackDuration(v),
+      bufferForPlaybackAfterRebufferDuration: (v) => service.updateBufferForPlaybackAfterRebufferDuration(v),
+    };
+    return Promise.all(keys.map((key) => writers[key](d[key]))).then(() => undefined);
+  }
+
+  /**
+   * A duration moved past another carries it along, so that the set stays one the engine can
+   * work with: one notification with all of them in place, then the moved one written, then
+   * those it carried.
+   */
+  private async _updateBufferDuration(key: BufferDurationKey, value: number): Promise<void> {
+    const held = this._bufferDurations;
+    if (value === held[key]) return;
+    const next = carried(held, key, value);
+    this._keepBufferDurations(next);
+    this.notifyListeners();
+    await this._writeBufferDurations(next, [key, ...bufferDurationKeys.filter((other) => other !== key && next[other] !== held[other])]);
+  }
+
+  /** A stored set that contradicts itself (an older version, storage edited) is mended before anyone reads it. */
+  private _mendBufferDurations(): Promise<void> {
+    const stored = this._bufferDurations;
+    if (isSound(stored)) return Promise.resolve();
+    const mend = mended(stored);
+    const text = (d: BufferDurations) => bufferDurationKeys.map((key) => d[key]).join(', ');
+    log(
+      `Settings: the stored buffer durations (minimum, maximum, before playback, after re-buffering) ${text(stored)} contradict each other; using ${text(mend)}`,
+    );
+    this._keepBufferDurations(mend);
+    return this._writeBufferDurations(
+      mend,
+      bufferDurationKeys.filter((key) => mend[key] !== stored[key]),
+    );
   }
 
   // Compare, keep, notify synchronously, and only then issue the write.

@@ -1,6 +1,7 @@
 // The settings store: ten keys in the preferences store, each read with its default.
 import { log } from '../platform/log.ts';
 import type { Preferences } from '../platform/preferences.ts';
+import { bufferDurationKeys } from './buffer_durations.ts';
 
 export const settingsDefaults = {
   firstStart: true,
@@ -16,12 +17,6 @@ export const settingsDefaults = {
 } as const;
 
 type Key = keyof typeof settingsDefaults;
-const bufferDurationKeys = [
-  'minBufferDuration',
-  'maxBufferDuration',
-  'bufferForPlaybackDuration',
-  'bufferForPlaybackAfterRebufferDuration',
-] as const;
 type BoolKey = { [K in Key]: (typeof settingsDefaults)[K] extends boolean ? K : never }[Key];
 type DoubleKey = { [K in Key]: (typeof settingsDefaults)[K] extends number ? K : never }[Key];
 

@@ -8,6 +8,7 @@ import {
   type AudioPlayer,
   type AudioSource,
   type EngineStatusKind,
+  type StartFill,
   type ProcessingState,
 } from '../platform/audio.ts';
 import type { EngineFault, FaultOutcome, FaultReport } from '../platform/audio_fault.ts';
@@ -53,8 +54,8 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.playerStateStream.add(this.playerState);
   }
 
-  emitStatus(kind: EngineStatusKind, fault?: EngineFault): void {
-    this.engineStatus = new EngineStatus(kind, fault);
+  emitStatus(kind: EngineStatusKind, fault?: EngineFault, filling?: StartFill): void {
+    this.engineStatus = new EngineStatus(kind, fault, filling);
     this.engineStatusStream.add(this.engineStatus);
   }
 

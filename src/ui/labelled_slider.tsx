@@ -1,5 +1,5 @@
 // A label line over a discrete slider, with a value label above the thumb while it is held.
-import { useId } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 
 export interface LabelledSliderProps {
   label: string;
@@ -18,8 +18,16 @@ export interface LabelledSliderProps {
 // Tolerance for values that sit on a division but came out of floating-point steps.
 const epsilon = 1e-9;
 
+// Held by any pointer: a finger matches no :active while it drags. Keys show the value through :focus-visible.
+function useHeld() {
+  const [held, setHeld] = useState(false);
+  const release = () => setHeld(false);
+  return [held, { onPointerDown: () => setHeld(true), onPointerUp: release, onPointerCancel: release, onBlur: release }] as const;
+}
+
 export function LabelledSlider({ label, value, min, max, divisions, valueLabel, valueText, onChange }: LabelledSliderProps) {
   const id = useId();
+  const [held, holding] = useHeld();
   const step = (max - min) / divisions;
   const clamp = (v: number) => Math.min(max, Math.max(min, v));
   const nearest = (v: number) => clamp(min + Math.round((v - min) / step) * step);
@@ -36,9 +44,7 @@ export function LabelledSlider({ label, value, min, max, divisions, valueLabel, 
     Home: () => min,
     End: () => max,
   };
-  const report = (next: number) => {
-    if (next !== value) onChange(next);
-  };
+  const report = (next: number) => next !== value && onChange(next);
   const fraction = (clamp(value) - min) / (max - min);
   const onDivision = Math.abs(nearest(value) - value) < epsilon;
 
@@ -47,7 +53,7 @@ export function LabelledSlider({ label, value, min, max, divisions, valueLabel, 
       <label for={id} class="labelled-slider-label">
         {label}
       </label>
-      <div class="labelled-slider-track" style={{ '--fraction': String(fraction) }}>
+      <div class={held ? 'labelled-slider-track held' : 'labelled-slider-track'} style={{ '--fraction': String(fraction) }}>
         {/* A held value between divisions (5 of 0, 2, 4...) would be moved onto one by the
             browser: the input is stepless then, so it shows the value as it is. */}
         <input
@@ -65,6 +71,7 @@ export function LabelledSlider({ label, value, min, max, divisions, valueLabel, 
             input.value = String(next);
             report(next);
           }}
+          {...holding}
           onKeyDown={(event) => {
             const key = keys[event.key];
             if (key === undefined) return;

@@ -9,6 +9,7 @@ import {
   type AudioSource,
   type EngineStatusKind,
   type ProcessingState,
+  type StartFill,
   type TimeShift,
 } from '../audio.ts';
 import { faultLine, type EngineFault, type FaultOutcome, type FaultReport } from '../audio_fault.ts';
@@ -147,9 +148,10 @@ export abstract class ElementCore implements AudioPlayer {
     this._claim?.setPlaybackState(playing ? 'playing' : processingState === 'idle' ? 'none' : 'paused');
   }
 
-  protected setStatus(kind: EngineStatusKind, fault?: EngineFault): void {
-    if (this._status.kind === kind && this._status.fault === fault) return;
-    this._status = new EngineStatus(kind, fault);
+  protected setStatus(kind: EngineStatusKind, fault?: EngineFault, filling?: StartFill): void {
+    const status = new EngineStatus(kind, fault, filling);
+    if (status.sameAs(this._status)) return;
+    this._status = status;
     this.engineStatusStream.add(this._status);
   }
 

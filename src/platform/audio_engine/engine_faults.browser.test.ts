@@ -161,9 +161,15 @@ describeOnMse('buffering', () => {
         bufferForPlaybackAfterRebufferDuration: threshold,
       }),
     );
+    // Subscribed after the play: the fill figures that follow rise towards the threshold.
+    const fills: number[] = [];
+    player.engineStatusStream.listen((status) => status.filling && fills.push(status.filling.seconds));
     await ready(`ready at ${threshold} s`, (threshold + 20) * 1000);
     expect(player.bufferedAhead).toBeGreaterThanOrEqual(threshold - 1);
-    expect(statuses).toEqual(['connecting', 'none']);
+    // The fill's figure rises within one status, connecting.
+    expect(statuses.filter((status, i) => status !== statuses[i - 1])).toEqual(['connecting', 'none']);
+    expect(fills.length).toBeGreaterThan(3);
+    expect(fills).toEqual([...fills].sort((a, b) => a - b));
   });
 
   it('of a source 20 times faster than real time stays within the maximum', async () => {

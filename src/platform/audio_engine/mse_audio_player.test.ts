@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfiguration } from '../../test_support/audio_configuration.ts';
+import { frameMs, mp3 } from '../../test_support/engine/frames.ts';
 import { FakeBody, type Answer } from '../../test_support/engine/hosts.ts';
 import { elementStepMs } from '../../test_support/engine/mock_media.ts';
 import { liveStream, mockPlayer, station } from '../../test_support/engine/players.ts';
@@ -77,6 +78,38 @@ describe('the MSE engine, starting and pausing', () => {
     void f.element.play();
     await f.clock.advance(1000);
     expect([f.state(), f.host.streamRequests]).toEqual(['playing ready', 1]);
+  });
+});
+
+describe('the MSE engine, filling a start threshold', () => {
+  const framesPerSecond = Math.round(1000 / frameMs);
+
+  it.each([
+    // 18 s is far beyond a first burst of 4 s: the status says how far the fill has come.
+    { startAt: 18, filling: ['4 of 18', '5 of 18', '6 of 18', '7 of 18', '8 of 18'] },
+    // A burst that meets the threshold (or nearly) plays at once: nothing to count.
+    { startAt: 2, filling: [] },
+  ])('with a start threshold of $startAt s reports the audio at hand as $filling', async ({ startAt, filling }) => {
+    const body = new FakeBody();
+    const f = await mockPlayer(
+      (options) => new MseAudioPlayer(loadConfiguration({ bufferForPlaybackDuration: startAt }), options),
+      [() => ({ status: 200, headers: { 'content-type': 'audio/mpeg' }, body })],
+    );
+    const seen: string[] = [];
+    f.player.engineStatusStream.listen((s) => seen.push(s.filling ? `${s.filling.seconds} of ${s.filling.of}` : s.kind));
+    void f.player.play();
+    let sent = 0;
+    const send = async (seconds: number) => {
+      body.push(mp3(seconds * framesPerSecond, sent * framesPerSecond));
+      sent += seconds;
+      await f.clock.advance(1000);
+    };
+    await send(4);
+    for (let second = 0; second < 4; second++) await send(1);
+    expect(seen.filter((s) => s.includes(' of '))).toEqual(filling);
+    // The listener's Stop ends the count.
+    await f.player.pause();
+    expect([seen.at(-1), f.player.engineStatus.filling]).toEqual(['none', undefined]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The live-stream engine: reads the stream itself, splits it into frames and feeds Media
 // Source Extensions, so that it decides how much to buffer, when to start, and how to
 // rejoin the stream after a network loss without a gap or repeated audio.
-import type { AudioLoadConfiguration, AudioSource } from '../audio.ts';
+import type { AudioLoadConfiguration, AudioSource, StartFill } from '../audio.ts';
 import type { EngineFault, MediaFault } from '../audio_fault.ts';
 import { log } from '../log.ts';
 import { bufferFormat, packerFor, type BufferFormat, type FramePacker, type MediaSourceChoice } from './containers.ts';
@@ -345,7 +345,16 @@ export class MseAudioPlayer extends ElementCore {
       return;
     }
     this._show(decision);
-    this.setStatus(decision.status);
+    this.setStatus(decision.status, undefined, this._startFill(decision));
+  }
+
+  /** A start threshold the first burst does not meet takes a while to fill: the listener is told how far it has. */
+  private _startFill(decision: Decision): StartFill | undefined {
+    const startAt = this._rules.startAt;
+    const atHand = this._opened?.pipeline.ahead ?? 0;
+    if (decision.status !== 'connecting' || decision.state.phase !== 'starting' || attachesAtOpen(startAt, sourceLeadSeconds))
+      return undefined;
+    return atHand > 0 ? { seconds: Math.min(Math.round(atHand), startAt), of: startAt } : undefined;
   }
 
   private _show(decision: Decision): void {

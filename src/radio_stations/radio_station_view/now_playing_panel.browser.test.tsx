@@ -45,7 +45,10 @@ function setup() {
   containers.push(container);
   const restoration = new MemoryBucket();
   const show = (songs: readonly PlayListEntry[], songArt = true) =>
-    render(<NowPlayingPanel songs={songs} songArtEnabled={songArt} previousSongsEnabled restoration={restoration} />, container);
+    render(
+      <NowPlayingPanel songs={songs} songArtEnabled={songArt} previousSongsEnabled restoration={restoration} station="KorvoFmDance" />,
+      container,
+    );
   const images = () => [...container.querySelectorAll<HTMLCanvasElement>('.np-art canvas')];
   const placeholders = () => [...container.querySelectorAll<HTMLElement>('.np-art-placeholder')];
   return { container, show, images, placeholders };

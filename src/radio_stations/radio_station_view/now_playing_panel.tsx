@@ -25,6 +25,35 @@ export interface NowPlayingPanelProps {
   songArtEnabled: boolean;
   previousSongsEnabled: boolean;
   restoration: RestorationBucket;
+  /** The key of the station whose songs these are: each keeps a list position of its own. */
+  station: string;
+}
+
+/** A number for a song, as the bucket keeps numbers only. */
+function songNumber(entry: PlayListEntry): number {
+  let hash = 0;
+  for (const char of `${entry.artist}\n${entry.title}`) hash = (Math.imul(hash, 31) + (char.codePointAt(0) ?? 0)) | 0;
+  return hash;
+}
+
+/**
+ * The list's position, kept per station, holds only while the song on air it was kept under is
+ * still on air: after a new song (or on another station) the list opens at its top, the newest
+ * songs in sight, with no row cut in half.
+ */
+function listPositions(bucket: RestorationBucket, station: string, onAir: PlayListEntry): { id: string; bucket: RestorationBucket } {
+  const id = `${scrollRestorationId}/${station}`;
+  const song = songNumber(onAir);
+  return {
+    id,
+    bucket: {
+      read: (key) => (bucket.read(`${key}/onAir`) === song ? bucket.read(key) : undefined),
+      write: (key, value) => {
+        bucket.write(`${key}/onAir`, song);
+        bucket.write(key, value);
+      },
+    },
+  };
 }
 
 interface Scales {
@@ -183,12 +212,13 @@ const PreviousSongRow = pure(({ entry, songArt }: PreviousSongRowProps) => (
 ));
 
 /** The whole panel (`_getPlaylistInformation`). */
-export function NowPlayingPanel({ songs, songArtEnabled, previousSongsEnabled, restoration }: NowPlayingPanelProps) {
+export function NowPlayingPanel({ songs, songArtEnabled, previousSongsEnabled, restoration, station }: NowPlayingPanelProps) {
   const current = songs[0];
   if (current === undefined) return <div class="np-panel np-empty" />;
   if (!previousSongsEnabled) return <div class="np-panel">{_getOnlyCurrentSong(current, songArtEnabled)}</div>;
   // Rows come from this copy, so the list under them changes only at the next redraw.
   const previous = songs.slice(1);
+  const positions = listPositions(restoration, station, current);
   return (
     <div class="np-panel">
       <div class="np-current-row">{_getPlaylistCurrentSongInfo(current, songArtEnabled)}</div>
@@ -197,8 +227,8 @@ export function NowPlayingPanel({ songs, songArtEnabled, previousSongsEnabled, r
         class="np-previous"
         items={previous}
         rowHeight={previousSongRowHeight}
-        restorationId={scrollRestorationId}
-        restoration={restoration}
+        restorationId={positions.id}
+        restoration={positions.bucket}
         keyOf={keyOf}
         renderRow={(entry) => <PreviousSongRow entry={entry} songArt={songArtEnabled} />}
       />

@@ -305,6 +305,44 @@ describe('the controls bar', () => {
     if (text) expect(line?.getBoundingClientRect().top).toBeGreaterThan(f.box('.rs-control button').bottom);
   });
 
+  it('while a long start threshold fills shows the figure rising, says it once in the live region, and keeps Stop', async () => {
+    const f = await setup();
+    f.player().emit(true, 'loading');
+    f.player().emitStatus('connecting');
+    await settle();
+    const line = () => f.q('.rs-controls-bar [role="status"]');
+    // What a screen reader is given: the live region's text outside what it is told to skip.
+    const spoken = () =>
+      [...(line()?.childNodes ?? [])]
+        .filter((node) => !(node instanceof Element && node.getAttribute('aria-hidden') === 'true'))
+        .map((node) => node.textContent)
+        .join('');
+    const seen: [string | null | undefined, string, string | null][] = [];
+    const look = () => seen.push([line()?.textContent, spoken(), f.q('.rs-control button')?.getAttribute('aria-label') ?? null]);
+    look();
+    for (const seconds of [4, 9, 17]) {
+      f.player().emit(true, 'buffering');
+      f.player().emitStatus('connecting', undefined, { seconds, of: 18 });
+      await settle();
+      look();
+    }
+    // The figure is what the eye reads; the spoken line is out of sight.
+    expect(f.q('.rs-status [aria-hidden="true"]')?.checkVisibility()).toBe(true);
+    expect(f.q('.rs-status .visually-hidden')?.getBoundingClientRect().width).toBeLessThanOrEqual(1);
+    f.player().emit(true, 'ready');
+    f.player().emitStatus('none');
+    await settle();
+    look();
+    const spokenFill = 'Buffering 18 seconds before playback…';
+    expect(seen).toEqual([
+      ['Connecting…', 'Connecting…', 'Stop'],
+      ['Buffering… 4 of 18 s' + spokenFill, spokenFill, 'Stop'],
+      ['Buffering… 9 of 18 s' + spokenFill, spokenFill, 'Stop'],
+      ['Buffering… 17 of 18 s' + spokenFill, spokenFill, 'Stop'],
+      ['', '', 'Pause'],
+    ]);
+  });
+
   describe('fits with its line in every layout', () => {
     const bundle = new AppLocalizationsEn();
     // The gesture bar of a phone that draws under it.
@@ -374,7 +412,7 @@ describe('the controls bar', () => {
   });
 
   it('names every icon button and hides the glyphs from screen readers', async () => {
-    const f = await setup();
+    const f = await setup({ whatsAppUrl: 'https://wa.me/31201234567' });
     expect(f.all('button:not(dialog button)').map((b) => b.getAttribute('aria-label'))).toEqual([
       'Back',
       'Sleep timer',
@@ -388,17 +426,31 @@ describe('the controls bar', () => {
     expect(f.all('.rs-social svg').map((glyph) => glyph.getBoundingClientRect().height)).toEqual([28, 28, 28]);
   });
 
-  it('bottom-aligns the social buttons in three equal thirds, each a 48 px target clear of the bottom edge', async () => {
-    const f = await setup();
-    const row = f.box('.rs-social');
-    const buttons = f.all('.rs-social button').map((b) => b.getBoundingClientRect());
-    buttons.forEach((b, third) => {
-      expect(b.width).toBeGreaterThanOrEqual(48);
-      expect(b.height).toBeGreaterThanOrEqual(48);
-      near(b.bottom, row.bottom - 8);
-      near(b.left + b.width / 2, row.left + (row.width * (2 * third + 1)) / 6);
-    });
-  });
+  it.each([
+    ['portrait', 412, 915, 'https://wa.me/31201234567', ['Facebook', 'Instagram', 'WhatsApp']],
+    ['landscape', 915, 412, 'https://wa.me/31201234567', ['Facebook', 'Instagram', 'WhatsApp']],
+    // The test build, like a build given no number: no button that would open nothing.
+    ['portrait', 412, 915, undefined, ['Facebook', 'Instagram']],
+    ['landscape', 915, 412, undefined, ['Facebook', 'Instagram']],
+  ])(
+    '%s %ix%i, WhatsApp link %s: bottom-aligns %j each in its own third, a 48 px target clear of the bottom edge',
+    async (_, width, height, whatsAppUrl, names) => {
+      await page.viewport(width, height);
+      const f = await setup({ width, height, ...(whatsAppUrl === undefined ? {} : { whatsAppUrl }) });
+      expect(f.all('.rs-social .rs-third')).toHaveLength(3);
+      for (const third of f.all('.rs-social .rs-third')) {
+        const row = third.parentElement?.getBoundingClientRect();
+        const button = third.querySelector('button')?.getBoundingClientRect();
+        if (!row || !button) continue;
+        const index = f.all('.rs-social .rs-third').indexOf(third);
+        expect(button.width).toBeGreaterThanOrEqual(48);
+        expect(button.height).toBeGreaterThanOrEqual(48);
+        near(button.bottom, row.bottom - 8);
+        near(button.left + button.width / 2, row.left + (row.width * (2 * index + 1)) / 6);
+      }
+      expect(f.all('.rs-social button').map((b) => b.getAttribute('aria-label'))).toEqual(names);
+    },
+  );
 });
 
 describe('the now-playing panel', () => {
@@ -602,18 +654,42 @@ describe('the now-playing panel', () => {
     near(f.box('.virtual-list-thumb').bottom, box.bottom);
   });
 
-  it('restores the scroll position under "radioStationView" when the screen is built again', async () => {
+  type Step = (f: Awaited<ReturnType<typeof withSongs>>) => Promise<void>;
+  const newSong: Step = async (f) => {
+    f.answerSongs([{ artist: 'New artist', title: 'New title', code: 'n' }, ...songsNamed(29)]);
+    f.tick();
+    await settle();
+  };
+  const station =
+    (key: string): Step =>
+    async (f) => {
+      await f.settingsController.updateRadioStation(key);
+      await settle();
+    };
+  const shownOnce: Step = async (f) => {
+    f.show();
+    await settle();
+    f.remove();
+  };
+  it.each<[string, number, Step[]]>([
+    ['the same song still on air', 150, []],
+    ['a new song on air', 0, [newSong]],
+    ['another station, the same songs on air', 0, [station('KorvoFmClassic')]],
+    ['this station again after another, the same song on air', 150, [station('KorvoFmClassic'), shownOnce, station('KorvoFmDance')]],
+  ])('built again with %s, the previous songs open scrolled to %i', async (_, expected, steps) => {
     const f = await withSongs(songsNamed(30));
     const list = () => f.q('.virtual-list-scroller');
     const scroller = list();
     if (!scroller) throw new Error('no list');
     scroller.scrollTop = 150;
     await settle();
-    expect(f.restoration.values.get('radioStationView')).toBe(150);
+    expect(f.restoration.values.get('radioStationView/KorvoFmDance')).toBe(150);
     f.remove();
+    for (const step of steps) await step(f);
     f.show();
     await settle();
-    expect(list()?.scrollTop).toBe(150);
+    expect(f.texts('.np-current-row')).toHaveLength(1);
+    expect(list()?.scrollTop).toBe(expected);
   });
 });
 

@@ -4,6 +4,8 @@ import type { AppLifecycle, AppLifecycleState, LifecycleObserver } from '../../p
 import type { RestorationBucket } from '../../platform/restoration.ts';
 import type { UrlLauncher } from '../../platform/url_launcher.ts';
 import { buildTestApp } from '../../test_support/test_app.ts';
+import { RadioStation } from '../radio_station.ts';
+import { RadioStations } from '../radio_stations.ts';
 
 export interface Song {
   artist: string;
@@ -70,12 +72,32 @@ export interface MainScreenOverrides {
   stored?: Record<string, string>;
   /** What every poll answers. */
   songs?: readonly Song[];
+  /** The stations' WhatsApp link, as a build given a number makes it; the test build has none. */
+  whatsAppUrl?: string;
+}
+
+class StationWithWhatsApp extends RadioStation {
+  constructor(station: RadioStation, whatsAppUrl: string) {
+    const { name, logo, streamUrl, facebookUrl, instagramUrl, playlistUrl, albumArtUrl, theme } = station;
+    super({ name, logo, streamUrl, facebookUrl, instagramUrl, whatsAppUrl, playlistUrl, albumArtUrl, theme });
+  }
+}
+
+function stationsWithWhatsApp(whatsAppUrl: string) {
+  return class extends RadioStations {
+    override getRadioStation(): RadioStation {
+      return new StationWithWhatsApp(super.getRadioStation(), whatsAppUrl);
+    }
+  };
 }
 
 export async function mainScreenSetup(overrides: MainScreenOverrides = {}) {
   const app = await buildTestApp({
     stored: { firstStart: 'b:false', ...overrides.stored },
     nowPlaying: nowPlayingDocument(overrides.songs ?? songsNamed(3)),
+    ...(overrides.whatsAppUrl === undefined
+      ? {}
+      : { radioStations: (settings) => new (stationsWithWhatsApp(overrides.whatsAppUrl ?? ''))(settings) }),
   });
   return {
     ...app,

@@ -45,9 +45,18 @@ function statusLine(bundle: AppLocalizations, state: StreamPlayerState, status: 
     return status.kind === 'gaveUp' ? format(bundle.cantReachStation, stationName) : '';
   }
   if (state === StreamPlayerState.playing) return '';
+  if (status.kind === 'connecting' && status.filling)
+    return format(bundle.bufferingOf, String(status.filling.seconds), String(status.filling.of));
   if (status.kind === 'connecting') return bundle.connecting;
   if (status.kind === 'reconnecting') return bundle.reconnecting;
   return status.kind === 'waitingForNetwork' ? bundle.waitingForNetwork : '';
+}
+
+/** What the live region says of the status line: a filling start once as it begins, not at every second. */
+function spokenStatusLine(bundle: AppLocalizations, state: StreamPlayerState, status: EngineStatus, shown: string): string {
+  return state === StreamPlayerState.loading && status.kind === 'connecting' && status.filling
+    ? format(bundle.bufferingBeforePlayback, String(status.filling.of))
+    : shown;
 }
 
 interface PlayControlProps {
@@ -120,9 +129,10 @@ interface ControlsBarProps {
   taps: Taps;
   state: StreamPlayerState;
   status: string;
+  spokenStatus: string;
 }
 
-const ControlsBar = pure(({ bundle, taps, state, status }: ControlsBarProps) => (
+const ControlsBar = pure(({ bundle, taps, state, status, spokenStatus }: ControlsBarProps) => (
   <div class="rs-thirds rs-controls-bar">
     <div class="rs-third" />
     <div class="rs-third rs-control">
@@ -131,22 +141,34 @@ const ControlsBar = pure(({ bundle, taps, state, status }: ControlsBarProps) => 
     <div class="rs-third" />
     {/* Broadcaster text (the station name) goes in as text only. */}
     <p class="rs-status" role="status" aria-live="polite">
-      {status}
+      {spokenStatus === status ? (
+        status
+      ) : (
+        <>
+          <span aria-hidden="true">{status}</span>
+          <span class="visually-hidden">{spokenStatus}</span>
+        </>
+      )}
     </p>
   </div>
 ));
 
-const SocialMediaIcons = pure(({ bundle, taps }: { bundle: AppLocalizations; taps: Taps }) => (
+interface SocialMediaIconsProps {
+  bundle: AppLocalizations;
+  taps: Taps;
+  /** Which of the station's links the build was given: a button without one is left out, its third kept. */
+  facebook: boolean;
+  instagram: boolean;
+  whatsApp: boolean;
+}
+
+const SocialMediaIcons = pure(({ bundle, taps, ...shown }: SocialMediaIconsProps) => (
   <div class="rs-thirds rs-social-row">
-    <div class="rs-third">
-      <IconButton icon={icons.facebook} size={smallIconPx} label={bundle.facebook} onPress={taps.facebook} />
-    </div>
-    <div class="rs-third">
-      <IconButton icon={icons.instagram} size={smallIconPx} label={bundle.instagram} onPress={taps.instagram} />
-    </div>
-    <div class="rs-third">
-      <IconButton icon={icons.whatsApp} size={smallIconPx} label={bundle.whatsApp} onPress={taps.whatsApp} />
-    </div>
+    {(['facebook', 'instagram', 'whatsApp'] as const).map((network) => (
+      <div key={network} class="rs-third">
+        {shown[network] && <IconButton icon={icons[network]} size={smallIconPx} label={bundle[network]} onPress={taps[network]} />}
+      </div>
+    ))}
   </div>
 ));
 
@@ -200,16 +222,29 @@ export function RadioStationView(props: RadioStationViewProps) {
 
   const _getRadioStationImage = () => <StationLogo logo={station.logo} name={station.name} />;
 
-  const _getControlsBar = () => (
-    <ControlsBar
+  const _getControlsBar = () => {
+    const { currentState, engineStatus } = streamPlayer;
+    const status = statusLine(bundle, currentState, engineStatus, station.name);
+    return (
+      <ControlsBar
+        bundle={bundle}
+        taps={taps}
+        state={currentState}
+        status={status}
+        spokenStatus={spokenStatusLine(bundle, currentState, engineStatus, status)}
+      />
+    );
+  };
+
+  const _getSocialMediaIcons = () => (
+    <SocialMediaIcons
       bundle={bundle}
       taps={taps}
-      state={streamPlayer.currentState}
-      status={statusLine(bundle, streamPlayer.currentState, streamPlayer.engineStatus, station.name)}
+      facebook={station.facebookUrl !== ''}
+      instagram={station.instagramUrl !== ''}
+      whatsApp={station.whatsAppUrl !== ''}
     />
   );
-
-  const _getSocialMediaIcons = () => <SocialMediaIcons bundle={bundle} taps={taps} />;
 
   const _getPlaylistInformation = () => (
     <NowPlayingPanel
@@ -217,6 +252,7 @@ export function RadioStationView(props: RadioStationViewProps) {
       songArtEnabled={settingsController.playlistSongArtEnabled}
       previousSongsEnabled={settingsController.playlistPreviousSongsEnabled}
       restoration={restoration}
+      station={settingsController.radioStation}
     />
   );
 

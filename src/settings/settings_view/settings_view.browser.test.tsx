@@ -12,6 +12,7 @@ import { StreamPlayerState } from '../../player/stream_player.ts';
 import { RadioStation } from '../../radio_stations/radio_station.ts';
 import { RadioStations } from '../../radio_stations/radio_stations.ts';
 import { broadcaster, control, until } from '../../test_support/broadcaster_control.ts';
+import { captureLog } from '../../test_support/capture_log.ts';
 import type { Call } from '../../test_support/fake_audio_player.ts';
 import { FakeHistory } from '../../test_support/fake_history.ts';
 import { buildTestApp, type TestAppOverrides } from '../../test_support/test_app.ts';
@@ -275,22 +276,148 @@ describe('the buffer sliders', () => {
     }
     await frame();
     expect(seen).toEqual([35, 40, 45]);
+    // The maximum, at 30, is carried along.
     expect(await f.written()).toEqual([
       ['minBufferDuration', 'd:35'],
+      ['maxBufferDuration', 'd:35'],
       ['minBufferDuration', 'd:40'],
+      ['maxBufferDuration', 'd:40'],
       ['minBufferDuration', 'd:45'],
+      ['maxBufferDuration', 'd:45'],
     ]);
     expect(f.players).toHaveLength(1);
   });
 
   it.each([
-    ['32.5', '33', 'minBufferDuration', 'Minimum Buffer Time'],
-    ['0.5', '1', 'maxBufferDuration', 'Maximum Buffer Time'],
+    ['27.5', '28', 'minBufferDuration', 'Minimum Buffer Time'],
+    ['99.5', '100', 'maxBufferDuration', 'Maximum Buffer Time'],
     ['2.49', '2', 'bufferForPlaybackDuration', 'Buffer Time Before Playback'],
-    ['99.5', '100', 'bufferForPlaybackAfterRebufferDuration', 'Buffer Time Before Playback After Re-Buffering'],
+    ['0.5', '1', 'bufferForPlaybackAfterRebufferDuration', 'Buffer Time Before Playback After Re-Buffering'],
   ])('a held %s reads "%s" in the value label (%s)', async (held, shown, key, text) => {
     const f = await setup({ stored: { ...advanced, [key]: `d:${held}` } });
     expect(f.valueLabel(text)).toBe(shown);
+  });
+
+  /** Is the value label above the slider's thumb on show? */
+  const labelShown = (f: Awaited<ReturnType<typeof setup>>, text: string) => {
+    const label = f.slider(text).parentElement?.querySelector('.labelled-slider-value');
+    return label ? getComputedStyle(label).visibility === 'visible' : 'no label';
+  };
+
+  it.each([
+    ['a finger', 'touch'],
+    ['a pen', 'pen'],
+    ['a mouse', 'mouse'],
+  ] as const)('shows the value above the thumb while %s holds it, and hides it once lifted or cancelled', async (_, pointerType) => {
+    const f = await setup({ stored: advanced });
+    await f.tap(f.sectionToggle('Advanced Settings') as Element);
+    const text = 'Maximum Buffer Time';
+    const input = f.slider(text);
+    const seen: (boolean | string)[] = [labelShown(f, text)];
+    for (const [type, value] of [
+      ['pointerdown', undefined],
+      ['input', '35'],
+      ['pointerup', undefined],
+      ['pointerdown', undefined],
+      ['pointercancel', undefined],
+    ] as const) {
+      if (value !== undefined) input.value = value;
+      input.dispatchEvent(
+        type === 'input' ? new Event('input', { bubbles: true }) : new PointerEvent(type, { bubbles: true, pointerType }),
+      );
+      await frame();
+      seen.push(labelShown(f, text));
+    }
+    expect(seen).toEqual([false, true, true, false, true, false]);
+    expect(f.valueLabel(text)).toBe('35');
+  });
+
+  it('shows the value while arrows step the slider, and hides it once focus leaves', async () => {
+    const f = await setup({ stored: advanced });
+    await f.tap(f.sectionToggle('Advanced Settings') as Element);
+    const text = 'Buffer Time Before Playback';
+    // Focused by a tap, which shows no keyboard focus, and then stepped by key.
+    await userEvent.click(f.slider(text));
+    await userEvent.keyboard('{Escape}');
+    await frame();
+    const before = f.valueLabel(text);
+    await userEvent.keyboard('{ArrowRight}');
+    await frame();
+    expect([labelShown(f, text), f.valueLabel(text) !== before]).toEqual([true, true]);
+    f.slider(text).blur();
+    await frame();
+    expect(labelShown(f, text)).toBe(false);
+  });
+
+  const sliderTexts = {
+    min: 'Minimum Buffer Time',
+    max: 'Maximum Buffer Time',
+    start: 'Buffer Time Before Playback',
+    rebuffer: 'Buffer Time Before Playback After Re-Buffering',
+  } as const;
+  const storedKeys = {
+    min: 'minBufferDuration',
+    max: 'maxBufferDuration',
+    start: 'bufferForPlaybackDuration',
+    rebuffer: 'bufferForPlaybackAfterRebufferDuration',
+  } as const;
+  type Name = keyof typeof sliderTexts;
+  const names = Object.keys(sliderTexts) as Name[];
+  /** min, max, start, rebuffer */
+  type Four = [number, number, number, number];
+  const storedFour = ([min, max, start, rebuffer]: Four) => ({
+    ...advanced,
+    minBufferDuration: `d:${min}`,
+    maxBufferDuration: `d:${max}`,
+    bufferForPlaybackDuration: `d:${start}`,
+    bufferForPlaybackAfterRebufferDuration: `d:${rebuffer}`,
+  });
+
+  // Each slider moved past each one it is ordered against, from below and from above.
+  it.each<[string, Four, Name, number, Four, string]>([
+    ['the minimum up past the maximum', [30, 30, 5, 2], 'min', 50, [50, 50, 5, 2], 'min:50 max:50'],
+    ['the minimum down past both thresholds', [30, 40, 20, 10], 'min', 5, [5, 40, 5, 5], 'min:5 start:5 rebuffer:5'],
+    ['the maximum down past the minimum and the start threshold', [30, 40, 20, 2], 'max', 10, [10, 10, 10, 2], 'max:10 min:10 start:10'],
+    ['the maximum up, past nothing', [30, 30, 5, 2], 'max', 60, [30, 60, 5, 2], 'max:60'],
+    ['the start threshold up past the minimum', [30, 40, 5, 2], 'start', 36, [36, 40, 36, 2], 'start:36 min:36'],
+    ['the start threshold up past the minimum and the maximum', [30, 30, 5, 2], 'start', 50, [50, 50, 50, 2], 'start:50 min:50 max:50'],
+    [
+      'the re-buffer threshold up past the minimum and the maximum',
+      [30, 30, 5, 2],
+      'rebuffer',
+      64,
+      [64, 64, 5, 64],
+      'rebuffer:64 min:64 max:64',
+    ],
+    ['the re-buffer threshold down, past nothing', [30, 30, 5, 20], 'rebuffer', 2, [30, 30, 5, 2], 'rebuffer:2'],
+  ])('moving %s carries the others along at once, and stores the moved one first', async (_, from, name, value, to, writes) => {
+    const f = await setup({ stored: storedFour(from) });
+    await f.tap(f.sectionToggle('Advanced Settings') as Element);
+    const input = f.slider(sliderTexts[name]);
+    input.value = String(value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await frame();
+    expect(names.map((n) => Number(f.slider(sliderTexts[n]).value))).toEqual(to);
+    expect(names.map((n) => f.valueLabel(sliderTexts[n]))).toEqual(to.map(String));
+    const short = Object.fromEntries(names.map((n) => [storedKeys[n], n]));
+    expect((await f.written()).map(([key = '', stored = '']) => `${short[key]}:${stored.slice(2)}`).join(' ')).toBe(writes);
+  });
+
+  describe('stored in contradiction', () => {
+    const lines = captureLog();
+    it('mends a stored set that contradicts itself before the screen or the player sees it', async () => {
+      const f = await setup({ stored: storedFour([60, 15, 40, 2]) });
+      await f.tap(f.sectionToggle('Advanced Settings') as Element);
+      // Nearest sound set: the three out of order meet at their mean, 38.33, in whole seconds.
+      expect(names.map((n) => f.slider(sliderTexts[n]).value)).toEqual(['38', '38', '38', '2']);
+      expect(f.players[0]?.config?.loadControl).toMatchObject({
+        minBufferDuration: 38,
+        maxBufferDuration: 38,
+        bufferForPlaybackDuration: 38,
+        bufferForPlaybackAfterRebufferDuration: 2,
+      });
+      expect(lines.filter((line) => line.includes('contradict'))).toHaveLength(1);
+    });
   });
 
   it('Reset To Defaults moves the sliders to 30, 30, 5 and 2 and leaves the player and the playlist switches alone', async () => {
@@ -401,11 +528,11 @@ function recordedEngine(engines: Engine[]) {
 // The stand-in is shared with other test files running at the same time: these tests
 // look at their own players, not at the stand-in's connection counts, and reset nothing.
 describe('Apply on the live stream of the stand-in broadcaster', () => {
-  async function live() {
+  async function live(stored: Record<string, string> = {}) {
     const engines: Engine[] = [];
     // Polls the stand-in, when told to rather than every 15 s.
     const f = await setup({
-      stored: { advancedSettingsEnabled: 'b:true' },
+      stored: { advancedSettingsEnabled: 'b:true', ...stored },
       createAudioPlayer: recordedEngine(engines),
       radioStations: (controller) => new StandInStations(controller),
       http: httpClient,
@@ -452,6 +579,40 @@ describe('Apply on the live stream of the stand-in broadcaster', () => {
     f.tick();
     await until(() => titles(playList)[0] !== onAir, 10_000, 'the next song');
     expect(titles(playList)[1]).toBe(onAir);
+    f.streamPlayer.pause();
+  });
+
+  it('with a start threshold of 18 s the main screen counts the fill up while the control says Stop, then plays', async () => {
+    // Drawn beneath the settings screen, as the listener finds it on going back.
+    const main = () => document.querySelector('.route[data-route="/radio_station"]');
+    const f = await live();
+    f.slider('Buffer Time Before Playback').focus();
+    for (let value = 6; value <= 18; value += 2) await userEvent.keyboard('{ArrowRight}');
+    expect(f.controller.bufferForPlaybackDuration).toBe(18);
+    await f.tap(f.button('Apply'));
+    await f.streamPlayer.play(f.streamPlayer.currentStation);
+    const lines: string[] = [];
+    const controls = new Set<string | null | undefined>();
+    await until(
+      () => {
+        const line = main()?.querySelector('.rs-status [aria-hidden="true"]')?.textContent;
+        if (line && line !== lines.at(-1)) lines.push(line);
+        if (line) controls.add(main()?.querySelector('.rs-control button')?.getAttribute('aria-label'));
+        return f.streamPlayer.currentState === StreamPlayerState.playing;
+      },
+      40_000,
+      'playing after the fill',
+    );
+    const figures = lines.map((line) => /^Buffering… (\d+) of 18 s$/.exec(line)?.[1]).map(Number);
+    expect(
+      figures.every((n) => n >= 1 && n <= 18),
+      lines.join(' | '),
+    ).toBe(true);
+    // The stand-in's first burst brings about 4 s, the rest comes in real time.
+    expect(figures.length).toBeGreaterThanOrEqual(5);
+    expect(figures).toEqual([...figures].sort((a, b) => a - b));
+    expect([...controls]).toEqual(['Stop']);
+    expect(main()?.querySelector('.rs-status')?.textContent).toBe('');
     f.streamPlayer.pause();
   });
 

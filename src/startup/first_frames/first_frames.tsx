@@ -101,8 +101,9 @@ async function draw(stored: Stored, orientation: Orientation): Promise<Drawn> {
   };
 }
 
-const otherValue = (value: boolean | number | string) =>
-  typeof value === 'boolean' ? !value : typeof value === 'number' ? value + 1 : `${value}x`;
+// A duration moves within the set's order: a set that contradicted itself would be mended, and logged, on load.
+const otherValue = (value: boolean | number | string, setting: Setting) =>
+  typeof value === 'boolean' ? !value : typeof value === 'number' ? value + (setting === 'maxBufferDuration' ? 1 : -1) : `${value}x`;
 
 /** Every start the page script can tell apart: the chooser, and each station's main screen under each playlist switch. */
 function starts(stations: readonly string[]): ShownSettings[] {
@@ -141,7 +142,7 @@ export async function renderFirstFrames(): Promise<{ drawn: DrawnFrames; picture
     const stored: Stored = { ...start };
     const drawn = { portrait: await draw(stored, 'portrait'), landscape: await draw(stored, 'landscape') };
     for (const setting of notShown) {
-      const other = await draw({ ...stored, [setting]: otherValue(settingsDefaults[setting]) }, 'portrait');
+      const other = await draw({ ...stored, [setting]: otherValue(settingsDefaults[setting], setting) }, 'portrait');
       if (other.html !== drawn.portrait.html)
         throw new Error(`the first frame shows the setting ${setting}: it cannot be left out of the choice`);
     }

@@ -45,13 +45,16 @@ export function mockWorld(answers: (() => Answer)[] = [liveStream()], media?: Mo
   return { host, ...world, media: new MockMedia(world.clock, media) };
 }
 
-/** Every state ("playing ready", "paused idle") and status kind a player reported, in order. */
+/** Every state ("playing ready", "paused idle") and change of status kind a player reported, in order. */
 export function recorded(player: AudioPlayer & { faultStream?: BroadcastStream<FaultReport> }) {
   const states: string[] = [];
   const statuses: EngineStatusKind[] = [];
   const faults: FaultReport[] = [];
   player.playerStateStream.listen((s) => states.push(`${s.playing ? 'playing' : 'paused'} ${s.processingState}`));
-  player.engineStatusStream.listen((s) => statuses.push(s.kind));
+  // A start's fill figure rises within one kind: the kinds are what these tests follow.
+  player.engineStatusStream.listen((s) => {
+    if (statuses.at(-1) !== s.kind) statuses.push(s.kind);
+  });
   player.faultStream?.listen((report) => faults.push(report));
   return {
     states,

@@ -10,6 +10,8 @@ export interface Deployment {
   danceInstagramUrl: string;
   classicInstagramUrl: string;
   whatsAppUrl: string;
+  /** A web search with "{query}" where the song goes; empty: no look-up button. */
+  songLookUpUrl: string;
 }
 
 export const deploymentDefaults = {
@@ -21,6 +23,7 @@ export const deploymentDefaults = {
   KORVO_DANCE_INSTAGRAM_URL: 'https://www.instagram.com/',
   KORVO_CLASSIC_INSTAGRAM_URL: 'https://www.instagram.com/',
   KORVO_WHATSAPP_NUMBER: '',
+  KORVO_SONG_LOOKUP_URL: 'https://www.youtube.com/results?search_query={query}',
 } as const;
 
 export type DeploymentVariable = keyof typeof deploymentDefaults;
@@ -65,6 +68,13 @@ function phoneNumber(name: DeploymentVariable, value: string): string {
   return value;
 }
 
+function searchTemplate(name: DeploymentVariable, value: string): string {
+  if (value === '') return '';
+  if (!value.includes('{query}')) throw new Error(`${name}: "${value}" must hold {query} where the song goes`);
+  parseUrl(name, value.replace('{query}', 'q'));
+  return value;
+}
+
 /** Reads and checks every deployment value; throws naming the first bad variable. */
 export function readDeployment(env: Environment): Deployment {
   const get = (name: DeploymentVariable): string => {
@@ -80,5 +90,7 @@ export function readDeployment(env: Environment): Deployment {
     danceInstagramUrl: link('KORVO_DANCE_INSTAGRAM_URL', get('KORVO_DANCE_INSTAGRAM_URL')),
     classicInstagramUrl: link('KORVO_CLASSIC_INSTAGRAM_URL', get('KORVO_CLASSIC_INSTAGRAM_URL')),
     whatsAppUrl: `https://wa.me/${phoneNumber('KORVO_WHATSAPP_NUMBER', get('KORVO_WHATSAPP_NUMBER'))}`,
+    // Set but empty turns the look-up off; unset is the default search.
+    songLookUpUrl: searchTemplate('KORVO_SONG_LOOKUP_URL', env.KORVO_SONG_LOOKUP_URL?.trim() ?? deploymentDefaults.KORVO_SONG_LOOKUP_URL),
   };
 }

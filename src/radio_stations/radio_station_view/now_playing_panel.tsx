@@ -23,6 +23,8 @@ export interface NowPlayingPanelProps {
   songArtEnabled: boolean;
   previousSongsEnabled: boolean;
   restoration: RestorationBucket;
+  /** Beside the song on air: what the listener can do with it. */
+  songOnAirActions?: VNode | undefined;
 }
 
 interface Scales {
@@ -120,23 +122,34 @@ function withShare(share: number, block: VNode): VNode {
 }
 
 /** Art above text, 4 : 3, when the art is on; the text alone otherwise. */
-function _getOnlyCurrentSong(entry: PlayListEntry, songArt: boolean): VNode {
+function _getOnlyCurrentSong(entry: PlayListEntry, songArt: boolean, actions?: VNode): VNode {
   const text = <TextBlock entry={entry} scales={currentSongScales} placement="centred" />;
   return (
     <div class="np-current-alone">
       {songArt && <SongArt entry={entry} share={4} />}
-      {withShare(songArt ? 3 : 1, text)}
+      {withShare(
+        songArt ? 3 : 1,
+        actions ? (
+          <div class="np-current-line">
+            {text}
+            {actions}
+          </div>
+        ) : (
+          text
+        ),
+      )}
     </div>
   );
 }
 
 /** Art left of text, 1 : 3, when the art is on; the text alone otherwise. */
-function _getPlaylistCurrentSongInfo(entry: PlayListEntry, songArt: boolean): VNode {
+function _getPlaylistCurrentSongInfo(entry: PlayListEntry, songArt: boolean, actions?: VNode): VNode {
   const text = <TextBlock entry={entry} scales={currentSongScales} placement="left" />;
   return (
     <>
       {songArt && <SongArt entry={entry} share={1} />}
       {withShare(songArt ? 3 : 1, text)}
+      {actions}
     </>
   );
 }
@@ -164,15 +177,15 @@ const PreviousSongRow = pure(({ entry, songArt }: PreviousSongRowProps) => (
 ));
 
 /** The whole panel (`_getPlaylistInformation`). */
-export function NowPlayingPanel({ songs, songArtEnabled, previousSongsEnabled, restoration }: NowPlayingPanelProps) {
+export function NowPlayingPanel({ songs, songArtEnabled, previousSongsEnabled, restoration, songOnAirActions }: NowPlayingPanelProps) {
   const current = songs[0];
   if (current === undefined) return <div class="np-panel np-empty" />;
-  if (!previousSongsEnabled) return <div class="np-panel">{_getOnlyCurrentSong(current, songArtEnabled)}</div>;
+  if (!previousSongsEnabled) return <div class="np-panel">{_getOnlyCurrentSong(current, songArtEnabled, songOnAirActions)}</div>;
   // Rows come from this copy, so the list under them changes only at the next redraw.
   const previous = songs.slice(1);
   return (
     <div class="np-panel">
-      <div class="np-current-row">{_getPlaylistCurrentSongInfo(current, songArtEnabled)}</div>
+      <div class="np-current-row">{_getPlaylistCurrentSongInfo(current, songArtEnabled, songOnAirActions)}</div>
       <Divider class="np-divider" />
       <VirtualList
         class="np-previous"

@@ -16,6 +16,7 @@ import { icons } from '../../ui/icons.ts';
 import { pure } from '../../ui/pure.ts';
 import { VirtualList } from '../../ui/virtual_list.tsx';
 import type { HeardSong, SongLog } from '../song_log.ts';
+import { songRows, type DayNames } from '../song_days.ts';
 import { filterSongs, starredCsv } from '../song_texts.ts';
 import { LookUpButton, ShareButton, StarToggle, useNotice, type SongLinks } from './song_actions.tsx';
 import { songIcons } from './song_icons.ts';
@@ -33,34 +34,8 @@ export interface SongsViewProps {
 
 export const songRowHeight = 64;
 
-type Row = { kind: 'day'; label: string; key: string } | { kind: 'song'; song: HeardSong; key: number };
-
-function dayStart(epochMs: number): number {
-  const date = new Date(epochMs);
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
-}
-
-const dayFormat = new Intl.DateTimeFormat(undefined, { weekday: 'long', day: 'numeric', month: 'long' });
 // The phone's own convention, 24- or 12-hour.
 const timeFormat = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
-
-/** A heading before each day's songs: "Today", "Yesterday", then the date. */
-export function songRows(songs: readonly HeardSong[], now: number, bundle: AppLocalizations): Row[] {
-  const today = dayStart(now);
-  const yesterday = dayStart(today - 1);
-  const rows: Row[] = [];
-  let shownDay: number | undefined;
-  for (const song of songs) {
-    const day = dayStart(song.heardAt);
-    if (day !== shownDay) {
-      shownDay = day;
-      const label = day === today ? bundle.today : day === yesterday ? bundle.yesterday : dayFormat.format(day);
-      rows.push({ kind: 'day', label, key: `day-${day}` });
-    }
-    rows.push({ kind: 'song', song, key: song.key });
-  }
-  return rows;
-}
 
 function Cover({ song }: { song: HeardSong }) {
   const [failed, setFailed] = useState(false);
@@ -180,7 +155,7 @@ export function SongsView({ songLog, settingsController, links: given, restorati
 
   const songs = songLog.songs;
   const shown = useMemo(() => filterSongs(songs, { query, starredOnly }), [songs, query, starredOnly]);
-  const rows = useMemo(() => songRows(shown, now(), bundle), [shown, now, bundle]);
+  const rows = useMemo(() => songRows(shown, now(), bundle satisfies DayNames), [shown, now, bundle]);
   const songArt = settingsController.playlistSongArtEnabled;
   const anyStarred = songs.some((song) => song.starred);
   const exportStarred = () => links.sharer.saveTextFile('songs-starred.csv', 'text/csv;charset=utf-8', starredCsv(songs));

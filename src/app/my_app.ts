@@ -6,7 +6,6 @@ import { SleepTimer } from '../player/sleep_timer.ts';
 import type { Theme } from '../radio_stations/colour_scheme.ts';
 import { firstStartTheme } from '../startup/first_start/first_start_theme.ts';
 import { lookupAppLocalizations, supportedLocales, type Locale } from '../l10n/app_localizations.ts';
-import { openSongStore } from '../platform/song_store.ts';
 import { SongLog } from '../songs/song_log.ts';
 import { logSongsHeard } from '../songs/song_logger.ts';
 import { routes } from './routes.ts';
@@ -21,6 +20,9 @@ export interface AppDescription {
 }
 
 export const restorationScopeId = 'korvo_radio_app';
+
+// The database's code (and idb) is not needed for the first frame: songs heard meanwhile wait in memory.
+const openStoreLater = () => import('../platform/song_store.ts').then((module) => module.openSongStore());
 
 export class MyApp {
   private _streamPlayer: StreamPlayer | (() => StreamPlayer);
@@ -58,7 +60,7 @@ export class MyApp {
   /** Made with the player, whose songs it logs from then on. */
   get songLog(): SongLog {
     if (this._songLog instanceof SongLog) return this._songLog;
-    const songLog = this._songLog?.() ?? new SongLog({ openStore: () => openSongStore(), now: () => Date.now() });
+    const songLog = this._songLog?.() ?? new SongLog({ openStore: openStoreLater, now: () => Date.now() });
     logSongsHeard(songLog, this.streamPlayer, this.settingsController);
     this._songLog = songLog;
     return songLog;

@@ -4,12 +4,11 @@ import { useCallback, useState } from 'preact/hooks';
 import { useListenable } from '../../app/use_listenable.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { format } from '../../platform/format.ts';
-import { logUncaught } from '../../platform/log.ts';
 import type { Sharer } from '../../platform/share.ts';
 import type { UrlLauncher } from '../../platform/url_launcher.ts';
 import { IconButton, IconGlyph } from '../../ui/icon_button.tsx';
 import type { OnAirSong, SongLog } from '../song_log.ts';
-import { lookUpUrl, shareText } from '../song_texts.ts';
+import { shareText } from '../song_texts.ts';
 import { songIcons } from './song_icons.ts';
 import './song_actions.css';
 
@@ -92,21 +91,6 @@ export function ShareButton({
       size={actionIconPx}
       label={format(bundle.shareSong, songName(song))}
       onPress={share}
-    />
-  );
-}
-
-/** Absent when the build has no search address. */
-export function LookUpButton({ song, bundle, links }: { song: OnAirSong; bundle: AppLocalizations; links: SongLinks }) {
-  const url = lookUpUrl(links.lookUpTemplate, song);
-  if (!url) return null;
-  return (
-    <IconButton
-      class="song-action"
-      icon={songIcons.lookUp}
-      size={actionIconPx}
-      label={format(bundle.lookUpSong, songName(song))}
-      onPress={() => void links.urlLauncher.launchUrl(url).catch(logUncaught)}
     />
   );
 }

@@ -1,11 +1,8 @@
-// The icons of songs heard: the main screen's button, and the actions on a song.
-import downloadSvg from '@material-symbols/svg-400/rounded/download.svg?raw';
+// The icons of songs heard on the main screen: its button, and the actions on the song on air.
 import historySvg from '@material-symbols/svg-400/rounded/history.svg?raw';
-import searchSvg from '@material-symbols/svg-400/rounded/search.svg?raw';
 import shareSvg from '@material-symbols/svg-400/rounded/share.svg?raw';
 import starFillSvg from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
 import starSvg from '@material-symbols/svg-400/rounded/star.svg?raw';
-import travelExploreSvg from '@material-symbols/svg-400/rounded/travel_explore.svg?raw';
 import { fromSvg } from '../../ui/icons.ts';
 
 export const songIcons = {
@@ -13,7 +10,4 @@ export const songIcons = {
   star: fromSvg(starSvg),
   starred: fromSvg(starFillSvg),
   share: fromSvg(shareSvg),
-  lookUp: fromSvg(travelExploreSvg),
-  search: fromSvg(searchSvg),
-  download: fromSvg(downloadSvg),
 } as const;

@@ -17,9 +17,13 @@ import { pure } from '../../ui/pure.ts';
 import { VirtualList } from '../../ui/virtual_list.tsx';
 import type { HeardSong, SongLog } from '../song_log.ts';
 import { songRows, type DayNames } from '../song_days.ts';
-import { filterSongs, starredCsv } from '../song_texts.ts';
-import { LookUpButton, ShareButton, StarToggle, useNotice, type SongLinks } from './song_actions.tsx';
+import { filterSongs, lookUpUrl, starredCsv } from '../song_texts.ts';
+import { logUncaught } from '../../platform/log.ts';
+import { format } from '../../platform/format.ts';
+import type { OnAirSong } from '../song_log.ts';
+import { actionIconPx, ShareButton, songName, StarToggle, useNotice, type SongLinks } from './song_actions.tsx';
 import { songIcons } from './song_icons.ts';
+import { screenIcons } from './songs_view_icons.ts';
 import './songs_view.css';
 
 export interface SongsViewProps {
@@ -58,6 +62,21 @@ function Cover({ song }: { song: HeardSong }) {
         />
       )}
     </div>
+  );
+}
+
+/** Absent when the build has no search address. */
+export function LookUpButton({ song, bundle, links }: { song: OnAirSong; bundle: AppLocalizations; links: SongLinks }) {
+  const url = lookUpUrl(links.lookUpTemplate, song);
+  if (!url) return null;
+  return (
+    <IconButton
+      class="song-action"
+      icon={screenIcons.lookUp}
+      size={actionIconPx}
+      label={format(bundle.lookUpSong, songName(song))}
+      onPress={() => void links.urlLauncher.launchUrl(url).catch(logUncaught)}
+    />
   );
 }
 
@@ -103,7 +122,7 @@ function SongsTopBar({ bundle, canExport, onExport }: { bundle: AppLocalizations
         disabled={!canExport}
         onClick={onExport}
       >
-        <IconGlyph icon={songIcons.download} size={24} />
+        <IconGlyph icon={screenIcons.download} size={24} />
       </button>
     </header>
   );
@@ -121,7 +140,7 @@ function SongsTools({ bundle, query, starredOnly, onQuery, onStarredOnly }: Song
   return (
     <div class="songs-tools">
       <label class="songs-search">
-        <IconGlyph icon={songIcons.search} size={20} />
+        <IconGlyph icon={screenIcons.search} size={20} />
         <input
           type="search"
           aria-label={bundle.searchSongs}

@@ -8,15 +8,9 @@ export const keepDays = 30;
 export const keepAtMost = 5000;
 const dayMs = 24 * 60 * 60 * 1000;
 
-/** One song heard; `key` is this app's own and lasts as long as the app runs. */
-export interface HeardSong {
+/** One song heard, as the database keeps it; `key` is this app's own and lasts as long as the app runs. */
+export interface HeardSong extends NewSongRecord {
   readonly key: number;
-  readonly heardAt: number;
-  readonly station: string;
-  readonly artist: string;
-  readonly title: string;
-  readonly artUrl: string;
-  readonly starred: boolean;
 }
 
 /** A song on air as the play list has it. */

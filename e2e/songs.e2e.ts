@@ -1,6 +1,7 @@
 // Songs heard against the stand-in: logged while playing, kept across reloads and offline
 // starts, starred from the panel, searched, shared and looked up; in memory where the
 // browser refuses its database.
+import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { controlOrigin } from './ports.ts';
 
@@ -126,6 +127,22 @@ test.describe('songs heard', () => {
     await page.getByRole('button', { name: `Look up ${name}` }).click();
     const query = encodeURIComponent(`${song.artist} ${song.title}`);
     await expect.poll(async () => (await recorded()).opened).toEqual([`https://www.youtube.com/results?search_query=${query}`]);
+  });
+
+  test('exports the starred songs as a CSV file', async ({ page }) => {
+    const song = await oneSongHeard(page);
+    await page.getByRole('button', { name: `Star ${song.artist} – ${song.title}` }).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export starred' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('songs-starred.csv');
+    const text = await readFile(await file.path(), 'utf8');
+    const quoted = (field: string) => `"${field.replaceAll('"', '""')}"`;
+    const [header, row, rest] = text.split('\r\n');
+    expect(header).toBe('time,station,artist,title');
+    expect(row).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d,/);
+    expect(row?.slice('2027-01-03 08:15,'.length)).toBe(`"${stationName}",${quoted(song.artist)},${quoted(song.title)}`);
+    expect(rest).toBe('');
   });
 
   test('shows the log on a start without network', async ({ page, context }) => {

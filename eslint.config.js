@@ -29,7 +29,16 @@ const platformOnlyGlobals = [
 
 const uiModules = ['preact', 'preact/*', '@preact/*'];
 const screens = ['**/*_view', '**/*_view.*', '**/*_view/**', '**/app/**', '**/ui/**', '**/startup/**', '**/l10n/localizations_context*'];
-const appLayers = ['**/app/**', '**/settings/**', '**/radio_stations/**', '**/player/**', '**/startup/**', '**/ui/**', '**/l10n/**'];
+const appLayers = [
+  '**/app/**',
+  '**/settings/**',
+  '**/radio_stations/**',
+  '**/player/**',
+  '**/songs/**',
+  '**/startup/**',
+  '**/ui/**',
+  '**/l10n/**',
+];
 
 const restrict = (patterns, message) => ['error', { patterns: [{ group: patterns, message }] }];
 
@@ -62,7 +71,7 @@ export default tseslint.config(
   },
   {
     // Domain code is plain TypeScript: no UI framework, no screens.
-    files: ['src/settings/*.ts', 'src/radio_stations/**/*.ts', 'src/player/**/*.ts', 'src/l10n/app_localizations.ts'],
+    files: ['src/settings/*.ts', 'src/radio_stations/**/*.ts', 'src/player/**/*.ts', 'src/songs/*.ts', 'src/l10n/app_localizations.ts'],
     ignores: ['src/**/*_view/**', 'src/**/*.test.ts'],
     rules: { 'no-restricted-imports': restrict([...uiModules, ...screens], 'Domain code imports no UI.') },
   },

@@ -10,6 +10,7 @@ import { firefox, webkit } from './tools/browsers/vitest_providers.ts';
 const browserDependencies = [
   '@fortawesome/free-brands-svg-icons',
   'codec-parser',
+  'idb',
   'mse-audio-wrapper',
   'preact',
   'preact/debug',

@@ -74,6 +74,21 @@ for (const channel of ['dance', 'classic'] as const) {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
+  test(`the ${channel} songs heard screen has no serious or critical violation, with a song heard and starred`, async ({ page }) => {
+    await openWith(page, '/radio_station', stored);
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect(page.locator('.np-current-row .fit-text-line').first()).toBeVisible();
+    await page.getByRole('button', { name: 'Songs heard' }).click();
+    await expect(page.locator('.songs-row')).toHaveCount(1);
+    await page
+      .locator('.songs-row')
+      .getByRole('button', { name: /^Star / })
+      .click();
+    await page.getByRole('button', { name: 'Starred', exact: true }).click();
+    await expect(page.locator('.songs-row [aria-pressed="true"]')).toHaveCount(1);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
   test(`the ${channel} settings screen has no serious or critical violation, its sections open`, async ({ page }) => {
     await openWith(page, '/radio_station', { ...stored, 'korvo.playlistEnabled': 'b:false' });
     await page.getByRole('button', { name: 'Settings' }).click();

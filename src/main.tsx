@@ -50,7 +50,8 @@ async function main(): Promise<void> {
   await initBackgroundAudio();
   // Taps made on the screen drawn into the page before this code ran, now that they can be handled.
   replayEarlyTaps().catch(logUncaught);
-  afterNextFrame(() => app.streamPlayer);
+  // The player, and the log of the songs it plays.
+  afterNextFrame(() => app.songLog);
   registerServiceWorker();
 }
 

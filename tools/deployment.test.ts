@@ -35,6 +35,8 @@ describe('deployment values', () => {
     ['KORVO_CLASSIC_STREAM_ORIGIN', 'not a url'],
     ['KORVO_DANCE_FACEBOOK_URL', 'http://facebook.example/page'],
     ['KORVO_WHATSAPP_NUMBER', '+31 20 123'],
+    ['KORVO_SONG_LOOKUP_URL', 'https://search.example/?q=song'],
+    ['KORVO_SONG_LOOKUP_URL', 'http://search.example/?q={query}'],
   ])('stops on %s=%s with a message naming the variable', (name, value) => {
     expect(() => readDeployment({ [name]: value })).toThrow(new RegExp(`^${name}: `));
   });
@@ -45,4 +47,12 @@ describe('deployment values', () => {
       expect(readDeployment({ KORVO_DANCE_STREAM_ORIGIN: origin }).danceStreamOrigin).toBe(new URL(origin).origin);
     },
   );
+
+  it.each([
+    ['unset', undefined, 'https://www.youtube.com/results?search_query={query}'],
+    ['set but empty (no look-up)', '', ''],
+    ['another search', ' https://search.example/find?q={query}&kind=music ', 'https://search.example/find?q={query}&kind=music'],
+  ])('takes the song look-up address %s', (_, value, expected) => {
+    expect(readDeployment({ KORVO_SONG_LOOKUP_URL: value }).songLookUpUrl).toBe(expected);
+  });
 });

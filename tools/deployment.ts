@@ -11,6 +11,8 @@ export interface Deployment {
   classicInstagramUrl: string;
   /** Empty without a number: the app then shows no WhatsApp button. */
   whatsAppUrl: string;
+  /** A web search with "{query}" where the song goes; empty: no look-up button. */
+  songLookUpUrl: string;
 }
 
 export const deploymentDefaults = {
@@ -22,6 +24,7 @@ export const deploymentDefaults = {
   KORVO_DANCE_INSTAGRAM_URL: 'https://www.instagram.com/',
   KORVO_CLASSIC_INSTAGRAM_URL: 'https://www.instagram.com/',
   KORVO_WHATSAPP_NUMBER: '',
+  KORVO_SONG_LOOKUP_URL: 'https://www.youtube.com/results?search_query={query}',
 } as const;
 
 export type DeploymentVariable = keyof typeof deploymentDefaults;
@@ -68,6 +71,12 @@ function phoneNumber(name: DeploymentVariable, value: string): string {
 
 // Click-to-chat without a number opens a chooser of contacts, not the broadcaster: no link at all.
 const whatsAppLink = (number: string) => (number === '' ? '' : `https://wa.me/${number}`);
+function searchTemplate(name: DeploymentVariable, value: string): string {
+  if (value === '') return '';
+  if (!value.includes('{query}')) throw new Error(`${name}: "${value}" must hold {query} where the song goes`);
+  parseUrl(name, value.replace('{query}', 'q'));
+  return value;
+}
 
 /** Reads and checks every deployment value; throws naming the first bad variable. */
 export function readDeployment(env: Environment): Deployment {
@@ -84,5 +93,7 @@ export function readDeployment(env: Environment): Deployment {
     danceInstagramUrl: link('KORVO_DANCE_INSTAGRAM_URL', get('KORVO_DANCE_INSTAGRAM_URL')),
     classicInstagramUrl: link('KORVO_CLASSIC_INSTAGRAM_URL', get('KORVO_CLASSIC_INSTAGRAM_URL')),
     whatsAppUrl: whatsAppLink(phoneNumber('KORVO_WHATSAPP_NUMBER', get('KORVO_WHATSAPP_NUMBER'))),
+    // Set but empty turns the look-up off; unset is the default search.
+    songLookUpUrl: searchTemplate('KORVO_SONG_LOOKUP_URL', env.KORVO_SONG_LOOKUP_URL?.trim() ?? deploymentDefaults.KORVO_SONG_LOOKUP_URL),
   };
 }

@@ -6,6 +6,8 @@ import { SleepTimer } from '../player/sleep_timer.ts';
 import type { Theme } from '../radio_stations/colour_scheme.ts';
 import { firstStartTheme } from '../startup/first_start/first_start_theme.ts';
 import { lookupAppLocalizations, supportedLocales, type Locale } from '../l10n/app_localizations.ts';
+import { SongLog } from '../songs/song_log.ts';
+import { logSongsHeard } from '../songs/song_logger.ts';
 import { routes } from './routes.ts';
 
 export interface AppDescription {
@@ -19,22 +21,29 @@ export interface AppDescription {
 
 export const restorationScopeId = 'korvo_radio_app';
 
+// The database's code (and idb) is not needed for the first frame: songs heard meanwhile wait in memory.
+const openStoreLater = () => import('../platform/song_store.ts').then((module) => module.openSongStore());
+
 export class MyApp {
   private _streamPlayer: StreamPlayer | (() => StreamPlayer);
   private _sleepTimer: SleepTimer | undefined;
+  private _songLog: SongLog | (() => SongLog) | undefined;
 
   /**
    * @param streamPlayer the player, or how to make it when a screen first needs it.
    * @param sleepTimer by default one made beside the player when first needed.
+   * @param songLog how to make the log of songs heard; by default one kept in the phone's database.
    */
   constructor(
     readonly radioStations: RadioStations,
     readonly settingsController: SettingsController,
     streamPlayer: StreamPlayer | (() => StreamPlayer),
     sleepTimer?: SleepTimer,
+    songLog?: () => SongLog,
   ) {
     this._streamPlayer = streamPlayer;
     this._sleepTimer = sleepTimer;
+    this._songLog = songLog;
   }
 
   get streamPlayer(): StreamPlayer {
@@ -46,6 +55,15 @@ export class MyApp {
   get sleepTimer(): SleepTimer {
     this._sleepTimer ??= new SleepTimer(this.streamPlayer);
     return this._sleepTimer;
+  }
+
+  /** Made with the player, whose songs it logs from then on. */
+  get songLog(): SongLog {
+    if (this._songLog instanceof SongLog) return this._songLog;
+    const songLog = this._songLog?.() ?? new SongLog({ openStore: openStoreLater, now: () => Date.now() });
+    logSongsHeard(songLog, this.streamPlayer, this.settingsController);
+    this._songLog = songLog;
+    return songLog;
   }
 
   build(): AppDescription {

@@ -10,6 +10,8 @@ describe('routes', () => {
   it.each([
     ['/settings', 'settings'],
     ['/radio_station', 'radioStation'],
+    ['/songs', 'songs'],
+    ['/Songs', 'firstStart'],
     ['/first_start_view', 'firstStart'],
     ['/', 'firstStart'],
     ['/Settings', 'firstStart'],

@@ -9,11 +9,14 @@ import { screenFor, type ScreenKind } from './routes.ts';
 
 // Opened from the main screen only, and seldom: not part of the start.
 const settingsView = lazyScreen(() => import('../settings/settings_view/settings_view.tsx').then((module) => module.SettingsView));
+const songsView = lazyScreen(() => import('../songs/songs_view/songs_view.tsx').then((module) => module.SongsView));
 
 export function generateRoute(name: string, app: MyApp): VNode {
   switch (screenFor(name)) {
     case 'settings':
       return <settingsView.Screen settingsController={app.settingsController} streamPlayer={app.streamPlayer} />;
+    case 'songs':
+      return <songsView.Screen songLog={app.songLog} settingsController={app.settingsController} />;
     case 'radioStation':
       return (
         <RadioStationView
@@ -21,6 +24,7 @@ export function generateRoute(name: string, app: MyApp): VNode {
           radioStations={app.radioStations}
           streamPlayer={app.streamPlayer}
           sleepTimer={app.sleepTimer}
+          songLog={app.songLog}
         />
       );
     case 'firstStart':
@@ -34,7 +38,8 @@ export function generateRoute(name: string, app: MyApp): VNode {
  * settings screen, and neither should wait for the network at the tap.
  */
 export const codeNeededSoon: Readonly<Record<ScreenKind, readonly (() => Promise<unknown>)[]>> = {
-  radioStation: [prefetchAudioEngine, settingsView.prefetch],
+  radioStation: [prefetchAudioEngine, settingsView.prefetch, songsView.prefetch],
   firstStart: [],
   settings: [],
+  songs: [],
 };

@@ -3,13 +3,15 @@ export const routes = {
   firstStartView: '/first_start_view',
   radioStation: '/radio_station',
   settings: '/settings',
+  songs: '/songs',
 } as const;
 
-export type ScreenKind = 'settings' | 'radioStation' | 'firstStart';
+export type ScreenKind = 'settings' | 'radioStation' | 'firstStart' | 'songs';
 
 /** Which screen a route name yields: "/settings" first, then "/radio_station", else the chooser. */
 export function screenFor(name: string): ScreenKind {
   if (name === routes.settings) return 'settings';
+  if (name === routes.songs) return 'songs';
   if (name === routes.radioStation) return 'radioStation';
   return 'firstStart';
 }

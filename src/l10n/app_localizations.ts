@@ -63,6 +63,28 @@ export abstract class AppLocalizations {
   abstract readonly cantLoadPlayer: string;
   /** On a screen whose code has not come; it opens by itself once it does. */
   abstract readonly cantOpenScreen: string;
+  // Songs heard: the main screen's button, the screen, and the actions on a song.
+  abstract readonly songsHeard: string;
+  abstract readonly searchSongs: string;
+  abstract readonly starredOnly: string;
+  abstract readonly exportStarred: string;
+  abstract readonly today: string;
+  abstract readonly yesterday: string;
+  /** The whole screen while the log is empty. */
+  abstract readonly songsHeardEmpty: string;
+  abstract readonly noSongsMatch: string;
+  /** When the phone's database cannot keep the log. */
+  abstract readonly songsKeptUntilClose: string;
+  /** {0} is "Artist – Title"; a toggle, its state said apart. */
+  abstract readonly starSong: string;
+  /** {0} is "Artist – Title". */
+  abstract readonly shareSong: string;
+  /** {0} is "Artist – Title". */
+  abstract readonly lookUpSong: string;
+  /** What is shared: {0} is "Artist – Title", {1} the station. */
+  abstract readonly sharedSongText: string;
+  abstract readonly copiedToClipboard: string;
+  abstract readonly cantShare: string;
 }
 
 export const supportedLocales: readonly Locale[] = [{ languageCode: 'en' }];
@@ -141,4 +163,19 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly resetToDefaults = 'Reset To Defaults';
   readonly cantLoadPlayer = "Can't load the player. Tap play to try again.";
   readonly cantOpenScreen = "Can't open this screen yet. It opens by itself once it can.";
+  readonly songsHeard = 'Songs heard';
+  readonly searchSongs = 'Search songs';
+  readonly starredOnly = 'Starred';
+  readonly exportStarred = 'Export starred';
+  readonly today = 'Today';
+  readonly yesterday = 'Yesterday';
+  readonly songsHeardEmpty = 'Songs you hear while the radio plays appear here, with the time you heard them.';
+  readonly noSongsMatch = 'No songs match.';
+  readonly songsKeptUntilClose = 'Songs are kept until the app closes';
+  readonly starSong = 'Star {0}';
+  readonly shareSong = 'Share {0}';
+  readonly lookUpSong = 'Look up {0}';
+  readonly sharedSongText = '{0}, heard on {1}';
+  readonly copiedToClipboard = 'Copied to the clipboard';
+  readonly cantShare = "Can't share this song";
 }

@@ -15,7 +15,7 @@ export interface IconShape {
 }
 
 // The standard icons are single-path files; only their box and path are needed.
-function fromSvg(svg: string): IconShape {
+export function fromSvg(svg: string): IconShape {
   const viewBox = /viewBox="([^"]+)"/.exec(svg)?.[1];
   const path = /<path d="([^"]+)"/.exec(svg)?.[1];
   if (viewBox === undefined || path === undefined) throw new Error('icon file without a viewBox and a path');

@@ -27,6 +27,8 @@ export interface NowPlayingPanelProps {
   restoration: RestorationBucket;
   /** The key of the station whose songs these are: each keeps a list position of its own. */
   station: string;
+  /** Beside the song on air: what the listener can do with it. */
+  songOnAirActions?: VNode | undefined;
 }
 
 /** A number for a song, as the bucket keeps numbers only. */
@@ -168,23 +170,34 @@ function withShare(share: number, block: VNode): VNode {
 }
 
 /** Art above text, 4 : 3, when the art is on; the text alone otherwise. */
-function _getOnlyCurrentSong(entry: PlayListEntry, songArt: boolean): VNode {
+function _getOnlyCurrentSong(entry: PlayListEntry, songArt: boolean, actions?: VNode): VNode {
   const text = <TextBlock entry={entry} scales={currentSongScales} placement="centred" />;
   return (
     <div class="np-current-alone">
       {songArt && <SongArt entry={entry} share={4} />}
-      {withShare(songArt ? 3 : 1, text)}
+      {withShare(
+        songArt ? 3 : 1,
+        actions ? (
+          <div class="np-current-line">
+            {text}
+            {actions}
+          </div>
+        ) : (
+          text
+        ),
+      )}
     </div>
   );
 }
 
 /** Art left of text, 1 : 3, when the art is on; the text alone otherwise. */
-function _getPlaylistCurrentSongInfo(entry: PlayListEntry, songArt: boolean): VNode {
+function _getPlaylistCurrentSongInfo(entry: PlayListEntry, songArt: boolean, actions?: VNode): VNode {
   const text = <TextBlock entry={entry} scales={currentSongScales} placement="left" />;
   return (
     <>
       {songArt && <SongArt entry={entry} share={1} />}
       {withShare(songArt ? 3 : 1, text)}
+      {actions}
     </>
   );
 }
@@ -212,16 +225,23 @@ const PreviousSongRow = pure(({ entry, songArt }: PreviousSongRowProps) => (
 ));
 
 /** The whole panel (`_getPlaylistInformation`). */
-export function NowPlayingPanel({ songs, songArtEnabled, previousSongsEnabled, restoration, station }: NowPlayingPanelProps) {
+export function NowPlayingPanel({
+  songs,
+  songArtEnabled,
+  previousSongsEnabled,
+  restoration,
+  station,
+  songOnAirActions,
+}: NowPlayingPanelProps) {
   const current = songs[0];
   if (current === undefined) return <div class="np-panel np-empty" />;
-  if (!previousSongsEnabled) return <div class="np-panel">{_getOnlyCurrentSong(current, songArtEnabled)}</div>;
+  if (!previousSongsEnabled) return <div class="np-panel">{_getOnlyCurrentSong(current, songArtEnabled, songOnAirActions)}</div>;
   // Rows come from this copy, so the list under them changes only at the next redraw.
   const previous = songs.slice(1);
   const positions = listPositions(restoration, station, current);
   return (
     <div class="np-panel">
-      <div class="np-current-row">{_getPlaylistCurrentSongInfo(current, songArtEnabled)}</div>
+      <div class="np-current-row">{_getPlaylistCurrentSongInfo(current, songArtEnabled, songOnAirActions)}</div>
       <Divider class="np-divider" />
       <VirtualList
         class="np-previous"

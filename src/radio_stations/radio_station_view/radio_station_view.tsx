@@ -26,12 +26,19 @@ import { NowPlayingPanel } from './now_playing_panel.tsx';
 import { PlaybackAnnouncer, songOnAir } from './playback_announcer.tsx';
 import { RadioStationViewState, type RadioStationViewReferences } from './radio_station_view_state.ts';
 import { SleepTimerControl } from './sleep_timer_control.tsx';
+import { sharer } from '../../platform/share.ts';
+import type { SongLog } from '../../songs/song_log.ts';
+import { SongOnAirActions, type SongLinks } from '../../songs/songs_view/song_actions.tsx';
+import { songIcons } from '../../songs/songs_view/song_icons.ts';
+import { deployment } from '../deployment.ts';
 
 export interface RadioStationViewProps extends RadioStationViewReferences {
   /** Tests hand in their own; the app uses the page's. */
   lifecycle?: AppLifecycle;
   urlLauncher?: UrlLauncher;
   restoration?: RestorationBucket;
+  /** With it, the top bar opens the songs heard and the song on air has its star. */
+  songLog?: SongLog;
 }
 
 const playIconPx = 60;
@@ -94,6 +101,7 @@ function PlayControl({ state, bundle, onPlay, onStop }: PlayControlProps) {
 interface Taps {
   readonly back: () => void;
   readonly settings: () => void;
+  readonly songs: () => void;
   readonly sleepTimer: (minutes: number | undefined) => void;
   readonly play: () => void;
   readonly stop: () => void;
@@ -111,10 +119,12 @@ interface ScreenTopBarProps {
   canPop: boolean;
   minutesLeft: number | undefined;
   timerRunning: boolean;
+  songsHeard: boolean;
 }
 
-const ScreenTopBar = pure(({ bundle, taps, canPop, minutesLeft, timerRunning }: ScreenTopBarProps) => (
+const ScreenTopBar = pure(({ bundle, taps, canPop, minutesLeft, timerRunning, songsHeard }: ScreenTopBarProps) => (
   <TopBar onBack={canPop ? taps.back : undefined} backLabel={bundle.back}>
+    {songsHeard && <IconButton icon={songIcons.history} size={smallIconPx} label={bundle.songsHeard} onPress={taps.songs} />}
     <SleepTimerControl minutesLeft={minutesLeft} running={timerRunning} bundle={bundle} iconSize={smallIconPx} onChoose={taps.sleepTimer} />
     <IconButton icon={icons.settings} size={smallIconPx} label={bundle.settings} onPress={taps.settings} />
   </TopBar>
@@ -197,6 +207,7 @@ export function RadioStationView(props: RadioStationViewProps) {
   const [taps] = useState<Taps>(() => ({
     back: () => navigator.pop(),
     settings: () => state._settingsButtonPressed(),
+    songs: () => navigator.push(routes.songs),
     sleepTimer: (minutes) => state._sleepTimerChosen(minutes),
     play: () => state._playRadio(),
     stop: () => state._pauseRadio(),
@@ -205,6 +216,11 @@ export function RadioStationView(props: RadioStationViewProps) {
     whatsApp: () => void state._socialMediaWhatsappPressed(),
   }));
   const [restoration] = useState(() => props.restoration ?? restorationBucket(restorationScopeId));
+  const [songLinks] = useState<SongLinks>(() => ({
+    sharer: sharer(),
+    urlLauncher: props.urlLauncher ?? defaultUrlLauncher,
+    lookUpTemplate: deployment.songLookUpUrl,
+  }));
   const body = useRef<HTMLDivElement>(null);
   const bodySize = useBoxSize(body);
 
@@ -246,8 +262,15 @@ export function RadioStationView(props: RadioStationViewProps) {
     />
   );
 
+  const onAirEntry = streamPlayer.playlist.songs[0];
   const _getPlaylistInformation = () => (
     <NowPlayingPanel
+      songOnAirActions={
+        props.songLog &&
+        onAirEntry && (
+          <SongOnAirActions songLog={props.songLog} station={station.name} song={onAirEntry} bundle={bundle} links={songLinks} />
+        )
+      }
       songs={streamPlayer.playlist.songs}
       songArtEnabled={settingsController.playlistSongArtEnabled}
       previousSongsEnabled={settingsController.playlistPreviousSongsEnabled}
@@ -319,6 +342,7 @@ export function RadioStationView(props: RadioStationViewProps) {
         canPop={navigator.canPop}
         minutesLeft={props.sleepTimer.minutesLeft}
         timerRunning={props.sleepTimer.running}
+        songsHeard={props.songLog !== undefined}
       />
       <div ref={body} class="rs-body" data-orientation={portrait ? 'portrait' : 'landscape'}>
         {portrait ? _portraitLayout() : _landscapeLayout()}

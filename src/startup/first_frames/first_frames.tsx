@@ -4,6 +4,7 @@
 import { renderToString } from 'preact-render-to-string';
 import { AppRoot, statusBarColour } from '../../app/app_root.tsx';
 import { MyApp } from '../../app/my_app.ts';
+import { SongLog } from '../../songs/song_log.ts';
 import { screenFor } from '../../app/routes.ts';
 import { themeProperties } from '../../app/theme_properties.ts';
 import { appLocalizationsDelegate } from '../../l10n/app_localizations.ts';
@@ -79,6 +80,8 @@ const inert = {
   showOnAir: () => undefined,
 };
 
+const inertSongLog = () => new SongLog({ openStore: () => new Promise<never>(() => undefined), now: () => 0 });
+
 interface Drawn {
   html: string;
   pageProperties: Record<string, string>;
@@ -91,7 +94,13 @@ async function draw(stored: Stored, orientation: Orientation): Promise<Drawn> {
   await settingsController.loadSettings();
   const radioStations = new RadioStations(settingsController);
   repairStoredStation(radioStations, settingsController);
-  const app = new MyApp(radioStations, settingsController, () => new StreamPlayer(radioStations, settingsController, inert));
+  const app = new MyApp(
+    radioStations,
+    settingsController,
+    () => new StreamPlayer(radioStations, settingsController, inert),
+    undefined,
+    inertSongLog,
+  );
   const description = app.build();
   const localizations = appLocalizationsDelegate.load({ languageCode: 'en' });
   return {

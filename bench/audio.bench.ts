@@ -32,7 +32,8 @@ import { openBrowser, type DriverBrowser } from '../tools/browsers/page_driver.t
 import type { Benchmark, BenchRow } from './bench_table.ts';
 import type { AppendRecord, Sample, SubjectKind, SubjectOptions, SubjectStatus } from './audio_page/api.ts';
 import { serveAudioPage } from './audio_page_server.ts';
-import { contentFigures, median, playedFrames, silenceSeconds } from './audio_analysis.ts';
+import { contentFigures, playedFrames, silenceSeconds } from './audio_analysis.ts';
+import { median } from './stats.ts';
 import { frameId } from './mp3_frame_ids.ts';
 import { openSubject, type Subject } from './audio_subject.ts';
 import { startStreamRelay, type StreamRelay } from './stream_relay.ts';

@@ -3,13 +3,6 @@
 import { frameSeconds } from './mp3_frame_ids.ts';
 import type { AppendRecord, Sample } from './audio_page/api.ts';
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  if (sorted.length === 0) return Number.NaN;
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? Number.NaN) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
 /** Below this, currentTime is taken as standing still between two samples. */
 const stillSeconds = 0.001;
 

@@ -11,13 +11,11 @@
 // Runs on its own: npx tsx bench/main_screen.bench.ts
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import preact from '@preact/preset-vite';
 import { chromium, devices, type Page } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
-import { readBuildInformation } from '../tools/build_info.ts';
-import { readDeployment } from '../tools/deployment.ts';
 import { printTable, type Benchmark, type BenchRow } from './bench_table.ts';
-import { servePage } from './page_server.ts';
+import { serveScreenPage } from './page_server.ts';
+import { median } from './stats.ts';
 import type { Subject } from './main_screen_page/api.ts';
 
 const cpuSlowdown = 4;
@@ -30,23 +28,6 @@ const overscanAllowance = 2 + 2 * 3;
 const frameMs = 1000 / 60;
 /** How much slower than the plain list the screen may redraw. */
 const redrawRatioGoal = 1.1;
-
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? Number.NaN) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-
-function serveMainScreenPage() {
-  // The page needs only Preact and the values the settings and the catalogue read (the defaults).
-  return servePage(resolve(import.meta.dirname, 'main_screen_page'), {
-    plugins: [preact()],
-    define: {
-      __KORVO_DEPLOYMENT__: JSON.stringify(readDeployment({})),
-      __KORVO_BUILD__: JSON.stringify(readBuildInformation(resolve(import.meta.dirname, '..'), {})),
-    },
-  });
-}
 
 async function redrawTimes(page: Page, subject: Subject): Promise<number[]> {
   await page.evaluate(([s, n]) => window.korvoMainScreenBench?.show(s, n), [subject, songsOnScreen] as const);
@@ -64,7 +45,7 @@ async function rowsFor(page: Page, subject: Subject) {
 }
 
 export const run: Benchmark = async () => {
-  const server = await serveMainScreenPage();
+  const server = await serveScreenPage(resolve(import.meta.dirname, 'main_screen_page'));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 412, height: 915 } });

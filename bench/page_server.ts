@@ -5,8 +5,11 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import preact from '@preact/preset-vite';
 import { build, type InlineConfig } from 'vite';
+import { readBuildInformation } from '../tools/build_info.ts';
 import { serveStatic } from '../tools/broadcaster/static_files.ts';
+import { readDeployment } from '../tools/deployment.ts';
 import { precompressPlugin } from '../tools/precompress.ts';
 
 export interface PageServer {
@@ -68,4 +71,15 @@ export async function servePage(root: string, extra: Pick<InlineConfig, 'plugins
     await rm(outDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** A page of the app's own screens: it needs only Preact and the values the settings and the catalogue read (the defaults). */
+export function serveScreenPage(root: string): Promise<PageServer> {
+  return servePage(root, {
+    plugins: [preact()],
+    define: {
+      __KORVO_DEPLOYMENT__: JSON.stringify(readDeployment({})),
+      __KORVO_BUILD__: JSON.stringify(readBuildInformation(join(import.meta.dirname, '..'), {})),
+    },
+  });
 }

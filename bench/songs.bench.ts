@@ -8,13 +8,11 @@
 // Runs on its own: npx tsx bench/songs.bench.ts
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import preact from '@preact/preset-vite';
 import { chromium, devices, type Page } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
-import { readBuildInformation } from '../tools/build_info.ts';
-import { readDeployment } from '../tools/deployment.ts';
 import { printTable, type Benchmark, type BenchRow } from './bench_table.ts';
-import { servePage } from './page_server.ts';
+import { serveScreenPage } from './page_server.ts';
+import { median } from './stats.ts';
 import type { Subject } from './songs_page/api.ts';
 
 const cpuSlowdown = 4;
@@ -25,27 +23,11 @@ const typingRounds = 3;
 const query = 'nordstrom 4';
 const frameMs = 1000 / 60;
 
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? Number.NaN) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-
-function serveSongsPage() {
-  return servePage(resolve(import.meta.dirname, 'songs_page'), {
-    plugins: [preact()],
-    define: {
-      __KORVO_DEPLOYMENT__: JSON.stringify(readDeployment({})),
-      __KORVO_BUILD__: JSON.stringify(readBuildInformation(resolve(import.meta.dirname, '..'), {})),
-    },
-  });
-}
-
 const open = (page: Page, subject: Subject) =>
   page.evaluate(([s, n]) => window.korvoSongsBench?.open(s, n) ?? Number.NaN, [subject, songs] as const);
 
 export const run: Benchmark = async () => {
-  const server = await serveSongsPage();
+  const server = await serveScreenPage(resolve(import.meta.dirname, 'songs_page'));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 412, height: 915 } });

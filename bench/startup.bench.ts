@@ -33,6 +33,7 @@ import { chromium, devices, type Browser, type BrowserContext, type CDPSession, 
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import { serveAppAndBaseline } from './app_server.ts';
 import { printTable, type Benchmark, type BenchRow } from './bench_table.ts';
+import { median } from './stats.ts';
 
 const rounds = 15;
 const cpuSlowdown = 4;
@@ -75,12 +76,6 @@ interface Start {
   /** Of the main screen and its baseline only. */
   newTab?: NewTab;
 }
-
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? Number.NaN) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
 
 const kb = (bytes: number) => Math.round(bytes / 10) / 100;
 const tenths = (ms: number) => Math.round(ms * 10) / 10;

@@ -1,6 +1,7 @@
 // The main-screen bench page: the real screen over a play list fed by the bench, beside a
 // baseline that draws the same songs the plain way (every row built, no fitting of text).
 import { render } from 'preact';
+import { frame, macrotask } from '../page_waits.ts';
 import { useLayoutEffect, useReducer } from 'preact/hooks';
 import { Navigator } from '../../src/app/navigator.ts';
 import { NavigatorContext } from '../../src/app/navigator_context.ts';
@@ -43,14 +44,6 @@ function Baseline({ playlist }: { playlist: PlayList }) {
     </main>
   );
 }
-
-const macrotask = () =>
-  new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(undefined);
-  });
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 async function coversAnswered(): Promise<void> {
   const waiting = () => [...document.images].some((image) => image.getAttribute('src') !== null && !image.complete);

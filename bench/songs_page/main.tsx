@@ -1,6 +1,7 @@
 // The songs-heard bench page: the real screen over a log of many songs, beside a baseline
 // that draws the same log the plain way (every row built, each search folding every song anew).
 import { render } from 'preact';
+import { frame, macrotask } from '../page_waits.ts';
 import { useState } from 'preact/hooks';
 import { Navigator } from '../../src/app/navigator.ts';
 import { NavigatorContext } from '../../src/app/navigator_context.ts';
@@ -70,14 +71,6 @@ function Baseline({ songs }: { songs: readonly HeardSong[] }) {
     </main>
   );
 }
-
-const macrotask = () =>
-  new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(undefined);
-  });
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /** Out of the frame's rendering step, so its paint is not counted. */
 async function settle(): Promise<void> {

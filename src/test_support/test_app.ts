@@ -122,6 +122,8 @@ function fakePlayLists(overrides: TestAppOverrides) {
     /** Every URL requested by any play list, in order. */
     polls,
     playLists,
+    /** The play lists' clock, which the stream player reads the moment heard by too. */
+    clock,
     /** One tick of every running poll timer. */
     tick: () => clock.jump(refreshPeriodMs),
     /** What every request answers from now on. */
@@ -151,6 +153,7 @@ async function buildWholeApp(overrides: TestAppOverrides) {
     getAudioSession: overrides.getAudioSession ?? silentSession,
     createPlayList: lists.createPlayList,
     showOnAir: overrides.showOnAir ?? ((song) => onAir.push(song)),
+    clock: lists.clock,
   });
   // The sleep timer's clock stands still until the test moves it.
   const sleepClock = new FakeClock(Date.parse('2026-01-01T23:00:00Z'));

@@ -13,7 +13,7 @@ import { urlLauncher as defaultUrlLauncher, type UrlLauncher } from '../../platf
 import { StreamPlayerState } from '../../player/stream_player.ts';
 import { assetUrl } from '../../ui/asset_url.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
-import type { EngineStatus } from '../../platform/audio.ts';
+import type { EngineStatus, TimeShift } from '../../platform/audio.ts';
 import { format } from '../../platform/format.ts';
 import { orientationOf } from '../../platform/orientation.ts';
 import { IconButton, IconGlyph } from '../../ui/icon_button.tsx';
@@ -26,6 +26,7 @@ import { NowPlayingPanel } from './now_playing_panel.tsx';
 import { PlaybackAnnouncer, songOnAir } from './playback_announcer.tsx';
 import { RadioStationViewState, type RadioStationViewReferences } from './radio_station_view_state.ts';
 import { SleepTimerControl } from './sleep_timer_control.tsx';
+import { behindLiveLine, SeekBackButton, SeekForwardAndLive, type TimeShiftTaps } from './time_shift_controls.tsx';
 
 export interface RadioStationViewProps extends RadioStationViewReferences {
   /** Tests hand in their own; the app uses the page's. */
@@ -82,7 +83,7 @@ function PlayControl({ state, bundle, onPlay, onStop }: PlayControlProps) {
   );
 }
 
-interface Taps {
+interface Taps extends TimeShiftTaps {
   readonly back: () => void;
   readonly settings: () => void;
   readonly sleepTimer: (minutes: number | undefined) => void;
@@ -120,15 +121,20 @@ interface ControlsBarProps {
   taps: Taps;
   state: StreamPlayerState;
   status: string;
+  timeShift: TimeShift;
 }
 
-const ControlsBar = pure(({ bundle, taps, state, status }: ControlsBarProps) => (
+const ControlsBar = pure(({ bundle, taps, state, status, timeShift }: ControlsBarProps) => (
   <div class="rs-thirds rs-controls-bar">
-    <div class="rs-third" />
+    <div class="rs-third ts-side-back">
+      <SeekBackButton bundle={bundle} shift={timeShift} taps={taps} />
+    </div>
     <div class="rs-third rs-control">
       <PlayControl state={state} bundle={bundle} onPlay={taps.play} onStop={taps.stop} />
     </div>
-    <div class="rs-third" />
+    <div class="rs-third ts-side-forward">
+      <SeekForwardAndLive bundle={bundle} shift={timeShift} taps={taps} />
+    </div>
     {/* Broadcaster text (the station name) goes in as text only. */}
     <p class="rs-status" role="status" aria-live="polite">
       {status}
@@ -181,6 +187,9 @@ export function RadioStationView(props: RadioStationViewProps) {
     facebook: () => void state._socialMediaFacebookPressed(),
     instagram: () => void state._socialMediaInstagramPressed(),
     whatsApp: () => void state._socialMediaWhatsappPressed(),
+    seekBack: () => state._seekBackPressed(),
+    seekForward: () => state._seekForwardPressed(),
+    goLive: () => state._goLivePressed(),
   }));
   const [restoration] = useState(() => props.restoration ?? restorationBucket(restorationScopeId));
   const body = useRef<HTMLDivElement>(null);
@@ -205,7 +214,11 @@ export function RadioStationView(props: RadioStationViewProps) {
       bundle={bundle}
       taps={taps}
       state={streamPlayer.currentState}
-      status={statusLine(bundle, streamPlayer.currentState, streamPlayer.engineStatus, station.name)}
+      status={
+        statusLine(bundle, streamPlayer.currentState, streamPlayer.engineStatus, station.name) ||
+        behindLiveLine(bundle, streamPlayer.timeShift)
+      }
+      timeShift={streamPlayer.timeShift}
     />
   );
 
@@ -213,7 +226,7 @@ export function RadioStationView(props: RadioStationViewProps) {
 
   const _getPlaylistInformation = () => (
     <NowPlayingPanel
-      songs={streamPlayer.playlist.songs}
+      songs={streamPlayer.songsHeard}
       songArtEnabled={settingsController.playlistSongArtEnabled}
       previousSongsEnabled={settingsController.playlistPreviousSongsEnabled}
       restoration={restoration}
@@ -287,7 +300,10 @@ export function RadioStationView(props: RadioStationViewProps) {
       <div ref={body} class="rs-body" data-orientation={portrait ? 'portrait' : 'landscape'}>
         {portrait ? _portraitLayout() : _landscapeLayout()}
       </div>
-      <PlaybackAnnouncer heard={{ state: streamPlayer.currentState, song: songOnAir(streamPlayer.playlist.songs[0]) }} bundle={bundle} />
+      <PlaybackAnnouncer
+        heard={{ state: streamPlayer.currentState, song: songOnAir(streamPlayer.songsHeard[0]), jump: streamPlayer.lastJump }}
+        bundle={bundle}
+      />
     </main>
   );
 }

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MediaItem } from './audio.ts';
-import { backgroundAudioConfig, claimMediaSession, initBackgroundAudio, showOnAir, type MediaSessionOwner } from './background_audio.ts';
+import { noTimeShift, TimeShift, type MediaItem } from './audio.ts';
+import {
+  backgroundAudioConfig,
+  claimMediaSession,
+  initBackgroundAudio,
+  showOnAir,
+  showTimeShift,
+  type MediaSessionOwner,
+} from './background_audio.ts';
 import { broadcaster, control, until } from '../test_support/broadcaster_control.ts';
 import { captureLog } from '../test_support/capture_log.ts';
 
@@ -115,6 +122,51 @@ describe('claimMediaSession', () => {
     for (const action of [...ownerActions, ...absentActions]) expect(f.handlers.get(action)).toBeNull();
     claim.setPlaybackState('playing');
     expect(session.playbackState).toBe('none');
+  });
+});
+
+describe('showTimeShift', () => {
+  beforeEach(() => initBackgroundAudio());
+
+  function seeking() {
+    const f = setup();
+    const moves: string[] = [];
+    const seeker = { seekBack: () => moves.push('back'), seekForward: () => moves.push('forward') };
+    const positions = vi.spyOn(session, 'setPositionState');
+    const seekButtons = () => [f.handlers.get('seekbackward') ?? null, f.handlers.get('seekforward') ?? null];
+    return { ...f, moves, seeker, positions, seekButtons };
+  }
+
+  it.each([
+    ['before the claim', true],
+    ['after the claim', false],
+  ])("offered %s, hands the lock screen's seeks to the seeker and shows the place in the window", (_, before) => {
+    const f = seeking();
+    const shift = new TimeShift(true, 90_000, 600_000);
+    if (before) showTimeShift(shift, f.seeker);
+    claimMediaSession(f.owner(), item());
+    if (!before) showTimeShift(shift, f.seeker);
+    f.invoke('seekbackward');
+    f.invoke('seekforward');
+    expect(f.moves).toEqual(['back', 'forward']);
+    expect(f.positions).toHaveBeenLastCalledWith({ duration: 600, position: 510, playbackRate: 1 });
+    expect(f.handlers.get('seekto')).toBeNull();
+  });
+
+  it.each([
+    ['a time shift without a window', () => noTimeShift],
+    ['a release', undefined],
+  ])('takes the seek buttons and the position away on %s', (_, next) => {
+    const f = seeking();
+    const claim = claimMediaSession(f.owner(), item());
+    showTimeShift(new TimeShift(true, 0, 60_000), f.seeker);
+    expect(f.seekButtons().every((handler) => typeof handler === 'function')).toBe(true);
+    if (next) showTimeShift(next(), f.seeker);
+    else claim.release();
+    expect(f.seekButtons()).toEqual([null, null]);
+    expect(f.positions).toHaveBeenLastCalledWith();
+    f.invoke('seekbackward');
+    expect(f.moves).toEqual([]);
   });
 });
 

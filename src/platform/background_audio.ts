@@ -1,6 +1,6 @@
 // The background-audio service and the media notification. On the web these are the
 // Media Session API; where the page has none, every call here does nothing.
-import type { MediaItem } from './audio.ts';
+import type { MediaItem, TimeShift } from './audio.ts';
 import { log } from './log.ts';
 import { onPlatformReset } from './platform_reset.ts';
 
@@ -83,8 +83,9 @@ export interface MediaSessionClaim {
 }
 
 const ownerActions = ['play', 'pause', 'stop'] as const;
-// A single live stream has no tracks to skip and no position to seek to.
-const absentActions = ['previoustrack', 'nexttrack', 'seekbackward', 'seekforward', 'seekto'] as const;
+// A single live stream has no tracks to skip, and no position but within what was heard.
+const absentActions = ['previoustrack', 'nexttrack', 'seekto'] as const;
+const seekActions = ['seekbackward', 'seekforward'] as const;
 
 // The station logos are all of this one size and type.
 const artworkSizes = '1024x512';
@@ -113,7 +114,14 @@ function artworkUrl(artUri: string): string {
   return new URL(import.meta.env.BASE_URL + artUri, document.baseURI).href;
 }
 
+/** What the lock screen's and a headset's seek buttons move. */
+export interface MediaSessionSeeker {
+  seekBack(): void;
+  seekForward(): void;
+}
+
 let current: object | undefined;
+let seeking: { shift: TimeShift; seeker: MediaSessionSeeker } | undefined;
 // What the current claim shows: its item and the song on air, if the play list has one.
 let shownItem: MediaItem | undefined;
 let onAir: OnAirSong | undefined;
@@ -179,7 +187,41 @@ export function showOnAir(song: OnAirSong | undefined): void {
   refresh();
 }
 
+// Seek buttons only while there is somewhere to go, and the position within the window where
+// the browser takes one: the live edge is its end.
+function applySeeking(session: MediaSession): void {
+  const offer = seeking?.shift.available ? seeking : undefined;
+  setActionHandler(session, 'seekbackward', offer ? () => offer.seeker.seekBack() : null);
+  setActionHandler(session, 'seekforward', offer ? () => offer.seeker.seekForward() : null);
+  showPosition(session, offer?.shift);
+}
+
+function showPosition(session: MediaSession, shift: TimeShift | undefined): void {
+  if (!('setPositionState' in session)) return;
+  try {
+    if (shift && shift.windowMs > 0) {
+      const { windowMs, behindMs } = shift;
+      session.setPositionState({ duration: windowMs / 1000, position: Math.max(0, windowMs - behindMs) / 1000, playbackRate: 1 });
+    } else {
+      session.setPositionState();
+    }
+  } catch (error) {
+    log(`Media session: no position state (${error instanceof Error ? error.message : String(error)})`);
+  }
+}
+
+/**
+ * Offers seeking back and forward within what was heard, from the lock screen and a headset,
+ * while the time shift says there is a window; otherwise takes the offer away.
+ */
+export function showTimeShift(shift: TimeShift, seeker: MediaSessionSeeker): void {
+  seeking = { shift, seeker };
+  const session = mediaSession();
+  if (session && current) applySeeking(session);
+}
+
 onPlatformReset(() => {
+  seeking = undefined;
   initialisedWith = undefined;
   claimBeforeInitLogged = false;
   unsupportedActionsLogged.clear();
@@ -208,6 +250,7 @@ export function claimMediaSession(owner: MediaSessionOwner, item: MediaItem): Me
       });
     }
     for (const action of absentActions) setActionHandler(session, action, null);
+    applySeeking(session);
   }
   return {
     setPlaybackState(state) {
@@ -219,7 +262,8 @@ export function claimMediaSession(owner: MediaSessionOwner, item: MediaItem): Me
       shownItem = undefined;
       if (!session) return;
       session.metadata = null;
-      for (const action of [...ownerActions, ...absentActions]) setActionHandler(session, action, null);
+      for (const action of [...ownerActions, ...absentActions, ...seekActions]) setActionHandler(session, action, null);
+      showPosition(session, undefined);
       session.playbackState = 'none';
     },
     get active() {

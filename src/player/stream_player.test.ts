@@ -574,6 +574,17 @@ describe('moving behind the live edge', () => {
     expect(events).toEqual([f.player().timeShift, f.player().timeShift]);
   });
 
+  it('offers the lock screen the time shift, and its seeks move 15 s like the buttons', async () => {
+    const f = await setup();
+    expect(f.lockScreen.shift?.available).toBe(false);
+    f.player().emitTimeShift(true, 30_000, 60_000);
+    await flush();
+    expect(f.lockScreen.shift).toBe(f.player().timeShift);
+    f.lockScreen.seeker?.seekBack();
+    f.lockScreen.seeker?.seekForward();
+    expect([f.player().seeks, f.streamPlayer.lastJump?.kind]).toEqual([[-15_000, 15_000], 'forward']);
+  });
+
   it("mirrors the player's time shift, and moves nowhere while it keeps no window", async () => {
     const f = await setup();
     expect(f.streamPlayer.timeShift.available).toBe(false);

@@ -13,7 +13,7 @@ import {
 } from '../platform/audio.ts';
 import { createAudioPlayer } from '../platform/audio_engine/audio_factory.ts';
 import { getAudioSession, type AudioInterruptionEvent, type AudioSession } from '../platform/audio_session.ts';
-import { showOnAir, type OnAirSong } from '../platform/background_audio.ts';
+import { showOnAir, showTimeShift, type MediaSessionSeeker, type OnAirSong } from '../platform/background_audio.ts';
 import { BroadcastStream, type Subscription } from '../platform/events.ts';
 import { log, logUncaught } from '../platform/log.ts';
 import { browserClock, type Clock } from '../platform/timer.ts';
@@ -37,6 +37,8 @@ export interface StreamPlayerDependencies {
   showOnAir?: (song: OnAirSong | undefined) => void;
   /** The clock the play lists note songs by, for the moment heard behind the live edge. */
   clock?: Clock;
+  /** The lock screen's seek buttons and position. */
+  showTimeShift?: (shift: TimeShift, seeker: MediaSessionSeeker) => void;
 }
 
 /** How far Back and Forward move. */
@@ -112,6 +114,11 @@ export class StreamPlayer {
   private _heldStation: RadioStation | undefined;
   private _songsHeard: readonly PlayListEntry[] = [];
   private _cancelHeardTimer: (() => void) | undefined;
+  private readonly _showTimeShift: (shift: TimeShift, seeker: MediaSessionSeeker) => void;
+  private readonly _seeker: MediaSessionSeeker = {
+    seekBack: () => this.seekBy(-seekStepMs),
+    seekForward: () => this.seekBy(seekStepMs),
+  };
 
   constructor(radioStations: RadioStations, settingsController: SettingsController, dependencies: StreamPlayerDependencies = {}) {
     this._currentState = StreamPlayerState.stopped;
@@ -123,6 +130,7 @@ export class StreamPlayer {
     this._createPlayList = dependencies.createPlayList ?? (() => new PlayList());
     this._showOnAir = dependencies.showOnAir ?? showOnAir;
     this._clock = dependencies.clock ?? browserClock;
+    this._showTimeShift = dependencies.showTimeShift ?? showTimeShift;
     settingsController.addListener(() => this._settingsUpdated());
     this.loadStreamPlayer();
   }
@@ -199,6 +207,7 @@ export class StreamPlayer {
     this._playerStateSubscription = this._audioPlayer.playerStateStream.listen((state) => this._handlePlaybackEvent(state));
     this._engineStatusSubscription = this._audioPlayer.engineStatusStream.listen((status) => this._setEngineStatus(status));
     this._timeShift = this._audioPlayer.timeShift;
+    this._showTimeShift(this._timeShift, this._seeker);
     this._timeShiftSubscription = this._audioPlayer.timeShiftStream.listen((shift) => this._timeShiftChanged(shift));
     this._playlist = this._createPlayList();
     this._songsHeard = this._playlist.songs;
@@ -313,6 +322,7 @@ export class StreamPlayer {
 
   private _timeShiftChanged(shift: TimeShift): void {
     this._timeShift = shift;
+    this._showTimeShift(shift, this._seeker);
     if (this._updateSongsHeard()) this._showSongHeard();
     this._timeShiftStreamController.add(shift);
   }

@@ -132,15 +132,14 @@ describe('showTimeShift', () => {
     const f = setup();
     const moves: string[] = [];
     const seeker = { seekBack: () => moves.push('back'), seekForward: () => moves.push('forward') };
-    const positions = vi.spyOn(session, 'setPositionState');
     const seekButtons = () => [f.handlers.get('seekbackward') ?? null, f.handlers.get('seekforward') ?? null];
-    return { ...f, moves, seeker, positions, seekButtons };
+    return { ...f, moves, seeker, seekButtons };
   }
 
   it.each([
     ['before the claim', true],
     ['after the claim', false],
-  ])("offered %s, hands the lock screen's seeks to the seeker and shows the place in the window", (_, before) => {
+  ])("offered %s, hands the lock screen's seeks to the seeker", (_, before) => {
     const f = seeking();
     const shift = new TimeShift(true, 90_000, 600_000);
     if (before) showTimeShift(shift, f.seeker);
@@ -149,14 +148,13 @@ describe('showTimeShift', () => {
     f.invoke('seekbackward');
     f.invoke('seekforward');
     expect(f.moves).toEqual(['back', 'forward']);
-    expect(f.positions).toHaveBeenLastCalledWith({ duration: 600, position: 510, playbackRate: 1 });
     expect(f.handlers.get('seekto')).toBeNull();
   });
 
   it.each([
     ['a time shift without a window', () => noTimeShift],
     ['a release', undefined],
-  ])('takes the seek buttons and the position away on %s', (_, next) => {
+  ])('takes the seek buttons away on %s', (_, next) => {
     const f = seeking();
     const claim = claimMediaSession(f.owner(), item());
     showTimeShift(new TimeShift(true, 0, 60_000), f.seeker);
@@ -164,7 +162,6 @@ describe('showTimeShift', () => {
     if (next) showTimeShift(next(), f.seeker);
     else claim.release();
     expect(f.seekButtons()).toEqual([null, null]);
-    expect(f.positions).toHaveBeenLastCalledWith();
     f.invoke('seekbackward');
     expect(f.moves).toEqual([]);
   });

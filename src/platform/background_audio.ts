@@ -187,27 +187,11 @@ export function showOnAir(song: OnAirSong | undefined): void {
   refresh();
 }
 
-// Seek buttons only while there is somewhere to go, and the position within the window where
-// the browser takes one: the live edge is its end.
+// Seek buttons only while there is somewhere to go; the engine's claim shows the position.
 function applySeeking(session: MediaSession): void {
   const offer = seeking?.shift.available ? seeking : undefined;
   setActionHandler(session, 'seekbackward', offer ? () => offer.seeker.seekBack() : null);
   setActionHandler(session, 'seekforward', offer ? () => offer.seeker.seekForward() : null);
-  showPosition(session, offer?.shift);
-}
-
-function showPosition(session: MediaSession, shift: TimeShift | undefined): void {
-  if (!('setPositionState' in session)) return;
-  try {
-    if (shift && shift.windowMs > 0) {
-      const { windowMs, behindMs } = shift;
-      session.setPositionState({ duration: windowMs / 1000, position: Math.max(0, windowMs - behindMs) / 1000, playbackRate: 1 });
-    } else {
-      session.setPositionState();
-    }
-  } catch (error) {
-    log(`Media session: no position state (${error instanceof Error ? error.message : String(error)})`);
-  }
 }
 
 /**
@@ -263,7 +247,6 @@ export function claimMediaSession(owner: MediaSessionOwner, item: MediaItem): Me
       if (!session) return;
       session.metadata = null;
       for (const action of [...ownerActions, ...absentActions, ...seekActions]) setActionHandler(session, action, null);
-      showPosition(session, undefined);
       session.playbackState = 'none';
     },
     get active() {

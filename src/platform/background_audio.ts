@@ -75,8 +75,18 @@ export interface MediaSessionOwner {
   stop(): void;
 }
 
+/** Where playback stands in the audio kept behind a live edge, seconds. */
+export interface LivePosition {
+  /** How far back the window reaches. */
+  duration: number;
+  /** From the window's start; the duration itself at the live edge. */
+  position: number;
+}
+
 export interface MediaSessionClaim {
   setPlaybackState(state: 'playing' | 'paused' | 'none'): void;
+  /** undefined: no window, nothing to seek in. */
+  setPositionState(state: LivePosition | undefined): void;
   release(): void;
   /** False once another claim took the session over, or after release. */
   readonly active: boolean;
@@ -239,6 +249,17 @@ export function claimMediaSession(owner: MediaSessionOwner, item: MediaItem): Me
   return {
     setPlaybackState(state) {
       if (isActive() && session) session.playbackState = state;
+    },
+    setPositionState(state) {
+      if (!isActive() || !session || !('setPositionState' in session)) return;
+      // Some browsers take no position for a live stream, or refuse a window still empty.
+      try {
+        session.setPositionState(
+          state && { duration: state.duration, position: Math.min(state.position, state.duration), playbackRate: 1 },
+        );
+      } catch (error) {
+        log(`Media session: no position state (${error instanceof Error ? error.name : String(error)})`);
+      }
     },
     release() {
       if (!isActive()) return;

@@ -26,9 +26,12 @@ const item = (overrides: Partial<MediaItem> = {}): MediaItem => ({
 /** Captures the handler last set for each action, still passing every call on to the browser. */
 function setup() {
   const handlers = new Map<MediaSessionAction, MediaSessionActionHandler | null>();
+  /** Every handler set, in order. */
+  const sets: [MediaSessionAction, MediaSessionActionHandler | null][] = [];
   const original = MediaSession.prototype.setActionHandler.bind(session);
   vi.spyOn(session, 'setActionHandler').mockImplementation((action, handler) => {
     handlers.set(action, handler);
+    sets.push([action, handler]);
     original(action, handler);
   });
   const owner = (): MediaSessionOwner & { calls: string[] } => {
@@ -36,7 +39,7 @@ function setup() {
     return { calls, play: () => calls.push('play'), pause: () => calls.push('pause'), stop: () => calls.push('stop') };
   };
   const invoke = (action: MediaSessionAction) => handlers.get(action)?.({ action });
-  return { handlers, owner, invoke };
+  return { handlers, sets, owner, invoke };
 }
 
 afterEach(() => {
@@ -149,6 +152,26 @@ describe('showTimeShift', () => {
     f.invoke('seekforward');
     expect(f.moves).toEqual(['back', 'forward']);
     expect(f.handlers.get('seekto')).toBeNull();
+  });
+
+  it('sets the seek buttons only when the window comes or goes, not at each second behind', () => {
+    const f = seeking();
+    claimMediaSession(f.owner(), item());
+    const seekSets = () => f.sets.filter(([action]) => action.startsWith('seek'));
+    const before = seekSets().length;
+    for (const behindMs of [0, 1_000, 2_000]) showTimeShift(new TimeShift(true, behindMs, 60_000), f.seeker);
+    showTimeShift(noTimeShift, f.seeker);
+    showTimeShift(noTimeShift, f.seeker);
+    expect(
+      seekSets()
+        .slice(before)
+        .map(([action, handler]) => [action, handler === null]),
+    ).toEqual([
+      ['seekbackward', false],
+      ['seekforward', false],
+      ['seekbackward', true],
+      ['seekforward', true],
+    ]);
   });
 
   it.each([

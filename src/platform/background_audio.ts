@@ -132,6 +132,9 @@ export interface MediaSessionSeeker {
 
 let current: object | undefined;
 let seeking: { shift: TimeShift; seeker: MediaSessionSeeker } | undefined;
+// Whether the session has the seek handlers now: the time shift changes every second while
+// held, and the buttons need setting only when it starts or stops offering a window.
+let seekOffered = false;
 // What the current claim shows: its item and the song on air, if the play list has one.
 let shownItem: MediaItem | undefined;
 let onAir: OnAirSong | undefined;
@@ -199,9 +202,9 @@ export function showOnAir(song: OnAirSong | undefined): void {
 
 // Seek buttons only while there is somewhere to go; the engine's claim shows the position.
 function applySeeking(session: MediaSession): void {
-  const offer = seeking?.shift.available ? seeking : undefined;
-  setActionHandler(session, 'seekbackward', offer ? () => offer.seeker.seekBack() : null);
-  setActionHandler(session, 'seekforward', offer ? () => offer.seeker.seekForward() : null);
+  seekOffered = seeking?.shift.available === true;
+  setActionHandler(session, 'seekbackward', seekOffered ? () => seeking?.seeker.seekBack() : null);
+  setActionHandler(session, 'seekforward', seekOffered ? () => seeking?.seeker.seekForward() : null);
 }
 
 /**
@@ -211,11 +214,12 @@ function applySeeking(session: MediaSession): void {
 export function showTimeShift(shift: TimeShift, seeker: MediaSessionSeeker): void {
   seeking = { shift, seeker };
   const session = mediaSession();
-  if (session && current) applySeeking(session);
+  if (session && current && shift.available !== seekOffered) applySeeking(session);
 }
 
 onPlatformReset(() => {
   seeking = undefined;
+  seekOffered = false;
   initialisedWith = undefined;
   claimBeforeInitLogged = false;
   unsupportedActionsLogged.clear();
@@ -268,6 +272,7 @@ export function claimMediaSession(owner: MediaSessionOwner, item: MediaItem): Me
       if (!session) return;
       session.metadata = null;
       for (const action of [...ownerActions, ...absentActions, ...seekActions]) setActionHandler(session, action, null);
+      seekOffered = false;
       session.playbackState = 'none';
     },
     get active() {

@@ -747,10 +747,13 @@ describe('moving behind the live edge', () => {
     [412, 915, 'b:false'],
     [915, 412, 'b:true'],
     [915, 412, 'b:false'],
+    // The controls in a 300 px half of the screen.
+    [600, 600, 'b:true'],
   ])(
     'at %ix%i (playlist %s) Back lies left of the play control, Forward and Live right of it, each a 48 px target',
     async (width, height, list) => {
-      const f = await playing({ width, height, stored: { playlistEnabled: list } }, 0);
+      // Live at its widest, "−1:30".
+      const f = await playing({ width, height, stored: { playlistEnabled: list } }, 90_000);
       const play = f.box('.rs-play-control');
       const [back, forward, live] = ['.ts-back', '.ts-forward', '.ts-live'].map((selector) => f.box(selector)) as [
         DOMRect,
@@ -760,6 +763,9 @@ describe('moving behind the live edge', () => {
       expect(back.right).toBeLessThanOrEqual(play.left);
       expect(forward.left).toBeGreaterThanOrEqual(play.right);
       expect(live.left).toBeGreaterThanOrEqual(forward.right);
+      // The play control stays in the middle of the bar.
+      const bar = f.box('.rs-controls-bar');
+      near((play.left + play.right) / 2, (bar.left + bar.right) / 2);
       for (const target of [back, forward, live]) {
         expect([target.width >= 48, target.height]).toEqual([true, 48]);
         // Level with the play control, inside the bar.

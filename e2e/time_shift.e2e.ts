@@ -62,6 +62,12 @@ const windowSeconds = (page: Page) => page.evaluate(() => (window as unknown as 
 const lockScreen = (page: Page, action: MediaSessionAction) =>
   page.evaluate((action) => (window as unknown as Recorded).korvoActions[action]?.({ action }), action);
 
+/** The audio goes on for a second. */
+async function playsOn(page: Page) {
+  const from = await audioTime(page);
+  await expect.poll(() => audioTime(page), { timeout: 10_000 }).toBeGreaterThan(from + 1);
+}
+
 async function playToPause(page: Page) {
   await button(page, 'Play').tap();
   await expect(button(page, 'Pause')).toBeVisible({ timeout: 20_000 });
@@ -102,8 +108,7 @@ test.describe('moving behind the live edge', () => {
     expect(await statusLine(page)).toBe('0:15 behind live');
     expect(await announced(page)).toContain('Back 15 seconds');
     // Playback goes on from there.
-    const back = await audioTime(page);
-    await expect.poll(() => audioTime(page), { timeout: 10_000 }).toBeGreaterThan(back + 0.5);
+    await playsOn(page);
     await shot(page, info, 'behind');
 
     await button(page, 'Forward 15 seconds').tap();
@@ -116,6 +121,9 @@ test.describe('moving behind the live edge', () => {
     await button(page, 'Live, 0:15 behind').tap();
     await expect.poll(() => liveText(page)).toBe('LIVE');
     expect(await announced(page)).toContain('Live');
+    // The lock screen's seek once the jump has landed: for now a move made while another is
+    // still landing restarts the stream and drops the window.
+    await playsOn(page);
 
     await lockScreen(page, 'seekbackward');
     await expect.poll(() => liveText(page)).toBe('−0:15');

@@ -47,7 +47,7 @@ async function openPlayer(page: Page, channel: Channel, stored: Record<string, s
   await expect(page.locator('main.radio-station')).toBeVisible();
 }
 
-const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const liveText = (page: Page) => page.locator('.ts-live').textContent();
 const statusLine = (page: Page) => page.locator('.rs-controls-bar [role="status"]').textContent();
 /** What the live region said since the last call; a song heard anew may follow a move in the same words. */
@@ -184,7 +184,7 @@ test.describe('moving behind the live edge', () => {
     await button(page, 'Back 15 seconds').tap();
     await expect.poll(current).toEqual(first);
     expect(await notified()).toBe(first.join(' – '));
-    await button(page, /^Live, /).tap();
+    await page.locator('.ts-live').tap();
     await expect.poll(current).toEqual(next);
     expect(await notified()).toBe(next.join(' – '));
   });

@@ -81,7 +81,7 @@ async function setup(page: Page, stored: Record<string, string> = {}): Promise<F
       await expect(settings).toBeVisible();
     },
     back: async () => {
-      await settings.getByRole('button', { name: 'Back' }).click();
+      await settings.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(main).toBeVisible();
     },
     openAdvanced: async () => {

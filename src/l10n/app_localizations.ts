@@ -17,6 +17,16 @@ export abstract class AppLocalizations {
   abstract readonly loading: string;
   /** The control's name while it connects or reconnects: a tap ends the attempt. */
   abstract readonly stop: string;
+  /** The controls that move within what was heard; also spoken after each move. */
+  abstract readonly back15Seconds: string;
+  abstract readonly forward15Seconds: string;
+  abstract readonly live: string;
+  /** The Live control's name while behind; {0} is how far, as "1:30". */
+  abstract readonly liveFromBehind: string;
+  /** The Live control's own text at the live edge. */
+  abstract readonly liveEdge: string;
+  /** The Live control's own text while behind; {0} is how far, as "1:30". */
+  abstract readonly behindOffset: string;
   // The one line under the control that says why nothing is heard.
   abstract readonly connecting: string;
   abstract readonly reconnecting: string;
@@ -29,6 +39,8 @@ export abstract class AppLocalizations {
   abstract readonly bufferingOf: string;
   /** What the live region says of that fill, once, as it begins: "{0}" the threshold. */
   abstract readonly bufferingBeforePlayback: string;
+  /** While playback is behind the live edge; {0} is how far, as "1:30". */
+  abstract readonly behindLive: string;
   abstract readonly facebook: string;
   abstract readonly instagram: string;
   abstract readonly whatsApp: string;
@@ -58,6 +70,8 @@ export abstract class AppLocalizations {
   abstract readonly bufferTimeBeforePlaybackAfterReBuffering: string;
   abstract readonly apply: string;
   abstract readonly resetToDefaults: string;
+  abstract readonly playbackSettings: string;
+  abstract readonly pauseKeepsPlace: string;
   // When a part of the app's own code could not be fetched.
   /** Under the play control, which shows Play again. */
   abstract readonly cantLoadPlayer: string;
@@ -130,6 +144,12 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly pause = 'Pause';
   readonly loading = 'Loading';
   readonly stop = 'Stop';
+  readonly back15Seconds = 'Back 15 seconds';
+  readonly forward15Seconds = 'Forward 15 seconds';
+  readonly live = 'Live';
+  readonly liveFromBehind = 'Live, {0} behind';
+  readonly liveEdge = 'LIVE';
+  readonly behindOffset = '−{0}';
   readonly connecting = 'Connecting…';
   readonly reconnecting = 'Reconnecting…';
   readonly waitingForNetwork = 'Waiting for the network…';
@@ -137,6 +157,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly cantPlayStream = "This station's stream can't be played on this phone.";
   readonly bufferingOf = 'Buffering… {0} of {1} s';
   readonly bufferingBeforePlayback = 'Buffering {0} seconds before playback…';
+  readonly behindLive = '{0} behind live';
   readonly facebook = 'Facebook';
   readonly instagram = 'Instagram';
   readonly whatsApp = 'WhatsApp';
@@ -161,6 +182,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly bufferTimeBeforePlaybackAfterReBuffering = 'Buffer Time Before Playback After Re-Buffering';
   readonly apply = 'Apply';
   readonly resetToDefaults = 'Reset To Defaults';
+  readonly playbackSettings = 'Playback';
+  readonly pauseKeepsPlace = 'Pause keeps my place';
   readonly cantLoadPlayer = "Can't load the player. Tap play to try again.";
   readonly cantOpenScreen = "Can't open this screen yet. It opens by itself once it can.";
   readonly songsHeard = 'Songs heard';

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MediaItem } from './audio.ts';
-import { backgroundAudioConfig, claimMediaSession, initBackgroundAudio, showOnAir, type MediaSessionOwner } from './background_audio.ts';
+import { noTimeShift, TimeShift, type MediaItem } from './audio.ts';
+import {
+  backgroundAudioConfig,
+  claimMediaSession,
+  initBackgroundAudio,
+  showOnAir,
+  showTimeShift,
+  type MediaSessionOwner,
+} from './background_audio.ts';
 import { broadcaster, control, until } from '../test_support/broadcaster_control.ts';
 import { captureLog } from '../test_support/capture_log.ts';
 import { loadCover } from './cover_art.ts';
@@ -20,9 +27,12 @@ const item = (overrides: Partial<MediaItem> = {}): MediaItem => ({
 /** Captures the handler last set for each action, still passing every call on to the browser. */
 function setup() {
   const handlers = new Map<MediaSessionAction, MediaSessionActionHandler | null>();
+  /** Every handler set, in order. */
+  const sets: [MediaSessionAction, MediaSessionActionHandler | null][] = [];
   const original = MediaSession.prototype.setActionHandler.bind(session);
   vi.spyOn(session, 'setActionHandler').mockImplementation((action, handler) => {
     handlers.set(action, handler);
+    sets.push([action, handler]);
     original(action, handler);
   });
   const owner = (): MediaSessionOwner & { calls: string[] } => {
@@ -30,7 +40,7 @@ function setup() {
     return { calls, play: () => calls.push('play'), pause: () => calls.push('pause'), stop: () => calls.push('stop') };
   };
   const invoke = (action: MediaSessionAction) => handlers.get(action)?.({ action });
-  return { handlers, owner, invoke };
+  return { handlers, sets, owner, invoke };
 }
 
 afterEach(() => {
@@ -116,6 +126,68 @@ describe('claimMediaSession', () => {
     for (const action of [...ownerActions, ...absentActions]) expect(f.handlers.get(action)).toBeNull();
     claim.setPlaybackState('playing');
     expect(session.playbackState).toBe('none');
+  });
+});
+
+describe('showTimeShift', () => {
+  beforeEach(() => initBackgroundAudio());
+
+  function seeking() {
+    const f = setup();
+    const moves: string[] = [];
+    const seeker = { seekBack: () => moves.push('back'), seekForward: () => moves.push('forward') };
+    const seekButtons = () => [f.handlers.get('seekbackward') ?? null, f.handlers.get('seekforward') ?? null];
+    return { ...f, moves, seeker, seekButtons };
+  }
+
+  it.each([
+    ['before the claim', true],
+    ['after the claim', false],
+  ])("offered %s, hands the lock screen's seeks to the seeker", (_, before) => {
+    const f = seeking();
+    const shift = new TimeShift(true, 90_000, 600_000);
+    if (before) showTimeShift(shift, f.seeker);
+    claimMediaSession(f.owner(), item());
+    if (!before) showTimeShift(shift, f.seeker);
+    f.invoke('seekbackward');
+    f.invoke('seekforward');
+    expect(f.moves).toEqual(['back', 'forward']);
+    expect(f.handlers.get('seekto')).toBeNull();
+  });
+
+  it('sets the seek buttons only when the window comes or goes, not at each second behind', () => {
+    const f = seeking();
+    claimMediaSession(f.owner(), item());
+    const seekSets = () => f.sets.filter(([action]) => action.startsWith('seek'));
+    const before = seekSets().length;
+    for (const behindMs of [0, 1_000, 2_000]) showTimeShift(new TimeShift(true, behindMs, 60_000), f.seeker);
+    showTimeShift(noTimeShift, f.seeker);
+    showTimeShift(noTimeShift, f.seeker);
+    expect(
+      seekSets()
+        .slice(before)
+        .map(([action, handler]) => [action, handler === null]),
+    ).toEqual([
+      ['seekbackward', false],
+      ['seekforward', false],
+      ['seekbackward', true],
+      ['seekforward', true],
+    ]);
+  });
+
+  it.each([
+    ['a time shift without a window', () => noTimeShift],
+    ['a release', undefined],
+  ])('takes the seek buttons away on %s', (_, next) => {
+    const f = seeking();
+    const claim = claimMediaSession(f.owner(), item());
+    showTimeShift(new TimeShift(true, 0, 60_000), f.seeker);
+    expect(f.seekButtons().every((handler) => typeof handler === 'function')).toBe(true);
+    if (next) showTimeShift(next(), f.seeker);
+    else claim.release();
+    expect(f.seekButtons()).toEqual([null, null]);
+    f.invoke('seekbackward');
+    expect(f.moves).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 // The background-audio service and the media notification. On the web these are the
 // Media Session API; where the page has none, every call here does nothing.
-import type { MediaItem } from './audio.ts';
+import type { MediaItem, TimeShift } from './audio.ts';
 import { CoverTooLarge, coverFit, decodeCover, loadCover, type Cover } from './cover_art.ts';
 import { log } from './log.ts';
 import { onPlatformReset } from './platform_reset.ts';
@@ -76,16 +76,27 @@ export interface MediaSessionOwner {
   stop(): void;
 }
 
+/** Where playback stands in the audio kept behind a live edge, seconds. */
+export interface LivePosition {
+  /** How far back the window reaches. */
+  duration: number;
+  /** From the window's start; the duration itself at the live edge. */
+  position: number;
+}
+
 export interface MediaSessionClaim {
   setPlaybackState(state: 'playing' | 'paused' | 'none'): void;
+  /** undefined: no window, nothing to seek in. */
+  setPositionState(state: LivePosition | undefined): void;
   release(): void;
   /** False once another claim took the session over, or after release. */
   readonly active: boolean;
 }
 
 const ownerActions = ['play', 'pause', 'stop'] as const;
-// A single live stream has no tracks to skip and no position to seek to.
-const absentActions = ['previoustrack', 'nexttrack', 'seekbackward', 'seekforward', 'seekto'] as const;
+// A single live stream has no tracks to skip, and no position but within what was heard.
+const absentActions = ['previoustrack', 'nexttrack', 'seekto'] as const;
+const seekActions = ['seekbackward', 'seekforward'] as const;
 
 // The station logos are all of this one size and type.
 const artworkSizes = '1024x512';
@@ -114,7 +125,17 @@ function artworkUrl(artUri: string): string {
   return new URL(import.meta.env.BASE_URL + artUri, document.baseURI).href;
 }
 
+/** What the lock screen's and a headset's seek buttons move. */
+export interface MediaSessionSeeker {
+  seekBack(): void;
+  seekForward(): void;
+}
+
 let current: object | undefined;
+let seeking: { shift: TimeShift; seeker: MediaSessionSeeker } | undefined;
+// Whether the session has the seek handlers now: the time shift changes every second while
+// held, and the buttons need setting only when it starts or stops offering a window.
+let seekOffered = false;
 // What the current claim shows: its item and the song on air, if the play list has one.
 let shownItem: MediaItem | undefined;
 let onAir: OnAirSong | undefined;
@@ -206,7 +227,26 @@ export function showOnAir(song: OnAirSong | undefined): void {
   refresh();
 }
 
+// Seek buttons only while there is somewhere to go; the engine's claim shows the position.
+function applySeeking(session: MediaSession): void {
+  seekOffered = seeking?.shift.available === true;
+  setActionHandler(session, 'seekbackward', seekOffered ? () => seeking?.seeker.seekBack() : null);
+  setActionHandler(session, 'seekforward', seekOffered ? () => seeking?.seeker.seekForward() : null);
+}
+
+/**
+ * Offers seeking back and forward within what was heard, from the lock screen and a headset,
+ * while the time shift says there is a window; otherwise takes the offer away.
+ */
+export function showTimeShift(shift: TimeShift, seeker: MediaSessionSeeker): void {
+  seeking = { shift, seeker };
+  const session = mediaSession();
+  if (session && current && shift.available !== seekOffered) applySeeking(session);
+}
+
 onPlatformReset(() => {
+  seeking = undefined;
+  seekOffered = false;
   initialisedWith = undefined;
   claimBeforeInitLogged = false;
   unsupportedActionsLogged.clear();
@@ -235,10 +275,22 @@ export function claimMediaSession(owner: MediaSessionOwner, item: MediaItem): Me
       });
     }
     for (const action of absentActions) setActionHandler(session, action, null);
+    applySeeking(session);
   }
   return {
     setPlaybackState(state) {
       if (isActive() && session) session.playbackState = state;
+    },
+    setPositionState(state) {
+      if (!isActive() || !session || !('setPositionState' in session)) return;
+      // Some browsers take no position for a live stream, or refuse a window still empty.
+      try {
+        session.setPositionState(
+          state && { duration: state.duration, position: Math.min(state.position, state.duration), playbackRate: 1 },
+        );
+      } catch (error) {
+        log(`Media session: no position state (${error instanceof Error ? error.name : String(error)})`);
+      }
     },
     release() {
       if (!isActive()) return;
@@ -246,7 +298,8 @@ export function claimMediaSession(owner: MediaSessionOwner, item: MediaItem): Me
       shownItem = undefined;
       if (!session) return;
       session.metadata = null;
-      for (const action of [...ownerActions, ...absentActions]) setActionHandler(session, action, null);
+      for (const action of [...ownerActions, ...absentActions, ...seekActions]) setActionHandler(session, action, null);
+      seekOffered = false;
       session.playbackState = 'none';
     },
     get active() {

@@ -219,6 +219,29 @@ describe('PlayList polling', () => {
     expect(f.requests).toEqual([playlistUrl, 'https://other.test/np.json']);
   });
 
+  it('notes when each song was first seen on air; a song seen again after a restart keeps its time, another station starts afresh', async () => {
+    const f = setup({
+      answers: [firstDocument, nowPlaying(song(4), [['1', song(0)]]), nowPlaying(song(4), [['1', song(0)]]), nowPlaying(song(5))],
+    });
+    const seen = () => f.playList.sightings.map(({ entry, seenAtMs }) => [entry.title, seenAtMs]);
+    await f.clock.advance(1_000);
+    await f.start();
+    await f.tick();
+    f.playList.stopUpdatePlayListTimer();
+    // Any settings change re-aims the list at the same station.
+    f.playList.setupPlaylistUrls(playlistUrl, art('{0}'));
+    await f.clock.advance(5_000);
+    await f.start();
+    expect(f.titles()).toEqual(['Title 4', 'Title 0']);
+    expect(seen()).toEqual([
+      ['Title 0', 1_000],
+      ['Title 4', 16_000],
+    ]);
+    f.playList.setupPlaylistUrls('https://other.test/np.json', art('{0}'));
+    await f.tick();
+    expect(seen()).toEqual([['Title 5', 36_000]]);
+  });
+
   it('requests nothing while the URL is empty', async () => {
     const f = setup({ playlistUrl: '', answers: [firstDocument] });
     await f.start();

@@ -7,8 +7,12 @@ import { JsonObject, parseJson, type JsonValue } from '../platform/json.ts';
 import { errorText, log } from '../platform/log.ts';
 import { decodeBody } from '../platform/text_decoding.ts';
 import { browserClock, startPeriodicTimer, type Clock, type PeriodicTimer } from '../platform/timer.ts';
+import type { Sighting } from './song_heard.ts';
 
 export const refreshPeriodMs = 15_000;
+
+// More than a 15-minute window holds even of songs half a minute long.
+const sightingsKept = 64;
 
 export class PlayListEntry {
   constructor(
@@ -69,6 +73,7 @@ export class PlayList {
   private readonly _songs: PlayListEntry[] = [];
   private readonly _songsStreamController = new BroadcastStream<PlayListEntry[]>();
   private readonly _pollingStreamController = new BroadcastStream<boolean>();
+  private readonly _sightings: Sighting[] = [];
   private _timerRunning = false;
   private _refreshTimer: PeriodicTimer | undefined;
   private _playlistUrl = '';
@@ -106,8 +111,15 @@ export class PlayList {
     return this._timerRunning && !this._resetOnNextUpdate;
   }
 
+  /** Each song seen going on air, oldest first, with the time of the poll that first saw it. */
+  get sightings(): readonly Sighting[] {
+    return this._sightings;
+  }
+
   /** The art URL is a template in which "{0}" stands for the song's code. */
   setupPlaylistUrls(playlistUrl: string, albumArtUrl: string): void {
+    // Re-aimed at the same station (any settings change does it), what was seen still holds.
+    if (playlistUrl !== this._playlistUrl) this._sightings.length = 0;
     this._playlistUrl = playlistUrl;
     this._albumArtUrl = albumArtUrl;
     this._requestGeneration++;
@@ -168,12 +180,14 @@ export class PlayList {
       const rebuilt = [current, ...this._previousPlayListEntries(doc.get('prev'))];
       this._resetOnNextUpdate = false;
       songs.splice(0, songs.length, ...rebuilt);
+      this._sight(current);
       this._publish();
       return;
     }
     if (current.artist === latest.artist && current.title === latest.title) return;
     songs.unshift(current);
     songs.pop();
+    this._sight(current);
     this._publish();
   }
 
@@ -191,6 +205,14 @@ export class PlayList {
   private _previousPlayListEntryFromJson(song: JsonValue): PlayListEntry {
     if (!(song instanceof JsonObject)) throw new TypeError('now-playing document: a previous song is not an object');
     return new PlayListEntry(textMember(song, 'artist'), textMember(song, 'title'), artUrl(this._albumArtUrl, codeMember(song, 'code')));
+  }
+
+  // A song seen again after a gap in polling keeps the time it was first seen.
+  private _sight(entry: PlayListEntry): void {
+    const last = this._sightings.at(-1)?.entry;
+    if (last !== undefined && last.artist === entry.artist && last.title === entry.title) return;
+    this._sightings.push({ entry, seenAtMs: this._clock.now() });
+    if (this._sightings.length > sightingsKept) this._sightings.shift();
   }
 
   private _publish(): void {

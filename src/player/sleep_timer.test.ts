@@ -9,11 +9,11 @@ const minute = 60_000;
 function setup(state: StreamPlayerState = StreamPlayerState.playing) {
   const clock = new FakeClock(1_700_000_000_000);
   /** What the player was told, each with the milliseconds since set-up. */
-  const calls: [number, number | 'pause'][] = [];
+  const calls: [number, number | 'stop'][] = [];
   const player = {
     currentState: state,
-    pause() {
-      calls.push([clock.now(), 'pause']);
+    stop() {
+      calls.push([clock.now(), 'stop']);
       this.currentState = StreamPlayerState.stopped;
     },
     setVolume(volume: number) {
@@ -98,7 +98,7 @@ describe('the end while the radio plays', () => {
       expect(f.timer.minutesLeft).toBeUndefined();
       await f.advance(fadeOutMs + 5000);
 
-      const pauseAt = f.calls.findIndex(([, call]) => call === 'pause');
+      const pauseAt = f.calls.findIndex(([, call]) => call === 'stop');
       const fade = f.calls.slice(0, pauseAt).flatMap(([at, call]) => (typeof call === 'number' ? [[at - 15 * minute, call] as const] : []));
       expect(fade[0]).toEqual([0, 1]);
       expect(fade.at(-1)).toEqual([fadeOutMs, 0]);
@@ -107,7 +107,7 @@ describe('the end while the radio plays', () => {
       for (let i = 1; i < fade.length; i++) expect(fade[i]?.[1]).toBeLessThan(fade[i - 1]?.[1] ?? 0);
       expect(fade.find(([at]) => at === fadeOutMs / 2)?.[1]).toBeCloseTo(0.25);
       expect(f.calls.slice(pauseAt)).toEqual([
-        [15 * minute + fadeOutMs, 'pause'],
+        [15 * minute + fadeOutMs, 'stop'],
         [15 * minute + fadeOutMs, 1],
       ]);
       expect([f.timer.running, f.timersRunning()]).toEqual([false, 0]);
@@ -123,8 +123,8 @@ describe('the end while the radio plays', () => {
     expect(f.calls).toEqual([[3 * 60 * minute + 2 * minute, 1]]);
     await f.advance(1000);
     await f.jump(fadeOutMs);
-    expect(f.calls.slice(-3).map(([, call]) => call)).toEqual([0, 'pause', 1]);
-    expect(f.calls.filter(([, call]) => call === 'pause')).toHaveLength(1);
+    expect(f.calls.slice(-3).map(([, call]) => call)).toEqual([0, 'stop', 1]);
+    expect(f.calls.filter(([, call]) => call === 'stop')).toHaveLength(1);
     expect(f.timer.running).toBe(false);
   });
 

@@ -1,5 +1,5 @@
 // The sleep timer: a countdown that, when it runs out while the radio plays, fades the sound
-// out and then pauses the stream player. It is kept in memory only: a new start has none.
+// out and then stops the stream player. It is kept in memory only: a new start has none.
 import { BroadcastStream } from '../platform/events.ts';
 import { browserClock, startPeriodicTimer, type Clock, type PeriodicTimer } from '../platform/timer.ts';
 import { StreamPlayerState } from './stream_player.ts';
@@ -15,7 +15,8 @@ const minuteMs = 60_000;
 /** What the timer needs of the stream player. */
 export interface SleepTimerPlayer {
   readonly currentState: StreamPlayerState;
-  pause(): void;
+  /** A full stop: nobody asleep comes back to a place kept for them. */
+  stop(): void;
   setVolume(volume: number): void;
 }
 
@@ -114,7 +115,7 @@ export class SleepTimer {
       return;
     }
     this._player.setVolume(0);
-    this._player.pause();
+    this._player.stop();
     // Paused, so silent: back to full volume for the next play.
     this._stop();
     this._publish();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EngineStatus, type ProcessingState } from '../platform/audio.ts';
+import { EngineStatus, type ProcessingState, type TimeShift } from '../platform/audio.ts';
 import { AudioInterruptionEvent, type AudioInterruptionType, type AudioSession } from '../platform/audio_session.ts';
 import { BroadcastStream, type Subscription } from '../platform/events.ts';
 import type { RadioStation } from '../radio_stations/radio_station.ts';
@@ -7,7 +7,7 @@ import { captureLog } from '../test_support/capture_log.ts';
 import type { Call } from '../test_support/fake_audio_player.ts';
 import { buildTestApp } from '../test_support/test_app.ts';
 import type { PlayList } from './playlist.ts';
-import { StreamPlayerState } from './stream_player.ts';
+import { seekStepMs, StreamPlayerState } from './stream_player.ts';
 
 /** Counts the subscriptions that are still live. */
 class CountingStream<T> extends BroadcastStream<T> {
@@ -304,8 +304,9 @@ describe('interruptions', () => {
   it.each<[boolean, AudioInterruptionType, Call[]]>([
     [true, 'duck', []],
     [false, 'duck', []],
-    [true, 'pause', ['pause']],
-    [true, 'unknown', ['pause']],
+    // Held, not paused: the place within what was heard is kept for the resume.
+    [true, 'pause', ['hold']],
+    [true, 'unknown', ['hold']],
     [false, 'pause', []],
     [false, 'unknown', []],
   ])('begin %s, %s: the player is told %j, the subscription stays and the event is logged', async (begin, type, calls) => {
@@ -501,5 +502,162 @@ describe('volume', () => {
     await flush();
     expect(first.volumes).toEqual([1, 0.4]);
     expect(f.player().volumes).toEqual([0.4]);
+  });
+});
+
+describe('pause keeps my place', () => {
+  const keep = { pauseKeepsPlace: 'b:true' };
+  it.each<[string, Record<string, string>, ProcessingState, boolean, Call[], Call[]]>([
+    ['off', {}, 'ready', true, ['stop'], ['setAudioSource', 'play']],
+    ['on', keep, 'ready', true, ['hold'], ['play']],
+    // A tap while connecting ends the attempt; nothing is kept where nothing is held.
+    ['on, while connecting', keep, 'loading', true, ['stop'], ['setAudioSource', 'play']],
+    ['on, with no window', keep, 'ready', false, ['stop'], ['setAudioSource', 'play']],
+  ])(
+    '%s (stored %j, %s, window %s): pause tells the player %j and the next play %j',
+    async (_, stored, processing, window, onPause, onPlay) => {
+      const f = await setup({ stored });
+      const dance = f.station('KorvoFmDance');
+      await f.streamPlayer.play(dance);
+      f.player().emit(true, processing);
+      if (window) f.player().emitTimeShift(true, 0, 60_000);
+      await flush();
+      f.states.length = 0;
+      f.player().calls.length = 0;
+      f.streamPlayer.pause();
+      expect(f.player().calls).toEqual(onPause);
+      await flush();
+      expect([f.streamPlayer.currentState, f.states, f.interruptions.live]).toEqual([
+        StreamPlayerState.stopped,
+        [StreamPlayerState.stopped],
+        0,
+      ]);
+      f.player().calls.length = 0;
+      await f.streamPlayer.play(dance);
+      expect(f.player().calls).toEqual(onPlay);
+      expect(f.interruptions.live).toBe(1);
+    },
+  );
+
+  it.each<[string, (f: Fixture) => unknown, Call[]]>([
+    [
+      'a play of another station starts it live',
+      (f) => f.streamPlayer.play(f.station('KorvoFmClassic')),
+      ['stop', 'setAudioSource', 'play'],
+    ],
+    ['turning the setting off stops reading', (f) => f.settings.updatePauseKeepsPlace(false), ['stop']],
+    ['a stop drops it', (f) => f.streamPlayer.stop(), ['stop']],
+  ])('the place kept: %s', async (_, act, calls) => {
+    const f = await setup({ stored: keep });
+    await f.streamPlayer.play(f.station('KorvoFmDance'));
+    f.player().emit(true, 'ready');
+    f.player().emitTimeShift(true, 0, 60_000);
+    await flush();
+    f.streamPlayer.pause();
+    f.player().calls.length = 0;
+    await act(f);
+    await flush();
+    expect(f.player().calls).toEqual(calls);
+    // Nothing is kept any more: a play of the first station is live again.
+    f.player().calls.length = 0;
+    await f.streamPlayer.play(f.station('KorvoFmDance'));
+    expect(f.player().calls).toEqual(['setAudioSource', 'play']);
+  });
+});
+
+describe('moving behind the live edge', () => {
+  it.each<[string, (f: Fixture) => void, Call[], number[], string]>([
+    ['back', (f) => f.streamPlayer.seekBy(-seekStepMs), ['seekBy'], [-15_000], 'back'],
+    ['forward', (f) => f.streamPlayer.seekBy(seekStepMs), ['seekBy'], [15_000], 'forward'],
+    ['to live', (f) => f.streamPlayer.goLive(), ['goLive'], [], 'live'],
+  ])('%s goes to the player, and is kept as the last move with an event', async (_, move, calls, seeks, kind) => {
+    const f = await setup();
+    await f.streamPlayer.play(f.station('KorvoFmDance'));
+    f.player().emitTimeShift(true, 30_000, 60_000);
+    await flush();
+    const events: TimeShift[] = [];
+    f.streamPlayer.timeShiftStream.listen((shift) => events.push(shift));
+    f.player().calls.length = 0;
+    move(f);
+    const first = f.streamPlayer.lastJump;
+    move(f);
+    await flush();
+    expect([f.player().calls, f.player().seeks]).toEqual([
+      [...calls, ...calls],
+      [...seeks, ...seeks],
+    ]);
+    expect([first?.kind, f.streamPlayer.lastJump?.kind, first === f.streamPlayer.lastJump]).toEqual([kind, kind, false]);
+    expect(events).toEqual([f.player().timeShift, f.player().timeShift]);
+  });
+
+  it('offers the lock screen the time shift, and its seeks move 15 s like the buttons', async () => {
+    const f = await setup();
+    expect(f.lockScreen.shift?.available).toBe(false);
+    f.player().emitTimeShift(true, 30_000, 60_000);
+    await flush();
+    expect(f.lockScreen.shift).toBe(f.player().timeShift);
+    f.lockScreen.seeker?.seekBack();
+    f.lockScreen.seeker?.seekForward();
+    expect([f.player().seeks, f.streamPlayer.lastJump?.kind]).toEqual([[-15_000, 15_000], 'forward']);
+  });
+
+  it("mirrors the player's time shift, and moves nowhere while it keeps no window", async () => {
+    const f = await setup();
+    expect(f.streamPlayer.timeShift.available).toBe(false);
+    f.streamPlayer.seekBy(-seekStepMs);
+    f.streamPlayer.goLive();
+    expect([f.player().calls, f.streamPlayer.lastJump]).toEqual([[], undefined]);
+    f.player().emitTimeShift(true, 90_000, 600_000);
+    await flush();
+    expect(f.streamPlayer.timeShift).toBe(f.player().timeShift);
+    f.streamPlayer.reloadStreamPlayer();
+    expect(f.streamPlayer.timeShift.available).toBe(false);
+  });
+});
+
+describe('the song heard behind the live edge', () => {
+  const answer = (title: string) => nowPlaying(title);
+
+  it("follows the moment played: the panel's list and the notification show the song on air then", async () => {
+    const f = await setup({ answer: answer('A') });
+    // A seen at 0, B at 15 s, C at 30 s.
+    f.answerNowPlaying(answer('B'));
+    await f.ticks(1);
+    f.answerNowPlaying(answer('C'));
+    await f.ticks(1);
+    await f.streamPlayer.play(f.station('KorvoFmDance'));
+    f.player().emit(true, 'ready');
+    const heard = () => [f.streamPlayer.songsHeard.map((song) => song.title), f.onAir.at(-1)?.title];
+    // The list holds the song on air alone; songs gone from it come from what was seen.
+    expect(heard()).toEqual([['C'], 'C']);
+    const events: TimeShift[] = [];
+    f.streamPlayer.timeShiftStream.listen((shift) => events.push(shift));
+    f.player().emitTimeShift(true, 20_000, 60_000);
+    await flush();
+    expect(heard()).toEqual([['A'], 'A']);
+    // Playing on, the moment heard reaches the poll that saw B.
+    f.clock.jump(4_999);
+    expect(heard()).toEqual([['A'], 'A']);
+    f.clock.jump(1);
+    await flush();
+    expect(heard()).toEqual([['B', 'A'], 'B']);
+    expect(events).toHaveLength(2);
+    f.player().emitTimeShift(true, 0, 60_000);
+    await flush();
+    expect(heard()).toEqual([['C'], 'C']);
+  });
+
+  it('stands still while nothing plays', async () => {
+    const f = await setup({ answer: answer('A') });
+    f.answerNowPlaying(answer('B'));
+    await f.ticks(1);
+    await f.streamPlayer.play(f.station('KorvoFmDance'));
+    f.player().emit(false, 'ready');
+    f.player().emitTimeShift(true, 10_000, 60_000);
+    await flush();
+    f.clock.jump(10_000);
+    await flush();
+    expect(f.streamPlayer.songsHeard.map((song) => song.title)).toEqual(['A']);
+    expect(f.clock.pending).toBe(1);
   });
 });

@@ -24,6 +24,7 @@ const snapshot = (c: SettingsController) => ({
   playlistEnabled: c.playlistEnabled,
   playlistSongArtEnabled: c.playlistSongArtEnabled,
   playlistPreviousSongsEnabled: c.playlistPreviousSongsEnabled,
+  pauseKeepsPlace: c.pauseKeepsPlace,
 });
 
 const defaults = {
@@ -37,6 +38,7 @@ const defaults = {
   playlistEnabled: true,
   playlistSongArtEnabled: true,
   playlistPreviousSongsEnabled: true,
+  pauseKeepsPlace: false,
 };
 
 describe('loading settings', () => {
@@ -68,6 +70,7 @@ describe('loading settings', () => {
         playlistEnabled: 'true',
         playlistSongArtEnabled: 'b:false',
         playlistPreviousSongsEnabled: 'd:-1e999',
+        pauseKeepsPlace: 'b:true',
       });
       expect(snapshot(controller)).toEqual({
         ...defaults,
@@ -75,6 +78,7 @@ describe('loading settings', () => {
         radioStation: 'KorvoFmClassic',
         minBufferDuration: 25.5,
         playlistSongArtEnabled: false,
+        pauseKeepsPlace: true,
       });
       const fallbacks = [
         ['maxBufferDuration', 30],
@@ -123,6 +127,8 @@ describe('updates', () => {
     ['updatePlaylistSongArtEnabled(true)', (c) => c.updatePlaylistSongArtEnabled(true)],
     ['updatePlaylistPreviousSongsEnabled()', (c) => c.updatePlaylistPreviousSongsEnabled()],
     ['updateAdvancedSettingsEnabled(false)', (c) => c.updateAdvancedSettingsEnabled(false)],
+    ['updatePauseKeepsPlace(false)', (c) => c.updatePauseKeepsPlace(false)],
+    ['updatePauseKeepsPlace()', (c) => c.updatePauseKeepsPlace()],
     ['updateMinBufferDuration(30.0)', (c) => c.updateMinBufferDuration(30.0)],
     ['updateMaxBufferDuration(30)', (c) => c.updateMaxBufferDuration(30)],
     ['updateBufferForPlaybackDuration(5)', (c) => c.updateBufferForPlaybackDuration(5)],
@@ -158,6 +164,7 @@ describe('updates', () => {
       'b:false',
     ],
     ['updateAdvancedSettingsEnabled', (c) => c.updateAdvancedSettingsEnabled(true), 'advancedSettingsEnabled', true, 'b:true'],
+    ['updatePauseKeepsPlace', (c) => c.updatePauseKeepsPlace(true), 'pauseKeepsPlace', true, 'b:true'],
     ['updateRadioStation', (c) => c.updateRadioStation('KorvoFmClassic'), 'radioStation', 'KorvoFmClassic', 's:KorvoFmClassic'],
     ['updateFirstStart', (c) => c.updateFirstStart(), 'firstStart', false, 'b:false'],
   ];
@@ -255,6 +262,7 @@ describe('resetAdvancedSettings', () => {
       playlistEnabled: 'b:false',
       playlistSongArtEnabled: 'b:false',
       playlistPreviousSongsEnabled: 'b:false',
+      pauseKeepsPlace: 'b:true',
     };
     const { controller } = await setup(stored);
     const seen: unknown[] = [];
@@ -271,6 +279,7 @@ describe('resetAdvancedSettings', () => {
       playlistEnabled: false,
       playlistSongArtEnabled: false,
       playlistPreviousSongsEnabled: false,
+      pauseKeepsPlace: true,
     };
     expect(seen).toEqual([expected]);
   });

@@ -24,6 +24,7 @@ export class SettingsController extends ChangeNotifier {
   private _playlistEnabled: boolean | undefined;
   private _playlistSongArtEnabled: boolean | undefined;
   private _playlistPreviousSongsEnabled: boolean | undefined;
+  private _pauseKeepsPlace: boolean | undefined;
 
   constructor(
     private readonly _settingsService: SettingsService,
@@ -69,6 +70,10 @@ export class SettingsController extends ChangeNotifier {
   get playlistPreviousSongsEnabled(): boolean {
     return loaded(this._playlistPreviousSongsEnabled, 'playlistPreviousSongsEnabled');
   }
+  /** Pause holds the stream behind the live edge rather than stopping it. */
+  get pauseKeepsPlace(): boolean {
+    return loaded(this._pauseKeepsPlace, 'pauseKeepsPlace');
+  }
 
   async loadSettings(): Promise<void> {
     const service = this._settingsService;
@@ -84,6 +89,7 @@ export class SettingsController extends ChangeNotifier {
     this._playlistEnabled = await service.playlistEnabled();
     this._playlistSongArtEnabled = await service.playlistSongArtEnabled();
     this._playlistPreviousSongsEnabled = await service.playlistPreviousSongsEnabled();
+    this._pauseKeepsPlace = await service.pauseKeepsPlace();
     const mending = this._mendBufferDurations();
     this.notifyListeners();
     await mending;
@@ -138,6 +144,15 @@ export class SettingsController extends ChangeNotifier {
       value,
       (v) => (this._playlistPreviousSongsEnabled = v),
       (v) => this._settingsService.updatePlaylistPreviousSongsEnabled(v),
+    );
+  }
+
+  updatePauseKeepsPlace(value?: boolean | null): Promise<void> {
+    return this._update(
+      this.pauseKeepsPlace,
+      value,
+      (v) => (this._pauseKeepsPlace = v),
+      (v) => this._settingsService.updatePauseKeepsPlace(v),
     );
   }
 

@@ -1,4 +1,4 @@
-// The settings store: ten keys in the preferences store, each read with its default.
+// The settings store: its keys in the preferences store, each read with its default.
 import { log } from '../platform/log.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { bufferDurationKeys } from './buffer_durations.ts';
@@ -14,6 +14,7 @@ export const settingsDefaults = {
   playlistEnabled: true,
   playlistSongArtEnabled: true,
   playlistPreviousSongsEnabled: true,
+  pauseKeepsPlace: false,
 } as const;
 
 type Key = keyof typeof settingsDefaults;
@@ -55,6 +56,9 @@ export class SettingsService {
   playlistPreviousSongsEnabled(): Promise<boolean> {
     return this._bool('playlistPreviousSongsEnabled');
   }
+  pauseKeepsPlace(): Promise<boolean> {
+    return this._bool('pauseKeepsPlace');
+  }
 
   updateFirstStart(): Promise<void> {
     return this._setBool('firstStart', false);
@@ -85,6 +89,9 @@ export class SettingsService {
   }
   updatePlaylistPreviousSongsEnabled(value: boolean): Promise<void> {
     return this._setBool('playlistPreviousSongsEnabled', value);
+  }
+  updatePauseKeepsPlace(value: boolean): Promise<void> {
+    return this._setBool('pauseKeepsPlace', value);
   }
 
   async resetAdvancedSettings(): Promise<void> {

@@ -1,9 +1,9 @@
 // The app's object graph for tests, wired as start-up wires it: a store in memory, the real
 // settings, catalogue and stream player, silent audio players, and play lists whose requests
 // the test answers and whose poll timer it moves. Returns the graph and what each part was asked.
-import type { AudioLoadConfiguration, AudioPlayer } from '../platform/audio.ts';
+import type { AudioLoadConfiguration, AudioPlayer, TimeShift } from '../platform/audio.ts';
 import type { AudioInterruptionEvent, AudioSession } from '../platform/audio_session.ts';
-import type { OnAirSong } from '../platform/background_audio.ts';
+import type { MediaSessionSeeker, OnAirSong } from '../platform/background_audio.ts';
 import { BroadcastStream } from '../platform/events.ts';
 import type { HttpClient, HttpResponse } from '../platform/http.ts';
 import type { MethodChannel } from '../platform/build_info.ts';
@@ -122,6 +122,8 @@ function fakePlayLists(overrides: TestAppOverrides) {
     /** Every URL requested by any play list, in order. */
     polls,
     playLists,
+    /** The play lists' clock, which the stream player reads the moment heard by too. */
+    clock,
     /** One tick of every running poll timer. */
     tick: () => clock.jump(refreshPeriodMs),
     /** What every request answers from now on. */
@@ -140,6 +142,7 @@ async function buildWholeApp(overrides: TestAppOverrides) {
   const lists = fakePlayLists(overrides);
   const players: FakeAudioPlayer[] = [];
   const onAir: (OnAirSong | undefined)[] = [];
+  const lockScreen: { shift?: TimeShift; seeker?: MediaSessionSeeker } = {};
   const fakePlayer = (config: AudioLoadConfiguration) => {
     const player = new FakeAudioPlayer(config);
     overrides.preparePlayer?.(player);
@@ -151,6 +154,8 @@ async function buildWholeApp(overrides: TestAppOverrides) {
     getAudioSession: overrides.getAudioSession ?? silentSession,
     createPlayList: lists.createPlayList,
     showOnAir: overrides.showOnAir ?? ((song) => onAir.push(song)),
+    clock: lists.clock,
+    showTimeShift: (shift, seeker) => Object.assign(lockScreen, { shift, seeker }),
   });
   // The sleep timer's clock stands still until the test moves it.
   const sleepClock = new FakeClock(Date.parse('2026-01-01T23:00:00Z'));
@@ -165,6 +170,8 @@ async function buildWholeApp(overrides: TestAppOverrides) {
     players,
     /** What the media notification was told is on air, in order. */
     onAir,
+    /** What the lock screen was last offered for seeking. */
+    lockScreen,
     /** The fake player in use: the last one made. */
     player: () => {
       const last = players.at(-1);

@@ -6,6 +6,7 @@ import keyboardArrowDownSvg from '@material-symbols/svg-400/rounded/keyboard_arr
 import musicNoteSvg from '@material-symbols/svg-400/rounded/music_note.svg?raw';
 import pauseCircleSvg from '@material-symbols/svg-400/rounded/pause_circle.svg?raw';
 import playCircleSvg from '@material-symbols/svg-400/rounded/play_circle.svg?raw';
+import replaySvg from '@material-symbols/svg-400/rounded/replay.svg?raw';
 import settingsSvg from '@material-symbols/svg-400/rounded/settings.svg?raw';
 
 /** One path in its own coordinate box: enough to draw the icon at any size and colour. */
@@ -35,6 +36,7 @@ export const icons = {
   arrowBack: fromSvg(arrowBackSvg),
   keyboardArrowDown: fromSvg(keyboardArrowDownSvg),
   musicNote: fromSvg(musicNoteSvg),
+  replay: fromSvg(replaySvg),
   /** Font Awesome brands, U+F09A. */
   facebook: fromBrand(faFacebook),
   /** Font Awesome brands, U+F16D. */

@@ -46,6 +46,7 @@ export abstract class ElementCore implements AudioPlayer {
   protected disposed = false;
   private _state = new PlayerState(false, 'idle');
   private _status = new EngineStatus('none');
+  private _shift: TimeShift = noTimeShift;
   /** What we last asked of the element: a pause or play we did not ask for came from outside. */
   private _elementShouldPlay = false;
   private _claim: MediaSessionClaim | undefined;
@@ -69,7 +70,8 @@ export abstract class ElementCore implements AudioPlayer {
             get playing() {
               return state().playing;
             },
-            pause: () => void this.pause(),
+            // Where the engine keeps a window, a call's pause keeps the listener's place.
+            pause: () => void this.hold(),
             resume: () => void this.play(),
           },
           session,
@@ -96,9 +98,9 @@ export abstract class ElementCore implements AudioPlayer {
     return this.element.currentTime;
   }
 
-  // An engine that keeps no window: holding is pausing, and there is nowhere to move to.
+  // An engine that keeps no window reports none: holding is pausing, and there is nowhere to move to.
   get timeShift(): TimeShift {
-    return noTimeShift;
+    return this._shift;
   }
 
   hold(): Promise<void> {
@@ -143,6 +145,22 @@ export abstract class ElementCore implements AudioPlayer {
     this.playerStateStream.add(this._state);
   }
 
+  /** Tells listeners and the media notification where playback stands behind the live edge. */
+  protected showTimeShift(shift: TimeShift): void {
+    if (shift.available === this._shift.available && shift.behindMs === this._shift.behindMs && shift.windowMs === this._shift.windowMs)
+      return;
+    this._shift = shift;
+    this._showPosition();
+    this.timeShiftStream.add(shift);
+  }
+
+  private _showPosition(): void {
+    const { available, behindMs, windowMs } = this._shift;
+    this._claim?.setPositionState(
+      available && windowMs > 0 ? { duration: windowMs / 1000, position: (windowMs - behindMs) / 1000 } : undefined,
+    );
+  }
+
   private _showPlaybackState(): void {
     const { playing, processingState } = this._state;
     this._claim?.setPlaybackState(playing ? 'playing' : processingState === 'idle' ? 'none' : 'paused');
@@ -171,6 +189,7 @@ export abstract class ElementCore implements AudioPlayer {
     );
     // A claim made after the state changed shows it too.
     this._showPlaybackState();
+    this._showPosition();
   }
 
   protected releaseSession(): void {

@@ -14,6 +14,7 @@ import { attachesNow, decide, initialGate, type Decision, type GateState, type S
 import type { FirstRead } from './answer_framer.ts';
 import { StreamReader } from './stream_reader.ts';
 import { TaskLoop } from './task_loop.ts';
+import { TimeShiftWindow, type WindowLimits } from './time_shift_window.ts';
 
 export interface EngineCounters {
   /** Frames handed to the media buffer. */
@@ -49,6 +50,10 @@ export interface PipelineHost {
   takesStreamBytes(codec: PlayableCodec): boolean;
   /** The listener wants to hear it. */
   wanted(): boolean;
+  /** Halted with its place kept: reading goes on into the window. */
+  holding?(): boolean;
+  /** Moves the element's playhead to this time of its buffer. */
+  seek?(time: number): void;
   /** False while the browser has asked for no more data (a managed media source). */
   mediaWantsData(): boolean;
   /** What the gate decided; the engine applies it to the element and its state. */
@@ -71,6 +76,14 @@ export interface PipelineOptions {
   counters: EngineCounters;
   /** Replaces a pipeline that failed; its silence so far carries over. */
   rejoining?: Silence;
+  /** How much of what was read is kept behind the live edge. */
+  windowLimits?: WindowLimits;
+}
+
+/** Where playback stands in the window, ms. */
+export interface WindowPlace {
+  behindMs: number;
+  windowMs: number;
 }
 
 /**
@@ -102,6 +115,9 @@ export class LivePipeline {
   lost = false;
   private readonly _loop: TaskLoop;
   private _flushDue = false;
+  private readonly _window: TimeShiftWindow;
+  /** Where a jump under way puts the playhead, until the element is moved there. */
+  private _jumpTargetMs = 0;
 
   constructor(
     private readonly _options: PipelineOptions,
@@ -111,6 +127,7 @@ export class LivePipeline {
     this._gate = initialGate(environment.clock.now(), rejoining !== undefined, rejoining);
     this._loop = new TaskLoop(environment.clock, () => this._evaluate());
     _options.history.clear();
+    this._window = new TimeShiftWindow(_options.windowLimits);
     this._reader = new StreamReader(
       _options.url,
       environment,
@@ -122,7 +139,7 @@ export class LivePipeline {
         corsRefused: () => _host.corsRefused(),
         unframed: (type) => _host.unframed(type),
         shouldRetry: () => {
-          if (!_host.wanted()) this.lost = true;
+          if (!_host.wanted() && _host.holding?.() !== true) this.lost = true;
           return !this.lost;
         },
         retrying: () => this._retrying(),
@@ -157,6 +174,83 @@ export class LivePipeline {
     return this._sink?.queuedBytes ?? 0;
   }
 
+  /** Bytes of audio kept in the window. */
+  get windowBytes(): number {
+    return this._window.bytes;
+  }
+
+  /** Where playback stands in the window; undefined until audio is in the media buffer. */
+  place(): WindowPlace | undefined {
+    if (!this._sink || this._sink.range() === undefined) return undefined;
+    const at = this._playheadMs();
+    const now = this._options.environment.clock.now();
+    return { behindMs: this._window.behindMs(at, now), windowMs: this._window.reachMs(at, now) };
+  }
+
+  /** Moves playback by deltaMs within the window: back to its oldest frame at most, forward to the live edge. */
+  seekBy(deltaMs: number): void {
+    if (!this._sink) return;
+    const window = this._window;
+    const at = this._playheadMs();
+    const now = this._options.environment.clock.now();
+    window.leave(at, now);
+    const target = at + deltaMs;
+    if (target >= window.livePositionMs(at, now)) {
+      this.goLive();
+      return;
+    }
+    this._jumpTo(window.placeAt(Math.max(target, window.startMs)), window.take(this._fillMs()));
+  }
+
+  goLive(): void {
+    if (!this._sink || !this._window.behind) return;
+    const { atMs, frames } = this._window.goLive(this._playheadMs(), this._options.environment.clock.now());
+    this._jumpTo(atMs, frames);
+  }
+
+  /** Playback halts with its place kept: what is read from now on waits in the window. */
+  hold(): void {
+    this._window.leave(this._playheadMs(), this._options.environment.clock.now());
+    this.evaluate();
+  }
+
+  /** Playback goes on after a hold: from where it halted, or from the oldest audio kept if that has gone. */
+  resume(): void {
+    const window = this._window;
+    if (this._sink && window.behind && this._playheadMs() < window.startMs)
+      this._jumpTo(window.placeAt(window.startMs), window.take(this._fillMs()));
+  }
+
+  /** Where the audio at the playhead stands in the window. */
+  private _playheadMs(): number {
+    if (this._sink?.jumping) return this._jumpTargetMs;
+    return Math.max(0, this._window.fedEndMs - this.ahead * 1000);
+  }
+
+  /** As much audio as the buffer may hold ahead. */
+  private _fillMs(): number {
+    return Math.max(this._options.rules.stopAt, 1) * 1000;
+  }
+
+  private _jumpTo(atMs: number, frames: AudioFrame[]): void {
+    const sink = this._sink;
+    if (!sink) return;
+    this._jumpTargetMs = atMs;
+    sink.jump();
+    sink.push(frames);
+    this.evaluate();
+  }
+
+  /** Behind the live edge, the buffer is fed from the window as it plays. */
+  private _feedFromWindow(): void {
+    const sink = this._sink;
+    if (!sink || !this._window.behind) return;
+    sink.push(this._window.take(this._fillMs() - sink.ahead * 1000));
+    // Caught up with the edge (the edge stood still while the connection was down): frames go on as they come.
+    if (this._host.wanted() && this._window.behindMs(this._playheadMs(), this._options.environment.clock.now()) === 0)
+      this._window.rejoin();
+  }
+
   open(): void {
     this._reader.start();
     this._ticker = startPeriodicTimer(this._options.environment.clock, this._options.policy.pipelineTickMs, () => this.evaluate());
@@ -186,6 +280,7 @@ export class LivePipeline {
     // After an update the sink has flushed already.
     if (this._flushDue) this._sink?.flush();
     this._flushDue = false;
+    this._feedFromWindow();
     // Until the media buffer holds audio, the frames on their way to it are what plays first.
     const inBuffer = this._sink?.range() !== undefined;
     const decision = decide(rules, policy, this._gate, {
@@ -199,7 +294,10 @@ export class LivePipeline {
       bytesAt: this._bytesAt,
     });
     this._gate = decision.state;
-    this._reader.reading = decision.reading;
+    // Behind the live edge the stream is read at its own pace, so that the edge is there to jump to.
+    this._reader.reading =
+      decision.reading ||
+      ((this._host.wanted() || this._host.holding?.() === true) && this._window.readsOn(environment.clock.now(), this._fillMs()));
     this._reader.dry = decision.dry;
     if (decision.retryNow) this._reader.retryNow();
     // A long start threshold is filled here, not in an element that waits paused.
@@ -281,6 +379,7 @@ export class LivePipeline {
             // At least a second, so that a maximum below one frame's length still plays.
             maxAhead: () => Math.max(this._options.rules.stopAt, 1),
             failed: (fault) => this._host.mediaError(fault),
+            seek: (time) => this._host.seek?.(time),
             updated: () => this._loop.tick(),
             changeFormat: (format) => {
               this._options.counters.formatChanges++;
@@ -315,8 +414,9 @@ export class LivePipeline {
       fresh.push(frame);
     }
     this._bytesAt = this._options.environment.clock.now();
-    if (this._sink) this._sink.push(fresh);
-    else this._early.push(...fresh);
+    const now = this._window.add(fresh, this._bytesAt);
+    if (this._sink) this._sink.push(now);
+    else this._early.push(...now);
     // Decided after every read, so a fast source cannot run past the maximum between ticks.
     this.evaluate();
   }

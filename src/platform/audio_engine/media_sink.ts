@@ -29,6 +29,8 @@ export interface SinkHost {
    * cannot be, and the stream is opened afresh.
    */
   changeFormat(format: StreamFormat): FramePacker | undefined;
+  /** Playback is to go on from this time of the buffer, where the audio pushed since a jump went in. */
+  seek?(time: number): void;
   log(line: string): void;
 }
 
@@ -55,6 +57,11 @@ export class MediaSink {
   private _appendedInFormat = 0;
   /** The buffer could not be made anew: it takes nothing more. */
   private _stuck = false;
+  /**
+   * Playback is moving to other audio: 'waiting' until its first append, then the time at
+   * which that went in, until the append has ended and the playhead is moved there.
+   */
+  private _jump: 'waiting' | number | undefined;
 
   constructor(
     private readonly _buffer: SinkBuffer,
@@ -65,6 +72,7 @@ export class MediaSink {
       'updateend',
       () => {
         this._appendingMs = 0;
+        this._landJump();
         this.flush();
         this._host.updated?.();
       },
@@ -79,6 +87,25 @@ export class MediaSink {
   /** Seconds ahead of the playhead, what waits to be appended included. */
   get ahead(): number {
     return this.appendedAhead + (this._appendingMs + this._queuedMs) / 1000;
+  }
+
+  /** A jump has been asked for and the playhead has not been moved yet. */
+  get jumping(): boolean {
+    return this._jump !== undefined;
+  }
+
+  /**
+   * Playback is to go on from the frames pushed next, not from what is queued or buffered
+   * ahead: what waits is dropped, the next frames go in after the buffered end (the buffer
+   * lays them one after another), and the playhead is moved to them once they are in.
+   * The audio passed over is then behind the playhead, and removed as played audio is.
+   */
+  jump(): void {
+    this._queue = [];
+    this._queuedBytes = 0;
+    this._queuedMs = 0;
+    this._rawAhead = 0;
+    this._jump = 'waiting';
   }
 
   /** Seconds in the buffer ahead of the playhead. */
@@ -151,7 +178,8 @@ export class MediaSink {
     const format = this._queue[0]?.format;
     if (!format || !this._takes(format)) return;
     // A source faster than real time may bring much more in one read than the maximum allows.
-    let roomMs = (this._host.maxAhead() - this.appendedAhead) * 1000;
+    // What a jump passes over takes no room.
+    let roomMs = (this._host.maxAhead() - (this._jump === 'waiting' ? 0 : this.appendedAhead)) * 1000;
     let count = 0;
     let length = 0;
     let ms = 0;
@@ -163,8 +191,10 @@ export class MediaSink {
       ms += frame.duration;
     }
     if (count === 0) return;
+    const range = this.range();
+    const jumpsTo = this._jump === 'waiting' ? (range?.end ?? 0) : undefined;
     try {
-      const end = this._pack.fromZero ? this.range()?.end : undefined;
+      const end = this._pack.fromZero ? range?.end : undefined;
       if (end !== undefined) this._buffer.timestampOffset = end;
       this._buffer.appendBuffer(this._pack.bytes(this._queue.slice(0, count), this._appendedInFormat === 0));
     } catch (error) {
@@ -173,12 +203,22 @@ export class MediaSink {
       this._failed('append', error);
       return;
     }
+    if (jumpsTo !== undefined) this._jump = jumpsTo;
     this.framesAppended += count;
     this._appendedInFormat += count;
     this._appendingMs = ms;
     this._queue = this._queue.slice(count);
     this._queuedBytes -= length;
     this._queuedMs -= ms;
+  }
+
+  /** The jump's first frames are in: the playhead goes to them. */
+  private _landJump(): void {
+    if (typeof this._jump !== 'number') return;
+    const range = this.range();
+    const at = range ? Math.max(this._jump, range.start) : this._jump;
+    this._jump = undefined;
+    this._host.seek?.(at);
   }
 
   /**

@@ -1,7 +1,7 @@
 // The live-stream engine: reads the stream itself, splits it into frames and feeds Media
 // Source Extensions, so that it decides how much to buffer, when to start, and how to
 // rejoin the stream after a network loss without a gap or repeated audio.
-import type { AudioLoadConfiguration, AudioSource, StartFill } from '../audio.ts';
+import { noTimeShift, TimeShift, type AudioLoadConfiguration, type AudioSource, type StartFill } from '../audio.ts';
 import type { EngineFault, MediaFault } from '../audio_fault.ts';
 import { log } from '../log.ts';
 import { bufferFormat, packerFor, type BufferFormat, type FramePacker, type MediaSourceChoice } from './containers.ts';
@@ -14,12 +14,15 @@ import { bufferRules, type BufferRules } from './load_control.ts';
 import type { SinkBuffer } from './media_sink.ts';
 import { attachesAtOpen, clockShouldMove, isStalePause, planRebuild, report, type Decision, type Silence } from './playback_gate.ts';
 import { detectStall, type StallWatch } from './stall_detector.ts';
+import type { WindowLimits } from './time_shift_window.ts';
 
 export type { EngineCounters } from './live_pipeline.ts';
 
 export interface MseAudioPlayerOptions extends ElementCoreOptions {
   /** The engine's times; the element engine it may play through takes the same. */
   policy?: EnginePolicy;
+  /** How much of what was read is kept behind the live edge (15 minutes unless a test says). */
+  windowLimits?: WindowLimits;
 }
 
 const historySeconds = 60;
@@ -59,6 +62,9 @@ export class MseAudioPlayer extends ElementCore {
   /** Buffer types that have sounded here, and those the media source claimed but failed on. */
   private readonly _workingTypes = new Set<string>();
   private readonly _failedTypes = new Set<string>();
+  private readonly _windowLimits: WindowLimits | undefined;
+  /** Halted with the place kept: the pipeline reads on into its window. */
+  private _holding = false;
 
   constructor(configuration: AudioLoadConfiguration, options: MseAudioPlayerOptions = {}) {
     super(options);
@@ -66,6 +72,7 @@ export class MseAudioPlayer extends ElementCore {
     // The live speed control holds media at a declared target live offset; a progressive
     // radio stream declares none, so, as in the reference engine, playback stays at 1.0.
     this._policy = options.policy ?? defaultEnginePolicy;
+    this._windowLimits = options.windowLimits;
     this.listen('waiting', () => this._opened?.pipeline.evaluate());
     this.listen('playing', () => this._opened?.pipeline.elementStarted());
     // A browser may start the clock well after play() (WebKit: about a second): ready waits for it.
@@ -89,6 +96,11 @@ export class MseAudioPlayer extends ElementCore {
     return this._opened?.pipeline.behind ?? 0;
   }
 
+  /** Bytes of audio kept behind the live edge. */
+  get windowBytes(): number {
+    return this._opened?.pipeline.windowBytes ?? 0;
+  }
+
   /** Bytes of audio waiting to be appended. */
   get queuedBytes(): number {
     return this._opened?.pipeline.queuedBytes ?? 0;
@@ -98,6 +110,7 @@ export class MseAudioPlayer extends ElementCore {
   setAudioSource(source: AudioSource, _options?: { preload: false }): Promise<void> {
     this._close();
     this.wanted = false;
+    this._holding = false;
     this._handedOn = false;
     this.source = source;
     this._lastMediaErrorAt = undefined;
@@ -112,8 +125,10 @@ export class MseAudioPlayer extends ElementCore {
     const opened = this._opened;
     const stale = isStalePause(this._pausedAt, this.env.clock.now(), this._rules.stopAt * this._policy.stalePauseMsPerBufferSecond);
     this._pausedAt = undefined;
+    this._holding = false;
     if (opened && !opened.pipeline.lost && !stale) {
       this.claimSession();
+      opened.pipeline.resume();
       opened.pipeline.evaluate();
       return;
     }
@@ -125,6 +140,7 @@ export class MseAudioPlayer extends ElementCore {
 
   pause(): Promise<void> {
     this.wanted = false;
+    this._holding = false;
     this._pausedAt = this.env.clock.now();
     this.setElementPlaying(false);
     this.emit(false, this.playerState.processingState);
@@ -132,16 +148,62 @@ export class MseAudioPlayer extends ElementCore {
     return Promise.resolve();
   }
 
+  /** Halts playback; the stream is read on into the window, so that play goes on from here. */
+  override hold(): Promise<void> {
+    const opened = this._opened;
+    if (!opened || opened.pipeline.lost) return this.pause();
+    this.wanted = false;
+    this._holding = true;
+    this._pausedAt = undefined;
+    opened.pipeline.hold();
+    this.setElementPlaying(false);
+    this.emit(false, this.playerState.processingState);
+    this.setStatus('none');
+    return Promise.resolve();
+  }
+
+  override seekBy(deltaMs: number): Promise<void> {
+    this._opened?.pipeline.seekBy(deltaMs);
+    this._showTimeShift();
+    return Promise.resolve();
+  }
+
+  override goLive(): Promise<void> {
+    this._opened?.pipeline.goLive();
+    this._showTimeShift();
+    return Promise.resolve();
+  }
+
+  /** Whole seconds: the figure changes once a second at most, and stays still while playback goes on behind. */
+  private _showTimeShift(): void {
+    const place = this._opened?.pipeline.place();
+    if (!place) {
+      this.showTimeShift(noTimeShift);
+      return;
+    }
+    const second = (ms: number) => Math.round(ms / 1000) * 1000;
+    this.showTimeShift(new TimeShift(true, second(place.behindMs), Math.floor(place.windowMs / 1000) * 1000));
+  }
+
   protected halt(): void {
     this.wanted = false;
+    this._holding = false;
     this._pausedAt = undefined;
     this._close();
     this.emit(false, 'idle');
   }
 
+  // The browser paused the element itself (a call, headphones pulled): the place is kept,
+  // and the browser's own resume goes on from it.
   protected override browserPaused(): void {
-    this._pausedAt = this.env.clock.now();
+    const opened = this._opened;
     super.browserPaused();
+    if (opened && !opened.pipeline.lost) {
+      this._holding = true;
+      opened.pipeline.hold();
+    } else {
+      this._pausedAt = this.env.clock.now();
+    }
   }
 
   /**
@@ -164,6 +226,7 @@ export class MseAudioPlayer extends ElementCore {
         history: this._history,
         counters: this.counters,
         rejoining,
+        ...(this._windowLimits ? { windowLimits: this._windowLimits } : {}),
       },
       {
         playhead: () => this.element.currentTime,
@@ -174,6 +237,8 @@ export class MseAudioPlayer extends ElementCore {
         changeBuffer: (format) => this._changeBuffer(url, opened, choice, format),
         takesStreamBytes: (codec) => this._bufferFormat(codec, choice)?.wrapped === false,
         wanted: () => this.wanted,
+        holding: () => this._holding,
+        seek: (time) => this._seek(time),
         mediaWantsData: () => opened.wantsData,
         decided: (decision) => this._apply(decision),
         corsRefused: () => this._playThroughElement(url, { kind: 'crossOriginRefused', host: new URL(url).host }),
@@ -210,6 +275,10 @@ export class MseAudioPlayer extends ElementCore {
     }
     // Within the tap: the element is allowed to sound, and with no threshold starts on the first audio.
     pipeline.evaluate();
+  }
+
+  private _seek(time: number): void {
+    this.element.currentTime = time;
   }
 
   /** What the media source says of its demand and its end. */
@@ -315,6 +384,7 @@ export class MseAudioPlayer extends ElementCore {
     this.element.removeAttribute('src');
     this.element.load();
     this.media.revokeObjectUrl(opened.objectUrl);
+    this.showTimeShift(noTimeShift);
   }
 
   private _apply(decision: Decision): void {
@@ -322,6 +392,7 @@ export class MseAudioPlayer extends ElementCore {
       this.giveUp(decision.giveUp);
       return;
     }
+    this._showTimeShift();
     if (!this.wanted) {
       // A paused clock stands still: a watch kept through the pause would call the next play a stall.
       this._clockWatch = undefined;

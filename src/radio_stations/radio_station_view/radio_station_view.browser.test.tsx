@@ -804,3 +804,131 @@ describe('the sleep timer control', () => {
     expect(f.player().calls).toEqual([]);
   });
 });
+
+describe('moving behind the live edge', () => {
+  type Fixture = Awaited<ReturnType<typeof setup>>;
+  const onPrimary = 'rgb(181, 217, 69)';
+  const timeShiftNames = ['Back 15 seconds', 'Forward 15 seconds'];
+  const liveButton = (f: Fixture) => f.q('.ts-live');
+  const statusText = (f: Fixture) => f.q('.rs-controls-bar [role="status"]')?.textContent;
+  const playing = async (options: Options, behindMs: number, windowMs = 600_000) => {
+    const f = await setup(options);
+    f.player().emit(true, 'ready');
+    f.player().emitTimeShift(true, behindMs, windowMs);
+    await settle();
+    return f;
+  };
+
+  it.each([
+    [412, 915, 'b:true'],
+    [412, 915, 'b:false'],
+    [915, 412, 'b:true'],
+    [915, 412, 'b:false'],
+    // The controls in a 300 px half of the screen.
+    [600, 600, 'b:true'],
+  ])(
+    'at %ix%i (playlist %s) Back lies left of the play control, Forward and Live right of it, each a 48 px target',
+    async (width, height, list) => {
+      // Live at its widest, "−1:30".
+      const f = await playing({ width, height, stored: { playlistEnabled: list } }, 90_000);
+      const play = f.box('.rs-play-control');
+      const [back, forward, live] = ['.ts-back', '.ts-forward', '.ts-live'].map((selector) => f.box(selector)) as [
+        DOMRect,
+        DOMRect,
+        DOMRect,
+      ];
+      expect(back.right).toBeLessThanOrEqual(play.left);
+      expect(forward.left).toBeGreaterThanOrEqual(play.right);
+      expect(live.left).toBeGreaterThanOrEqual(forward.right);
+      // The play control stays in the middle of the bar.
+      const bar = f.box('.rs-controls-bar');
+      near((play.left + play.right) / 2, (bar.left + bar.right) / 2);
+      for (const target of [back, forward, live]) {
+        expect([target.width >= 48, target.height]).toEqual([true, 48]);
+        // Level with the play control, inside the bar.
+        near((target.top + target.bottom) / 2, (play.top + play.bottom) / 2);
+        expect(target.right).toBeLessThanOrEqual(f.box('.rs-controls-bar').right);
+      }
+      expect(f.all('.ts-button').map((button) => getComputedStyle(button).color)).toEqual([onPrimary, onPrimary, onPrimary]);
+    },
+  );
+
+  it.each([
+    ['with no window', false, 0, 60_000, [], undefined, ''],
+    ['at the live edge', true, 0, 60_000, ['Forward 15 seconds', 'Live'], ['LIVE', 'Live'], ''],
+    ['under half a second behind', true, 499, 60_000, ['Forward 15 seconds', 'Live'], ['LIVE', 'Live'], ''],
+    ['15 s behind', true, 15_000, 60_000, [], ['−0:15', 'Live, 0:15 behind'], '0:15 behind live'],
+    ['a minute and a half behind', true, 89_600, 600_000, [], ['−1:30', 'Live, 1:30 behind'], '1:30 behind live'],
+    ['at the start of the window', true, 60_000, 60_000, ['Back 15 seconds'], ['−1:00', 'Live, 1:00 behind'], '1:00 behind live'],
+  ])(
+    '%s: the controls shown, those with nowhere to go, the Live text and the status line',
+    async (_, available, behindMs, windowMs, inert, live, status) => {
+      const f = await setup();
+      f.player().emit(true, 'ready');
+      f.player().emitTimeShift(available, behindMs, windowMs);
+      await settle();
+      const names = f.all('.ts-button').map((button) => button.getAttribute('aria-label'));
+      expect(names.slice(0, 2)).toEqual(available ? timeShiftNames : []);
+      expect(f.all('.ts-button[aria-disabled="true"]').map((button) => button.getAttribute('aria-label'))).toEqual(inert);
+      const button = liveButton(f);
+      expect(button && [button.textContent, button.getAttribute('aria-label')]).toEqual(live ?? null);
+      expect(statusText(f)).toBe(status);
+    },
+  );
+
+  it('a status line of the player comes before the time behind live', async () => {
+    const f = await playing({}, 30_000);
+    f.player().emit(true, 'buffering');
+    f.player().emitStatus('reconnecting');
+    await settle();
+    expect(statusText(f)).toBe('Reconnecting…');
+    f.player().emit(true, 'ready');
+    f.player().emitStatus('none');
+    await settle();
+    expect(statusText(f)).toBe('0:30 behind live');
+  });
+
+  it('taps move the player and are told to screen readers; a control with nowhere to go does nothing', async () => {
+    const f = await playing({}, 15_000, 30_000);
+    const region = f.q('.playback-announcer');
+    if (!region) throw new Error('no live region');
+    const said: string[] = [];
+    new MutationObserver(() => said.push(region.textContent)).observe(region, { subtree: true, childList: true, characterData: true });
+    // A finger can still tap what says it is unavailable.
+    const tapAnyway = async (name: string) => {
+      await userEvent.click(f.button(name) as Element, { force: true });
+      await settle();
+    };
+    await f.tap('Back 15 seconds');
+    f.player().emitTimeShift(true, 30_000, 30_000);
+    await settle();
+    await tapAnyway('Back 15 seconds');
+    await f.tap('Forward 15 seconds');
+    await f.tap('Forward 15 seconds');
+    await f.tap('Live, 0:30 behind');
+    f.player().emitTimeShift(true, 0, 30_000);
+    await settle();
+    await tapAnyway('Forward 15 seconds');
+    await tapAnyway('Live');
+    expect([f.player().seeks, f.player().calls.filter((call) => call === 'goLive')]).toEqual([[-15_000, 15_000, 15_000], ['goLive']]);
+    // Each move is said anew, also one like the move before it.
+    expect(said).toEqual(['Back 15 seconds', 'Forward 15 seconds', 'Forward 15 seconds', 'Live']);
+  });
+
+  it('the panel shows the song heard, and the songs before it, not the song on air now', async () => {
+    const f = await setup({ songs: songsNamed(3) });
+    f.answerSongs(songsNamed(4, 'Later').slice(0, 1).concat(songsNamed(3)));
+    f.clock.jump(15_000);
+    await settle();
+    expect(f.texts('.np-current-row')).toEqual([['Later artist 0', 'Later title 0']]);
+    f.player().emit(true, 'ready');
+    f.player().emitTimeShift(true, 5_000, 60_000);
+    await settle();
+    expect(f.texts('.np-current-row')).toEqual([['Song artist 0', 'Song title 0']]);
+    // The list keeps its length: the song before the one heard is all that is left of it.
+    expect(f.texts('.np-previous-row')).toEqual([['Song artist 1', 'Song title 1']]);
+    f.player().emitTimeShift(true, 0, 60_000);
+    await settle();
+    expect(f.texts('.np-current-row')).toEqual([['Later artist 0', 'Later title 0']]);
+  });
+});

@@ -13,7 +13,7 @@ import { urlLauncher as defaultUrlLauncher, type UrlLauncher } from '../../platf
 import { StreamPlayerState } from '../../player/stream_player.ts';
 import { assetUrl } from '../../ui/asset_url.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
-import type { EngineStatus } from '../../platform/audio.ts';
+import type { EngineStatus, TimeShift } from '../../platform/audio.ts';
 import { format } from '../../platform/format.ts';
 import { orientationOf } from '../../platform/orientation.ts';
 import { IconButton, IconGlyph } from '../../ui/icon_button.tsx';
@@ -31,6 +31,7 @@ import type { SongLog } from '../../songs/song_log.ts';
 import { SongOnAirActions, type SongLinks } from '../../songs/songs_view/song_actions.tsx';
 import { songIcons } from '../../songs/songs_view/song_icons.ts';
 import { deployment } from '../deployment.ts';
+import { behindLiveLine, SeekBackButton, SeekForwardAndLive, type TimeShiftTaps } from './time_shift_controls.tsx';
 
 export interface RadioStationViewProps extends RadioStationViewReferences {
   /** Tests hand in their own; the app uses the page's. */
@@ -98,7 +99,7 @@ function PlayControl({ state, bundle, onPlay, onStop }: PlayControlProps) {
   );
 }
 
-interface Taps {
+interface Taps extends TimeShiftTaps {
   readonly back: () => void;
   readonly settings: () => void;
   readonly songs: () => void;
@@ -140,15 +141,20 @@ interface ControlsBarProps {
   state: StreamPlayerState;
   status: string;
   spokenStatus: string;
+  timeShift: TimeShift;
 }
 
-const ControlsBar = pure(({ bundle, taps, state, status, spokenStatus }: ControlsBarProps) => (
+const ControlsBar = pure(({ bundle, taps, state, status, spokenStatus, timeShift }: ControlsBarProps) => (
   <div class="rs-thirds rs-controls-bar">
-    <div class="rs-third" />
+    <div class="rs-third ts-side-back">
+      <SeekBackButton bundle={bundle} shift={timeShift} taps={taps} />
+    </div>
     <div class="rs-third rs-control">
       <PlayControl state={state} bundle={bundle} onPlay={taps.play} onStop={taps.stop} />
     </div>
-    <div class="rs-third" />
+    <div class="rs-third ts-side-forward">
+      <SeekForwardAndLive bundle={bundle} shift={timeShift} taps={taps} />
+    </div>
     {/* Broadcaster text (the station name) goes in as text only. */}
     <p class="rs-status" role="status" aria-live="polite">
       {spokenStatus === status ? (
@@ -214,6 +220,9 @@ export function RadioStationView(props: RadioStationViewProps) {
     facebook: () => void state._socialMediaFacebookPressed(),
     instagram: () => void state._socialMediaInstagramPressed(),
     whatsApp: () => void state._socialMediaWhatsappPressed(),
+    seekBack: () => state._seekBackPressed(),
+    seekForward: () => state._seekForwardPressed(),
+    goLive: () => state._goLivePressed(),
   }));
   const [restoration] = useState(() => props.restoration ?? restorationBucket(restorationScopeId));
   const [songLinks] = useState<SongLinks>(() => ({
@@ -239,15 +248,18 @@ export function RadioStationView(props: RadioStationViewProps) {
   const _getRadioStationImage = () => <StationLogo logo={station.logo} name={station.name} />;
 
   const _getControlsBar = () => {
-    const { currentState, engineStatus } = streamPlayer;
-    const status = statusLine(bundle, currentState, engineStatus, station.name);
+    const { currentState, engineStatus, timeShift } = streamPlayer;
+    const engineLine = statusLine(bundle, currentState, engineStatus, station.name);
+    // How far behind live changes every second: shown, not read out (the moves are announced).
+    const status = engineLine || behindLiveLine(bundle, timeShift);
     return (
       <ControlsBar
         bundle={bundle}
         taps={taps}
         state={currentState}
         status={status}
-        spokenStatus={spokenStatusLine(bundle, currentState, engineStatus, status)}
+        spokenStatus={engineLine === '' ? '' : spokenStatusLine(bundle, currentState, engineStatus, engineLine)}
+        timeShift={timeShift}
       />
     );
   };
@@ -262,7 +274,8 @@ export function RadioStationView(props: RadioStationViewProps) {
     />
   );
 
-  const onAirEntry = streamPlayer.playlist.songs[0];
+  // The song the listener hears, behind live too: the one a star or a share means.
+  const onAirEntry = streamPlayer.songsHeard[0];
   const _getPlaylistInformation = () => (
     <NowPlayingPanel
       songOnAirActions={
@@ -271,7 +284,7 @@ export function RadioStationView(props: RadioStationViewProps) {
           <SongOnAirActions songLog={props.songLog} station={station.name} song={onAirEntry} bundle={bundle} links={songLinks} />
         )
       }
-      songs={streamPlayer.playlist.songs}
+      songs={streamPlayer.songsHeard}
       songArtEnabled={settingsController.playlistSongArtEnabled}
       previousSongsEnabled={settingsController.playlistPreviousSongsEnabled}
       restoration={restoration}
@@ -347,7 +360,10 @@ export function RadioStationView(props: RadioStationViewProps) {
       <div ref={body} class="rs-body" data-orientation={portrait ? 'portrait' : 'landscape'}>
         {portrait ? _portraitLayout() : _landscapeLayout()}
       </div>
-      <PlaybackAnnouncer heard={{ state: streamPlayer.currentState, song: songOnAir(streamPlayer.playlist.songs[0]) }} bundle={bundle} />
+      <PlaybackAnnouncer
+        heard={{ state: streamPlayer.currentState, song: songOnAir(streamPlayer.songsHeard[0]), jump: streamPlayer.lastJump }}
+        bundle={bundle}
+      />
     </main>
   );
 }

@@ -26,6 +26,7 @@ async function setup(overrides: MainScreenOverrides = {}) {
   vi.spyOn(playlist, 'stopUpdatePlayListTimer').mockImplementation(() => calls.push('stop polling'));
   const pause = vi.spyOn(f.streamPlayer, 'pause');
   pause.mockImplementation(() => calls.push('pause'));
+  vi.spyOn(f.streamPlayer, 'stop').mockImplementation(() => calls.push('stop'));
   const play = vi.spyOn(f.streamPlayer, 'play').mockResolvedValue();
   const cancel = f.sleepTimer.cancel.bind(f.sleepTimer);
   vi.spyOn(f.sleepTimer, 'cancel').mockImplementation(() => {
@@ -87,7 +88,7 @@ describe('the lifecycle handler', () => {
     ['hidden', true, false, ['stop polling']],
     ['hidden', true, true, ['start polling']],
     ['paused', true, true, ['stop polling']],
-    ['detached', true, true, ['stop polling', 'pause', 'end sleep timer']],
+    ['detached', true, true, ['stop polling', 'stop', 'end sleep timer']],
   ])('%s with the playlist display %s and playing %s: %j, then a redraw', async (next, playlistEnabled, playing, expected) => {
     const f = await setup({ stored: { playlistEnabled: `b:${playlistEnabled}` } });
     f.state.setUp();
@@ -170,7 +171,7 @@ describe('tear-down', () => {
     f.player().emit(true, 'ready');
     f.lifecycle.move('inactive');
     await settle();
-    expect(f.calls).toEqual(['pause', 'end sleep timer']);
+    expect(f.calls).toEqual(['stop', 'end sleep timer']);
     expect(f.redraws()).toBe(0);
     expect(f.lifecycle.observers).toEqual([]);
     expect(cancels.length).toBeGreaterThan(0);
@@ -218,13 +219,15 @@ describe('the sleep timer', () => {
   });
 
   const outcomes = {
-    'ends it': { calls: ['pause', 'end sleep timer'], running: false, minutesLeft: undefined },
+    'pauses and ends it': { calls: ['pause', 'end sleep timer'], running: false, minutesLeft: undefined },
+    // Leaving keeps no place, whatever the setting.
+    'stops and ends it': { calls: ['stop', 'end sleep timer'], running: false, minutesLeft: undefined },
     'leaves it running': { calls: [], running: true, minutesLeft: 44 },
   };
   it.each<{ name: string; act: (f: Fixture) => void; outcome: keyof typeof outcomes }>([
-    { name: 'the pause control', act: (f) => f.state._pauseRadio(), outcome: 'ends it' },
-    { name: 'leaving the screen', act: (f) => f.state.tearDown(), outcome: 'ends it' },
-    { name: 'the page going away', act: (f) => f.lifecycle.move('detached'), outcome: 'ends it' },
+    { name: 'the pause control', act: (f) => f.state._pauseRadio(), outcome: 'pauses and ends it' },
+    { name: 'leaving the screen', act: (f) => f.state.tearDown(), outcome: 'stops and ends it' },
+    { name: 'the page going away', act: (f) => f.lifecycle.move('detached'), outcome: 'stops and ends it' },
     { name: 'play', act: (f) => f.state._playRadio(), outcome: 'leaves it running' },
     { name: 'settings', act: (f) => f.state._settingsButtonPressed(), outcome: 'leaves it running' },
     { name: 'the page hidden', act: (f) => f.lifecycle.move('hidden'), outcome: 'leaves it running' },

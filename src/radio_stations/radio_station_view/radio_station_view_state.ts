@@ -6,7 +6,7 @@ import type { Subscription } from '../../platform/events.ts';
 import type { UrlLauncher } from '../../platform/url_launcher.ts';
 import type { PlayList } from '../../player/playlist.ts';
 import type { SleepTimer } from '../../player/sleep_timer.ts';
-import { StreamPlayerState, type StreamPlayer } from '../../player/stream_player.ts';
+import { seekStepMs, StreamPlayerState, type StreamPlayer } from '../../player/stream_player.ts';
 import type { SettingsController } from '../../settings/settings_controller.ts';
 import type { RadioStation } from '../radio_station.ts';
 import type { RadioStations } from '../radio_stations.ts';
@@ -39,6 +39,7 @@ export class RadioStationViewState {
   private _playListSubscription: Subscription | undefined;
   private _streamPlayerStateSubscription: Subscription | undefined;
   private _engineStatusSubscription: Subscription | undefined;
+  private _timeShiftSubscription: Subscription | undefined;
   private _sleepTimerSubscription: Subscription | undefined;
   // A reload of the player brings a new play list; the songs must come from that one.
   private _playListChangeSubscription: Subscription | undefined;
@@ -54,6 +55,7 @@ export class RadioStationViewState {
     this._playListSubscription = this._listenToSongs(player.playlist);
     this._streamPlayerStateSubscription = player.stateStream.listen(() => this._streamPlayerStateUpdated());
     this._engineStatusSubscription = player.engineStatusStream.listen(() => this._streamPlayerStateUpdated());
+    this._timeShiftSubscription = player.timeShiftStream.listen(() => this._streamPlayerStateUpdated());
     this._sleepTimerSubscription = this._references.sleepTimer.changeStream.listen(() => this._services.redraw());
     this._playListChangeSubscription = player.playlistStream.listen((playlist) => this._playListReplaced(playlist));
     this._services.lifecycle.addObserver(this._lifecycleObserver);
@@ -64,6 +66,7 @@ export class RadioStationViewState {
     assigned(this._streamPlayerStateSubscription, '_streamPlayerStateSubscription').cancel();
     this._playListChangeSubscription?.cancel();
     this._engineStatusSubscription?.cancel();
+    this._timeShiftSubscription?.cancel();
     this._sleepTimerSubscription?.cancel();
     this._stopListening();
     this._services.lifecycle.removeObserver(this._lifecycleObserver);
@@ -76,7 +79,19 @@ export class RadioStationViewState {
   }
 
   _pauseRadio(): void {
-    this._stopListening();
+    this._stopListening(() => this._references.streamPlayer.pause());
+  }
+
+  _seekBackPressed(): void {
+    this._references.streamPlayer.seekBy(-seekStepMs);
+  }
+
+  _seekForwardPressed(): void {
+    this._references.streamPlayer.seekBy(seekStepMs);
+  }
+
+  _goLivePressed(): void {
+    this._references.streamPlayer.goLive();
   }
 
   /** A duration in minutes starts the sleep timer afresh; none ("Off") ends it. */
@@ -115,8 +130,8 @@ export class RadioStationViewState {
 
   // The listener stopping the radio, or leaving it, ends the sleep timer too. The pause comes
   // first, so a fade under way never comes back at full volume.
-  private _stopListening(): void {
-    this._references.streamPlayer.pause();
+  private _stopListening(halt: () => void = () => this._references.streamPlayer.stop()): void {
+    halt();
     this._references.sleepTimer.cancel();
   }
 

@@ -159,6 +159,25 @@ describe('the settings screen', () => {
     ]);
   });
 
+  it.each([
+    ['absent', {}, false, 'b:true'],
+    ['stored on', { pauseKeepsPlace: 'b:true' }, true, 'b:false'],
+  ])(
+    'Playback, after the playlist section and drawn like it, shows "Pause keeps my place" %s and stores a tap',
+    async (_, stored, on, written) => {
+      const f = await setup({ stored });
+      const titles = [...f.screen().querySelectorAll('.section-title')].map((title) => title.textContent);
+      expect(titles.slice(0, 2)).toEqual(['Playlist settings', 'Playback']);
+      expect(f.expanded('Playback')).toBe('true');
+      const toggle = f.sectionToggle('Playback') as Element;
+      expect(getComputedStyle(toggle).color).toBe(getComputedStyle(f.sectionToggle('Playlist settings') as Element).color);
+      expect([f.box('Pause keeps my place').checked, getComputedStyle(f.row('Pause keeps my place')).color]).toEqual([on, onPrimary]);
+      await f.tap(f.box('Pause keeps my place'));
+      expect([f.box('Pause keeps my place').checked, f.controller.pauseKeepsPlace]).toEqual([!on, !on]);
+      expect(await f.written()).toEqual([['pauseKeepsPlace', written]]);
+    },
+  );
+
   it('keeps each section open or closed through redraws, and starts fresh each time it is opened', async () => {
     const f = await setup({ stored: { advancedSettingsEnabled: 'b:true' } });
     expect([f.expanded('Playlist settings'), f.expanded('Advanced Settings')]).toEqual(['true', 'false']);

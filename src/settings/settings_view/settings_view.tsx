@@ -48,6 +48,7 @@ export function SettingsView({ settingsController, streamPlayer }: SettingsViewP
       <div class="settings-body">
         <div class="settings-column">
           <PlaylistSettings settings={settingsController} bundle={bundle} />
+          <PlaybackSettings settings={settingsController} bundle={bundle} />
           {advanced ? (
             <AdvancedSettings settings={settingsController} streamPlayer={streamPlayer} bundle={bundle} />
           ) : (
@@ -107,6 +108,21 @@ function PlaylistSettings({ settings, bundle }: BlockProps) {
         dimmed={!playlistOn}
         dimmedNote={bundle.needsPlaylistEnabled}
         onToggle={dependent((checked) => settings.updatePlaylistPreviousSongsEnabled(checked))}
+      />
+    </Section>
+  );
+}
+
+function PlaybackSettings({ settings, bundle }: BlockProps) {
+  return (
+    <Section title={bundle.playbackSettings} initiallyOpen={true}>
+      <CheckRow
+        label={bundle.pauseKeepsPlace}
+        checked={settings.pauseKeepsPlace}
+        onToggle={(checked) => {
+          void settings.updatePauseKeepsPlace(checked);
+          return true;
+        }}
       />
     </Section>
   );

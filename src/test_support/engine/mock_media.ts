@@ -6,7 +6,7 @@ import type { MediaItem } from '../../platform/audio.ts';
 import type { MediaSourceChoice } from '../../platform/audio_engine/containers.ts';
 import type { MediaPlatform } from '../../platform/audio_engine/media_platform.ts';
 import { StandInBuffer } from '../../platform/audio_engine/stand_in_buffer.ts';
-import type { MediaSessionClaim, MediaSessionOwner } from '../../platform/background_audio.ts';
+import type { LivePosition, MediaSessionClaim, MediaSessionOwner } from '../../platform/background_audio.ts';
 import { startPeriodicTimer, type Clock, type PeriodicTimer } from '../../platform/timer.ts';
 import { frameBytes, frameMs } from './frames.ts';
 
@@ -317,6 +317,8 @@ export interface MockClaim {
   item: MediaItem;
   owner: MediaSessionOwner;
   states: string[];
+  /** Every position state it was given. */
+  positions: (LivePosition | undefined)[];
   released: boolean;
 }
 
@@ -400,12 +402,15 @@ export class MockMedia implements MediaPlatform {
   }
 
   claimMediaSession(owner: MediaSessionOwner, item: MediaItem): MediaSessionClaim {
-    const claim: MockClaim = { item, owner, states: [], released: false };
+    const claim: MockClaim = { item, owner, states: [], positions: [], released: false };
     this.claims.push(claim);
     const active = () => this.activeClaim === claim;
     return {
       setPlaybackState: (state) => {
         if (active()) claim.states.push(state);
+      },
+      setPositionState: (state) => {
+        if (active()) claim.positions.push(state);
       },
       release: () => {
         if (active()) claim.released = true;

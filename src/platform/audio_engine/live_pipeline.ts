@@ -246,7 +246,7 @@ export class LivePipeline {
     const sink = this._sink;
     if (!sink || !this._window.behind) return;
     sink.push(this._window.take(this._fillMs() - sink.ahead * 1000));
-    // Caught up with the edge (the edge stood still while the connection was down): frames go on as they come.
+    // Caught up with the edge, every frame read already in the buffer: frames go on as they come.
     if (this._host.wanted() && this._window.behindMs(this._playheadMs(), this._options.environment.clock.now()) === 0)
       this._window.rejoin();
   }

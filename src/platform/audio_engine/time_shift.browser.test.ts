@@ -175,52 +175,53 @@ async function setup() {
   undo.push(() => void player.dispose());
   await player.setAudioSource({ url, tag: { id: '1', title: 'KORVO Classic Hits', artUri: 'x.png', playable: true } }, { preload: false });
   void player.play();
+  /** Where the audio at the playhead lies in the stream, in frames. */
+  const heard = () => placeOf(stream.ids(), framesFrom(appends, player.currentTime, runLength));
   /**
-   * How far behind the live stream the audio at the playhead lies, in frames: where it lies in
-   * the stream, against how long the stream has played since it began (the reference's newest frame).
+   * Does `action` and waits until the audio it sent playback to sounds: appended where it lies
+   * `seconds` from the audio at the playhead when it began (back if negative), and the
+   * element's clock moving on in it. Placed by what lands, not by when: a stall under load moves no frame.
    */
-  const lag = () => {
-    const ids = stream.ids();
-    const at = placeOf(ids, framesFrom(appends, player.currentTime, runLength));
-    return at === undefined ? undefined : ids.length - at;
-  };
-  /** The lag, once playback has settled where it was sent (the reference is cut so its newest frames are in). */
-  const settledLag = async (expected: number) => {
-    let seen: number | undefined;
+  const moves = async (action: () => Promise<void>, seconds: number) => {
+    await stream.cut();
+    const from = heard();
+    if (from === undefined) throw new Error('the audio at the playhead is not in the stream');
+    const count = appends.length;
+    await action();
+    const expected = from + seconds * framesPerSecond;
+    let landed: Append | undefined;
     await until(
       async () => {
         await stream.cut();
-        seen = lag();
-        return seen !== undefined && Math.abs(seen - expected) < framesPerSecond;
+        landed = appends.slice(count).find((append) => {
+          const at = append.ids.length >= runLength ? placeOf(stream.ids(), append.ids.slice(0, runLength)) : undefined;
+          return at !== undefined && Math.abs(at - expected) < framesPerSecond;
+        });
+        return landed !== undefined;
       },
-      10_000,
-      `playback ${expected} frames behind the stream`,
+      15_000,
+      `audio ${seconds} s from the playhead appended`,
     );
-    return seen ?? Number.NaN;
+    const start = landed?.start ?? 0;
+    await until(() => player.currentTime > start + 0.1, 15_000, 'the audio moved to sounding');
   };
   const playedFor = (seconds: number) => until(() => player.currentTime > seconds, seconds * 1000 + 15_000, `${seconds} s played`);
-  return { player, appends, stream, lag, settledLag, playedFor };
+  return { player, appends, stream, moves, playedFor };
 }
 
 describeOnMse('the window behind the live edge', () => {
   it('back 15 s plays what was heard 15 s before; forward 15 s comes back; live jumps to the edge', async () => {
     const f = await setup();
     await f.playedFor(17);
-    await f.stream.cut();
-    const atEdge = f.lag();
-    expect(atEdge).toBeDefined();
-    const edge = atEdge ?? 0;
-    await f.player.seekBy(-15_000);
-    await f.settledLag(edge + 15 * framesPerSecond);
+    await f.moves(() => f.player.seekBy(-15_000), -15);
     expect(f.player.timeShift).toMatchObject({ available: true, behindMs: 15_000 });
-    await f.player.seekBy(15_000);
-    await f.settledLag(edge);
+    await f.moves(() => f.player.seekBy(15_000), 15);
     expect(f.player.timeShift.behindMs).toBe(0);
-    await f.player.seekBy(-15_000);
-    await f.player.seekBy(-1_000);
-    await f.settledLag(edge + 16 * framesPerSecond);
-    await f.player.goLive();
-    await f.settledLag(edge);
+    await f.moves(async () => {
+      await f.player.seekBy(-15_000);
+      await f.player.seekBy(-1_000);
+    }, -16);
+    await f.moves(() => f.player.goLive(), 16);
     expect(f.player.timeShift.behindMs).toBe(0);
   });
 

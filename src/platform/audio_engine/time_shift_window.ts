@@ -16,8 +16,11 @@ export interface WindowLimits {
  */
 export const defaultWindowLimits: WindowLimits = { spanMs: 15 * 60_000, bytes: 24 * 1024 * 1024 };
 
-/** Dropped frames are shifted out of the arrays in batches, not one by one. */
-const compactAfter = 4096;
+/**
+ * Dropped frames are shifted out of the arrays in batches (about 7 s of audio), not one by one;
+ * until then they hold on to their bytes.
+ */
+const compactAfter = 256;
 
 export class TimeShiftWindow {
   private _frames: AudioFrame[] = [];
@@ -162,8 +165,9 @@ export class TimeShiftWindow {
    */
   behindMs(playheadMs: number, now: number): number {
     if (this._cursor === undefined) return 0;
+    const live = this._anchor.positionMs + (now - this._anchor.at);
     // Playback halted past the oldest frame goes on from it.
-    return Math.min(Math.max(0, this.livePositionMs(playheadMs, now) - playheadMs), this.reachMs(playheadMs, now));
+    return Math.min(Math.max(0, live - playheadMs), this.reachMs(playheadMs, now));
   }
 
   /** The span is counted back from the live edge's playhead, so that playback can be all of it behind. */

@@ -372,11 +372,13 @@ describe('the cadence of a steady play', () => {
     return { ...test, body, from };
   }
 
-  it('looks once a second, with a timer at a time, and appends at most twice a look', async () => {
-    const { clock, buffer, timers, body, from, element } = await playing(10);
-    const before = { timers: timers.armed, appends: buffer.appends };
+  it('decides once a second, with a timer at a time, and appends at most twice a look', async () => {
+    const { clock, buffer, timers, body, from, element, decisions } = await playing(10);
+    const before = { timers: timers.armed, appends: buffer.appends, decisions: decisions.length };
     await live(clock, body, 60_000, from);
     expect(element.playing).toBe(true);
+    // Neither a read nor the buffer's update asks for a decision of its own.
+    expect(decisions.length - before.decisions).toBeLessThanOrEqual(62);
     expect(timers.armed - before.timers).toBeGreaterThanOrEqual(60);
     // The looks and, every 10 s, the read timeout's watch.
     expect(timers.armed - before.timers).toBeLessThanOrEqual(70);

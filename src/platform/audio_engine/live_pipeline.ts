@@ -99,6 +99,8 @@ export class LivePipeline {
   private _lookAt = Infinity;
   /** The evaluation under way is a look, which lets the reader take a batch. */
   private _looking = false;
+  /** Playing steadily: the reads and the buffer's updates wait for the next look. */
+  private _batched = false;
   private _requestsCounted = 0;
   private _appendedCounted = 0;
   private _bufferRequested = false;
@@ -212,6 +214,7 @@ export class LivePipeline {
     // A long start threshold is filled here, not in an element that waits paused.
     if (attachesNow(decision.elementPlays, this.ahead, rules.startAt, sourceLeadSeconds)) this._requestBuffer();
     const next = cadence(policy, { wanted: this._host.wanted(), phase: decision.state.phase, bufferedAhead: this.appendedAhead });
+    this._batched = next.batched;
     this._reader.batched = next.batched;
     if (this._looking) this._reader.takeBatch();
     this._looking = false;
@@ -311,7 +314,9 @@ export class LivePipeline {
             // At least a second, so that a maximum below one frame's length still plays.
             maxAhead: () => Math.max(this._options.rules.stopAt, 1),
             failed: (fault) => this._host.mediaError(fault),
-            updated: () => this._loop.tick(),
+            updated: () => {
+              if (!this._batched) this._loop.tick();
+            },
             changeFormat: (format) => {
               this._options.counters.formatChanges++;
               this._host.log(`Audio: the stream goes on as ${describeFormat(format)}; the media buffer is made anew for it`);
@@ -357,7 +362,8 @@ export class LivePipeline {
     this._bytesAt = this._options.environment.clock.now();
     if (this._sink) this._sink.push(fresh);
     else this._early.push(...fresh);
-    // Decided after every read, so a fast source cannot run past the maximum between ticks.
-    this.evaluate();
+    // Decided after every read, so a fast source cannot run past the maximum between ticks;
+    // while batched, a look's reads are held to the room the buffer has.
+    if (!this._batched) this.evaluate();
   }
 }

@@ -297,7 +297,7 @@ export class StreamReader {
     let asked: Batch['asked'];
     for (let size = first.length; size < room;) {
       const next = reader.read();
-      if (!(await hasCome(next))) {
+      if (!(await hasCome(next, this._env.nextTask))) {
         // A connection that ends or breaks meanwhile is seen at once, not at the next turn.
         next.then(
           (read) => read.done && this.takeBatch(),
@@ -379,12 +379,14 @@ export class StreamReader {
   }
 }
 
-const notYet = Promise.resolve(undefined);
-
-/** Whether a read has come already (the stream had it queued), without waiting a task for it. */
-async function hasCome(read: Promise<ReadableStreamReadResult<unknown>>): Promise<boolean> {
+/**
+ * Whether a read comes by the next task (the browser has its bytes), or, without tasks,
+ * has come already (the stream had it queued). A read that failed so is an answer too.
+ */
+async function hasCome(read: Promise<ReadableStreamReadResult<unknown>>, nextTask?: () => Promise<void>): Promise<boolean> {
   // A read the stream could fulfil at once is settled when asked for, so it wins the race
-  // against a promise settled already; a read that failed so is an answer too.
+  // against a promise settled already.
+  const notYet = nextTask ? nextTask().then(() => undefined) : Promise.resolve(undefined);
   return (await Promise.race([read, notYet]).catch(() => read)) !== undefined;
 }
 

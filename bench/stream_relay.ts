@@ -16,6 +16,8 @@ export interface StreamRelay {
   readonly answers: readonly RelayedAnswer[];
   /** When the player sent each request (epoch ms): a request line, or a connection reset while cut. */
   readonly requests: readonly number[];
+  /** Bytes the host sent the player through the relay. */
+  readonly bytesToPlayer: number;
   /** While cut, every connection is reset. */
   setCut(cut: boolean): void;
   close(): Promise<void>;
@@ -30,6 +32,7 @@ export async function startStreamRelay(targetPort: number): Promise<StreamRelay>
   const answers: RelayedAnswer[] = [];
   const requests: number[] = [];
   let cut = false;
+  let bytesToPlayer = 0;
   const track = (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -49,6 +52,7 @@ export async function startStreamRelay(targetPort: number): Promise<StreamRelay>
     const upstream = connect(targetPort, '127.0.0.1');
     track(upstream);
     upstream.on('data', (chunk: Buffer) => {
+      bytesToPlayer += chunk.length;
       for (const match of chunk.toString('latin1').matchAll(statusLine)) answers.push({ at: now(), status: Number(match[1]) });
     });
     client.pipe(upstream);
@@ -66,6 +70,9 @@ export async function startStreamRelay(targetPort: number): Promise<StreamRelay>
     origin: `http://127.0.0.1:${address.port}`,
     answers,
     requests,
+    get bytesToPlayer() {
+      return bytesToPlayer;
+    },
     setCut(value) {
       cut = value;
       if (!value) return;

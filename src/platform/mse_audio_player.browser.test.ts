@@ -162,7 +162,9 @@ describeOnMse('a flaky network', () => {
     await until(() => player.counters.framesAppended > appended, 5000, 'new audio from the second connection');
     await playsOn(player, 1.5);
     expect(seen.slice(from).map((s) => s.state.processingState)).toEqual([]);
-    expect(player.counters.duplicatesSkipped).toBeGreaterThan(100);
+    // The 4 s burst repeats what was read, less the backoff and the second's reads that a
+    // steady look leaves in the browser when the connection drops: at least 2 s of frames.
+    expect(player.counters.duplicatesSkipped).toBeGreaterThan(75);
     expect(player.counters.discontinuities).toBe(0);
   });
 

@@ -42,6 +42,12 @@ const firefoxPrefs = {
   'network.connectivity-service.enabled': false,
 };
 
+/** The prefs without those that keep background tabs' timers unthrottled. */
+function asUsersHave(prefs: Record<string, unknown>): Record<string, unknown> {
+  const unthrottled = new Set(['dom.min_background_timeout_value', 'dom.timeout.enable_budget_throttling']);
+  return Object.fromEntries(Object.entries(prefs).filter(([name]) => !unthrottled.has(name)));
+}
+
 export interface Firefox {
   browser: PuppeteerBrowser;
   close(): Promise<void>;
@@ -51,8 +57,11 @@ async function closeAll(daemons: readonly Daemon[]): Promise<void> {
   for (const daemon of [...daemons].reverse()) await daemon.close();
 }
 
-/** Headless Firefox ESR with an audio output of its own. */
-export async function launchFirefox(): Promise<Firefox> {
+/**
+ * Headless Firefox ESR with an audio output of its own. throttlesBackground: background tabs
+ * have their timers slowed as a user's Firefox does (for measuring a hidden page's cost).
+ */
+export async function launchFirefox(options: { throttlesBackground?: boolean } = {}): Promise<Firefox> {
   const audio = await startAudioOutput();
   try {
     const browser = await puppeteer.launch({
@@ -61,7 +70,7 @@ export async function launchFirefox(): Promise<Firefox> {
       executablePath: firefoxPath(),
       headless: true,
       env: { ...process.env, PULSE_SERVER: audio.pulseServer },
-      extraPrefsFirefox: firefoxPrefs,
+      extraPrefsFirefox: options.throttlesBackground ? asUsersHave(firefoxPrefs) : firefoxPrefs,
     });
     return {
       browser,

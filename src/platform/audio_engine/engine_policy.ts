@@ -27,6 +27,13 @@ export interface EnginePolicy extends RetryPolicy {
   pipelineTickMs: number;
   /** How often the element engine looks for progress. */
   elementTickMs: number;
+  /**
+   * Playing with at least this much buffered ahead is steady: the pipeline then looks, and
+   * takes what the connection has brought, only every steadyTickMs, which spares the page a
+   * wake-up for every few hundred bytes.
+   */
+  steadyAheadMs: number;
+  steadyTickMs: number;
 }
 
 export const defaultEnginePolicy: EnginePolicy = {
@@ -39,6 +46,8 @@ export const defaultEnginePolicy: EnginePolicy = {
   stalePauseMsPerBufferSecond: 1000,
   pipelineTickMs: 200,
   elementTickMs: 500,
+  steadyAheadMs: 3000,
+  steadyTickMs: 1000,
 };
 
 /** The fields that are shares, not times. */

@@ -17,6 +17,11 @@ export interface EngineEnvironment {
   fetch: (url: string, init: RequestInit) => Promise<Response>;
   /** Epoch milliseconds, for the dates of HTTP headers; the system's if left out. */
   wallClock?: () => number;
+  /**
+   * Settles on the page's next task, not a timer's: a read the browser has the bytes for
+   * comes by then. Without it, only what has come already counts.
+   */
+  nextTask?: () => Promise<void>;
 }
 
 const browserNetwork: Network = {
@@ -33,6 +38,24 @@ const browserNetwork: Network = {
   },
 };
 
+let taskChannel: MessagePort | undefined;
+const waitingForTask: (() => void)[] = [];
+
+/** One message port, posted to for each wait: a message is a task of its own, never throttled as timers are. */
+function nextTask(): Promise<void> {
+  if (!taskChannel) {
+    const channel = new MessageChannel();
+    channel.port1.addEventListener('message', () => waitingForTask.shift()?.());
+    channel.port1.start();
+    taskChannel = channel.port2;
+  }
+  const port = taskChannel;
+  return new Promise((resolve) => {
+    waitingForTask.push(resolve);
+    port.postMessage(null);
+  });
+}
+
 export function browserEnvironment(): EngineEnvironment {
-  return { clock: browserClock, network: browserNetwork, random: Math.random, fetch: (url, init) => fetch(url, init) };
+  return { clock: browserClock, network: browserNetwork, random: Math.random, fetch: (url, init) => fetch(url, init), nextTask };
 }

@@ -32,6 +32,15 @@ function setup(answers: (() => Answer)[], { start = 2, resume = 2, max = 30, str
     return element.position;
   };
   const decisions: Decision[] = [];
+  /** Seconds in the media buffer ahead of the playhead at each decision. */
+  const aheads: number[] = [];
+  /** Timers the pipeline armed. */
+  const timers = { armed: 0 };
+  const after = clock.after.bind(clock);
+  clock.after = (ms, callback) => {
+    timers.armed++;
+    return after(ms, callback);
+  };
   const lines: string[] = [];
   const mediaErrors: string[] = [];
   /** The codec of each change of the buffer's format, with the appends made before it. */
@@ -64,6 +73,7 @@ function setup(answers: (() => Answer)[], { start = 2, resume = 2, max = 30, str
         playhead();
         element.playing = decision.elementPlays;
         decisions.push(decision);
+        aheads.push(pipeline.appendedAhead);
       },
       corsRefused: () => undefined,
       unframed: () => undefined,
@@ -73,7 +83,22 @@ function setup(answers: (() => Answer)[], { start = 2, resume = 2, max = 30, str
     },
   );
   pipeline.open();
-  return { host, clock, network, buffer, pipeline, counters, element, decisions, lines, mediaErrors, changes, bufferAskedAt };
+  return {
+    host,
+    clock,
+    network,
+    buffer,
+    pipeline,
+    counters,
+    element,
+    decisions,
+    aheads,
+    timers,
+    lines,
+    mediaErrors,
+    changes,
+    bufferAskedAt,
+  };
 }
 
 /** One read of the source: a second of audio. */
@@ -322,5 +347,73 @@ describe('a change of codec', () => {
     expect(mediaErrors).toEqual([]);
     expect(decisions.filter((d) => d.giveUp !== undefined)).toEqual([]);
     expect(element.playing).toBe(true);
+  });
+});
+
+describe('the cadence of a steady play', () => {
+  const mpeg = { 'content-type': 'audio/mpeg' };
+  /** A stream at its bitrate as a network brings it: four frames every 104 ms. */
+  async function live(clock: { advance(ms: number): Promise<void> }, body: FakeBody, ms: number, from: { frame: number }) {
+    for (let t = 0; t < ms; t += 104) {
+      body.push(mp3(4, from.frame));
+      from.frame += 4;
+      await clock.advance(104);
+    }
+  }
+
+  /** Playing for 10 s from a burst that fills the buffer's maximum. */
+  async function playing(max: number) {
+    const body = new FakeBody();
+    const burst = Math.ceil((max * 1000) / frameMs);
+    body.push(mp3(burst));
+    const from = { frame: burst };
+    const test = setup([() => ({ status: 200, body, headers: mpeg })], { max });
+    await live(test.clock, body, 10_000, from);
+    return { ...test, body, from };
+  }
+
+  it('decides once a second, with a timer at a time, and appends at most twice a look', async () => {
+    const { clock, buffer, timers, body, from, element, decisions } = await playing(10);
+    const before = { timers: timers.armed, appends: buffer.appends, decisions: decisions.length };
+    await live(clock, body, 60_000, from);
+    expect(element.playing).toBe(true);
+    // Neither a read nor the buffer's update asks for a decision of its own.
+    expect(decisions.length - before.decisions).toBeLessThanOrEqual(62);
+    expect(timers.armed - before.timers).toBeGreaterThanOrEqual(60);
+    // The looks and, every 10 s, the read timeout's watch.
+    expect(timers.armed - before.timers).toBeLessThanOrEqual(70);
+    expect(buffer.appends - before.appends).toBeLessThanOrEqual(120);
+  });
+
+  it('is looked at as the buffer falls below steady, on the short tick from then on', async () => {
+    // Half a second above steady: a whole steady tick would take it to 2.5 s.
+    const { clock, aheads, element } = await playing(3.5);
+    const from = aheads.length;
+    // The stream goes quiet: the buffer runs down from 3.5 s.
+    await clock.advance(2000);
+    const seen = aheads.slice(from);
+    const firstLow = seen.findIndex((ahead) => ahead < 3);
+    expect(firstLow).toBeGreaterThan(0);
+    expect(seen[firstLow]).toBeGreaterThan(3 - 0.25);
+    const after = seen.slice(firstLow);
+    expect(after.every((ahead, i) => i === 0 || (after[i - 1] ?? 0) - ahead <= 0.21)).toBe(true);
+    expect(element.playing).toBe(true);
+  });
+
+  // Two reads come, a millisecond apart: steady, a look takes one batch at most, and a read
+  // that comes after it waits for the next; run low, each is taken as it comes.
+  it.each([
+    { state: 'steady, 3.5 s ahead, below the maximum of 4 s', quietMs: 500, appended: [0, 1] },
+    { state: 'run low, 2.5 s ahead', quietMs: 1500, appended: [2, 2] },
+  ])('takes reads that come while $state as one batch a look, or as they come', async ({ quietMs, appended }) => {
+    const { clock, buffer, body, from } = await playing(4);
+    await clock.advance(quietMs);
+    const appends = buffer.appends;
+    for (let i = 0; i < 2; i++) {
+      body.push(mp3(4, from.frame + 4 * i));
+      await clock.advance(1);
+    }
+    expect(buffer.appends - appends).toBeGreaterThanOrEqual(appended[0] ?? 0);
+    expect(buffer.appends - appends).toBeLessThanOrEqual(appended[1] ?? 0);
   });
 });

@@ -4,7 +4,7 @@ import { errorName, type EngineFault, type MediaFault } from '../audio_fault.ts'
 import type { FramePacker } from './containers.ts';
 import { describeFormat, type AudioFrame, type PlayableCodec, type StreamFormat } from './content.ts';
 import type { EnginePolicy } from './engine_policy.ts';
-import { startPeriodicTimer, type PeriodicTimer } from '../timer.ts';
+import { cadence } from './cadence.ts';
 import type { EngineEnvironment } from './environment.ts';
 import type { FrameHistory } from './frame_history.ts';
 import type { BufferRules } from './load_control.ts';
@@ -104,8 +104,16 @@ export class LivePipeline {
   private _releaseOnStart = false;
   private _gate: GateState;
   private _bytesAt: number | undefined;
+  /** The stream's bitrate, from its last frames. */
+  private _bytesPerSecond = 0;
   private _closed = false;
-  private _ticker: PeriodicTimer | undefined;
+  /** The next look's timer, and when it falls due. */
+  private _cancelLook: (() => void) | undefined;
+  private _lookAt = Infinity;
+  /** The evaluation under way is a look, which lets the reader take a batch. */
+  private _looking = false;
+  /** Playing steadily: the reads and the buffer's updates wait for the next look. */
+  private _batched = false;
   private _requestsCounted = 0;
   private _appendedCounted = 0;
   private _bufferRequested = false;
@@ -135,6 +143,7 @@ export class LivePipeline {
       {
         connected: (codec, reconnect) => this._connected(codec, reconnect),
         frames: (frames) => this._frames(frames),
+        room: () => this._room(),
         firstBytes: (bytes) => this._takeFirstBytes(bytes),
         corsRefused: () => _host.corsRefused(),
         unframed: (type) => _host.unframed(type),
@@ -253,14 +262,14 @@ export class LivePipeline {
 
   open(): void {
     this._reader.start();
-    this._ticker = startPeriodicTimer(this._options.environment.clock, this._options.policy.pipelineTickMs, () => this.evaluate());
+    this._lookIn(this._options.policy.pipelineTickMs);
   }
 
   close(): void {
     if (this._closed) return;
     this._closed = true;
     this._releaseFraming?.();
-    this._ticker?.cancel();
+    this._cancelLook?.();
     this._loop.stop();
     this._reader.close();
     this._sink?.close();
@@ -302,7 +311,31 @@ export class LivePipeline {
     if (decision.retryNow) this._reader.retryNow();
     // A long start threshold is filled here, not in an element that waits paused.
     if (attachesNow(decision.elementPlays, this.ahead, rules.startAt, sourceLeadSeconds)) this._requestBuffer();
+    const next = cadence(policy, { wanted: this._host.wanted(), phase: decision.state.phase, bufferedAhead: this.appendedAhead });
+    this._batched = next.batched;
+    this._reader.batched = next.batched;
+    if (this._looking) this._reader.takeBatch();
+    this._looking = false;
+    this._lookIn(next.nextLookMs);
     this._host.decided(decision);
+  }
+
+  /**
+   * Has the next look come no later than ms from now. One timer at a time: an evaluation that
+   * asks for no sooner a look than the one due leaves it as it is.
+   */
+  private _lookIn(ms: number): void {
+    const { clock } = this._options.environment;
+    const at = clock.now() + ms;
+    if (this._closed || at >= this._lookAt) return;
+    this._cancelLook?.();
+    this._lookAt = at;
+    this._cancelLook = clock.after(ms, () => {
+      this._cancelLook = undefined;
+      this._lookAt = Infinity;
+      this._looking = true;
+      this.evaluate();
+    });
   }
 
   /** The element has started: what is left of the first read's work may run. */
@@ -380,7 +413,9 @@ export class LivePipeline {
             maxAhead: () => Math.max(this._options.rules.stopAt, 1),
             failed: (fault) => this._host.mediaError(fault),
             seek: (time) => this._host.seek?.(time),
-            updated: () => this._loop.tick(),
+            updated: () => {
+              if (!this._batched) this._loop.tick();
+            },
             changeFormat: (format) => {
               this._options.counters.formatChanges++;
               this._host.log(`Audio: the stream goes on as ${describeFormat(format)}; the media buffer is made anew for it`);
@@ -401,10 +436,19 @@ export class LivePipeline {
     );
   }
 
+  /** Bytes that would take the audio at hand to the maximum, at the stream's bitrate so far. */
+  private _room(): number {
+    return Math.max(0, this._options.rules.stopAt - this.ahead) * this._bytesPerSecond;
+  }
+
   private _frames(frames: AudioFrame[]): void {
     const { history, counters } = this._options;
     const fresh: AudioFrame[] = [];
+    let bytes = 0;
+    let ms = 0;
     for (const frame of frames) {
+      bytes += frame.data.length;
+      ms += frame.duration;
       const verdict = history.classify({ hash: frame.hash, length: frame.data.length });
       if (verdict === 'duplicate') {
         counters.duplicatesSkipped++;
@@ -413,11 +457,13 @@ export class LivePipeline {
       if (verdict === 'discontinuity') counters.discontinuities++;
       fresh.push(frame);
     }
+    if (ms > 0) this._bytesPerSecond = (bytes * 1000) / ms;
     this._bytesAt = this._options.environment.clock.now();
     const now = this._window.add(fresh, this._bytesAt);
     if (this._sink) this._sink.push(now);
     else this._early.push(...now);
-    // Decided after every read, so a fast source cannot run past the maximum between ticks.
-    this.evaluate();
+    // Decided after every read, so a fast source cannot run past the maximum between ticks;
+    // while batched, a look's reads are held to the room the buffer has.
+    if (!this._batched) this.evaluate();
   }
 }

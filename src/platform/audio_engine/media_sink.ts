@@ -247,7 +247,9 @@ export class MediaSink {
     const range = this.range();
     if (!range) return false;
     const until = this._host.playhead() - backBufferMarginSeconds;
-    if (until - range.start < 1) return false;
+    // Played audio goes at the next look past a quarter second, so that the margin stays
+    // small however far apart the looks.
+    if (until - range.start < 0.25) return false;
     try {
       this._buffer.remove(range.start, until);
     } catch (error) {

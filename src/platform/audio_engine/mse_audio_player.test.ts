@@ -54,6 +54,29 @@ describe('the MSE engine, starting and pausing', () => {
     expect([f.media.activeClaim?.item, f.media.activeClaim?.states.at(-1)]).toEqual([station.tag, 'playing']);
   });
 
+  it("looks at the element's time updates only while ready waits for its clock", async () => {
+    const f = await setup();
+    let looked = 0;
+    const add = f.element.addEventListener.bind(f.element);
+    f.element.addEventListener = (type: string, listener: EventListenerOrEventListenerObject | null, options?: AddEventListenerOptions) => {
+      const counted = () => {
+        looked++;
+        if (typeof listener === 'function') listener(new Event(type));
+      };
+      add(type, type === 'timeupdate' ? counted : listener, options);
+    };
+    f.element.frozen = true;
+    void f.player.play();
+    await f.clock.advance(1000);
+    f.element.frozen = false;
+    await f.clock.advance(elementStepMs);
+    expect(f.state()).toBe('playing ready');
+    expect(looked).toBeGreaterThan(0);
+    const seen = looked;
+    await f.clock.advance(5000);
+    expect(looked).toBe(seen);
+  });
+
   it.each([
     { pausedMs: maxBufferMs - 1000, goesOn: 'from the connection it kept', requests: 1, pipelines: 1 },
     // What it held is older than the buffer allows: the listener hears the live stream again.

@@ -59,6 +59,8 @@ export class MseAudioPlayer extends ElementCore {
   /** Where the playhead stood when the element was set playing: ready is reported once it moves on. */
   private _playingFrom: number | undefined;
   private _clockWatch: StallWatch | undefined;
+  /** Listens for the clock to move while ready waits for it, and only then. */
+  private _awaitingClock: AbortController | undefined;
   /** Buffer types that have sounded here, and those the media source claimed but failed on. */
   private readonly _workingTypes = new Set<string>();
   private readonly _failedTypes = new Set<string>();
@@ -75,10 +77,6 @@ export class MseAudioPlayer extends ElementCore {
     this._windowLimits = options.windowLimits;
     this.listen('waiting', () => this._opened?.pipeline.evaluate());
     this.listen('playing', () => this._opened?.pipeline.elementStarted());
-    // A browser may start the clock well after play() (WebKit: about a second): ready waits for it.
-    this.listen('timeupdate', () => {
-      if (this._playingFrom !== undefined && this.playerState.processingState !== 'ready') this._opened?.pipeline.evaluate();
-    });
     this.listen('error', () => {
       // A rebuild loads a new source, which clears the error an event may still report.
       const error = this.element.error;
@@ -379,6 +377,7 @@ export class MseAudioPlayer extends ElementCore {
     opened.pipeline.close();
     opened.listening.abort();
     this._playingFrom = undefined;
+    this._awaitClock(false);
     this._clockWatch = undefined;
     this.setElementPlaying(false);
     this.element.removeAttribute('src');
@@ -436,6 +435,7 @@ export class MseAudioPlayer extends ElementCore {
       bufferedAhead: this.bufferedAhead,
     });
     this._playingFrom = shown.playingFrom;
+    this._awaitClock(shown.playingFrom !== undefined && (shown.processing ?? this.playerState.processingState) !== 'ready');
     // Claimed once the stream sounds: setting up the notification takes the page a few
     // milliseconds, in which the stream's first answer would wait to be read, or the browser
     // would hold back the start of the sound.
@@ -444,6 +444,22 @@ export class MseAudioPlayer extends ElementCore {
     const proving = this._opened?.provingType;
     if (shown.claim && proving !== undefined) this._workingTypes.add(proving);
     this.emit(shown.playing, shown.processing ?? this.playerState.processingState);
+  }
+
+  /**
+   * A browser may start the clock well after play() (WebKit: about a second): ready waits for
+   * it, and each of the element's time updates is looked at until then. Once ready they are
+   * not: four a second would each wake the page for nothing.
+   */
+  private _awaitClock(on: boolean): void {
+    if (on === (this._awaitingClock !== undefined)) return;
+    if (!on) {
+      this._awaitingClock?.abort();
+      this._awaitingClock = undefined;
+      return;
+    }
+    this._awaitingClock = new AbortController();
+    this.element.addEventListener('timeupdate', () => this._opened?.pipeline.evaluate(), { signal: this._awaitingClock.signal });
   }
 
   /** A media error costs a rebuild and a rejoin of the live stream; a second soon after, the stream. */

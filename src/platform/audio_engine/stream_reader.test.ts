@@ -6,7 +6,7 @@ import { frameBytes, mp3 } from '../../test_support/engine/frames.ts';
 import { FakeBody, FakeHost, fakeEnvironment, type Answer } from '../../test_support/engine/hosts.ts';
 import { StreamReader } from './stream_reader.ts';
 
-function setup(answers: (() => Answer)[], options: { random?: () => number; online?: boolean; wallClock?: number } = {}) {
+function setup(answers: (() => Answer)[], options: { random?: () => number; online?: boolean; wallClock?: number; room?: number } = {}) {
   const host = new FakeHost();
   host.answers = answers;
   const { clock, network, environment } = fakeEnvironment(host, options.random);
@@ -16,6 +16,8 @@ function setup(answers: (() => Answer)[], options: { random?: () => number; onli
   const seen = {
     codecs: [] as PlayableCodec[],
     frames: 0,
+    /** Times frames were handed on. */
+    batches: 0,
     cors: 0,
     unframed: [] as string[],
     lines: [] as string[],
@@ -33,7 +35,11 @@ function setup(answers: (() => Answer)[], options: { random?: () => number; onli
     { policy: defaultEnginePolicy },
     {
       connected: (codec) => seen.codecs.push(codec),
-      frames: (frames) => (seen.frames += frames.length),
+      frames: (frames) => {
+        seen.frames += frames.length;
+        seen.batches++;
+      },
+      room: () => options.room ?? 0,
       corsRefused: () => seen.cors++,
       unframed: (type) => seen.unframed.push(type),
       shouldRetry: () => true,
@@ -241,5 +247,47 @@ describe('a busy host that answers with Retry-After', () => {
     network.set(true);
     await clock.advance(0);
     expect(seen.at).toEqual([0, 5000]);
+  });
+});
+
+describe('batched reading', () => {
+  const mpeg = { 'content-type': 'audio/mpeg' };
+  /** A reader into its connection's second read, batched, its turn spent on two reads come together. */
+  async function batched(answers: (() => Answer)[] = []) {
+    const body = new FakeBody();
+    body.push(mp3(10));
+    const test = setup([() => ({ status: 200, body, headers: mpeg }), ...answers], { room: 100 * frameBytes });
+    await test.clock.advance(0);
+    test.reader.batched = true;
+    body.push(mp3(5, 10));
+    body.push(mp3(5, 15));
+    await test.clock.advance(0);
+    return { ...test, body };
+  }
+
+  it('frames the reads come by a turn as one, and takes no more until the next turn', async () => {
+    const { clock, reader, body, seen } = await batched();
+    // The first read, and the two that came together: the last frame waits for the next.
+    expect([seen.batches, seen.frames]).toEqual([2, 19]);
+    body.push(mp3(5, 20));
+    await clock.advance(500);
+    expect(seen.frames).toBe(19);
+    reader.takeBatch();
+    await clock.advance(0);
+    expect([seen.batches, seen.frames]).toEqual([3, 24]);
+  });
+
+  it.each([
+    { how: 'ends', end: (body: FakeBody) => body.end() },
+    { how: 'breaks', end: (body: FakeBody) => body.fail() },
+  ])('sees a connection that $how while it waits for its turn at once, and reads the next one as it comes', async ({ end }) => {
+    const next = new FakeBody();
+    next.push(mp3(10, 100));
+    const { clock, host, body, seen } = await batched([() => ({ status: 200, body: next, headers: mpeg })]);
+    end(body);
+    // The backoff's first wait.
+    await clock.advance(defaultEnginePolicy.firstDelayMs * 1.5);
+    expect(host.streamRequests).toBe(2);
+    expect(seen.frames).toBeGreaterThan(19);
   });
 });

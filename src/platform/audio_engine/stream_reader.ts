@@ -18,6 +18,11 @@ export interface ReaderEvents {
   corsRefused(): void;
   /** The answer is audio of this type in a form the engine does not frame: reading has stopped. */
   unframed(type: string): void;
+  /**
+   * Bytes a batched turn may take beyond its first read: about what the buffer has room for.
+   * Without it, a turn takes one read.
+   */
+  room?(): number;
   /** Whether a broken connection is to be tried again (the listener still wants it). */
   shouldRetry(): boolean;
   /** An attempt failed or broke off, and another follows. */
@@ -29,6 +34,13 @@ export interface ReaderEvents {
 
 export interface ReaderOptions {
   policy: EnginePolicy;
+}
+
+interface Batch {
+  taken: Uint8Array<ArrayBuffer>;
+  /** The answer ended after what was taken. */
+  ended: boolean;
+  asked: Promise<ReadableStreamReadResult<Uint8Array<ArrayBuffer>>> | undefined;
 }
 
 type Outcome = 'audio' | 'failed' | 'cors' | 'closed' | { unframed: string };
@@ -52,8 +64,15 @@ export class StreamReader {
   private readonly _retry: Retry;
   /** What the host's last answer asked for in its Retry-After. */
   private _retryAfterMs: number | undefined;
-  /** Arms the read timeout of the read under way, or disarms it while reading is paused. */
-  private _readTimer: ((armed: boolean) => void) | undefined;
+  /** Takes reads once a turn (`takeBatch`), rather than as they come. */
+  private _batched = false;
+  private _batchTurn = true;
+  /** A read is awaited, and since when nothing has come of it. */
+  private _awaiting = false;
+  private _quietSince = 0;
+  /** Breaks the connection under way. */
+  private _break: (() => void) | undefined;
+  private _cancelWatchdog: (() => void) | undefined;
   private _lastProbeAt: number | undefined;
   private readonly _refusedTypes = new Set<string>();
   private readonly _unsubscribe: () => void;
@@ -79,12 +98,24 @@ export class StreamReader {
   set reading(on: boolean) {
     if (on === this._reading) return;
     this._reading = on;
-    this._readTimer?.(on);
-    if (on) {
-      const resume = this._readingResumed;
-      this._readingResumed = undefined;
-      resume?.();
-    }
+    if (on && this._awaiting) this._quiet();
+    this._resumeIfAllowed();
+  }
+
+  /**
+   * While batched, the connection is read once a turn: every read that has come in by then,
+   * as long as reading is on, and nothing more until the next turn. A new connection's first
+   * reads are taken at once.
+   */
+  set batched(on: boolean) {
+    this._batched = on;
+    this._resumeIfAllowed();
+  }
+
+  /** The reader may take what has come in. */
+  takeBatch(): void {
+    this._batchTurn = true;
+    this._resumeIfAllowed();
   }
 
   /** Nothing is heard: retries come closer together. */
@@ -105,7 +136,7 @@ export class StreamReader {
     this._closed = true;
     this._unsubscribe();
     this._abort?.abort();
-    this._readingResumed?.();
+    this._resumeIfAllowed();
     this._wake?.();
   }
 
@@ -216,59 +247,127 @@ export class StreamReader {
       closed: () => this._isClosed(),
     });
     const reader = (response.body as ReadableStream<Uint8Array<ArrayBuffer>>).getReader();
+    this._break = () => {
+      abort.abort();
+      void reader.cancel().catch(() => undefined);
+    };
     // Only the stream's very first read is planned: no answer has carried audio yet.
     let first = this._connections === 0;
+    this._batchTurn = true;
+    /** A read asked for that had not come when the turn ended, taken first at the next. */
+    let asked: Promise<ReadableStreamReadResult<Uint8Array<ArrayBuffer>>> | undefined;
     try {
       for (;;) {
         await this._readingAllowed();
         if (this._isClosed()) return 'closed';
-        const chunk = await this._read(reader, abort);
+        const chunk = await this._read(asked ?? reader.read());
+        asked = undefined;
         if (this._isClosed()) return 'closed';
         if (chunk === undefined) return framing.ended();
-        const bytes = icy ? icy.strip(chunk) : chunk;
+        const batch = this._batched && !first ? await this._batch(reader, chunk) : { taken: chunk, ended: false, asked: undefined };
+        asked = batch.asked;
+        const { taken, ended } = batch;
+        const bytes = icy ? icy.strip(taken) : taken;
         const plan = first ? this._events.firstBytes?.(bytes) : undefined;
         first = false;
         const verdict = await framing.chunk(bytes, plan);
         if (verdict) return verdict;
+        if (ended) return framing.ended();
       }
     } catch {
       return this._isClosed() ? 'closed' : framing.broken();
     } finally {
+      this._break = undefined;
+      this._awaiting = false;
+      this._cancelWatchdog?.();
+      this._cancelWatchdog = undefined;
       abort.abort();
       void reader.cancel().catch(() => undefined);
     }
   }
 
+  /**
+   * A turn's reads: the first, and every read the stream holds already, as one, up to the room
+   * the host has; then the turn is spent. The read that had not come is taken first next turn.
+   */
+  private async _batch(reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>, first: Uint8Array<ArrayBuffer>): Promise<Batch> {
+    const parts = [first];
+    const room = this._events.room?.() ?? 0;
+    let ended = false;
+    let asked: Batch['asked'];
+    for (let size = first.length; size < room;) {
+      const next = reader.read();
+      if (!(await hasCome(next, this._env.nextTask))) {
+        // A connection that ends or breaks meanwhile is seen at once, not at the next turn.
+        next.then(
+          (read) => read.done && this.takeBatch(),
+          () => this.takeBatch(),
+        );
+        asked = next;
+        break;
+      }
+      const { done, value } = await next;
+      if (done) {
+        ended = true;
+        break;
+      }
+      parts.push(value);
+      size += value.length;
+    }
+    this._batchTurn = false;
+    return { taken: joined(parts), ended, asked };
+  }
+
   /** One read, broken off if no byte comes within the read timeout; undefined at the end. */
-  private async _read(
-    reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>,
-    abort: AbortController,
-  ): Promise<Uint8Array<ArrayBuffer> | undefined> {
-    const { readTimeoutMs } = this._options.policy;
-    let cancel: (() => void) | undefined;
-    const arm = (armed: boolean) => {
-      cancel?.();
-      cancel = armed
-        ? this._env.clock.after(readTimeoutMs, () => {
-            this._events.log(`Audio: no data for ${readTimeoutMs / 1000} s, reconnecting`);
-            abort.abort();
-            void reader.cancel().catch(() => undefined);
-          })
-        : undefined;
-    };
-    arm(this._reading);
-    this._readTimer = arm;
+  private async _read(read: Promise<ReadableStreamReadResult<Uint8Array<ArrayBuffer>>>): Promise<Uint8Array<ArrayBuffer> | undefined> {
+    this._awaiting = true;
+    if (this._reading) this._quiet();
     try {
-      const { done, value } = await reader.read();
+      const { done, value } = await read;
       return done ? undefined : value;
     } finally {
-      this._readTimer = undefined;
-      cancel?.();
+      this._awaiting = false;
     }
   }
 
+  /**
+   * Nothing has come of the awaited read since now. One timer watches the reads, moved on only
+   * when it falls due, not armed for each read.
+   */
+  private _quiet(): void {
+    this._quietSince = this._env.clock.now();
+    if (this._cancelWatchdog) return;
+    const { readTimeoutMs } = this._options.policy;
+    const watch = (ms: number) => {
+      this._cancelWatchdog = this._env.clock.after(ms, () => {
+        this._cancelWatchdog = undefined;
+        // A pause of reading at the maximum buffer does not count.
+        if (!this._awaiting || !this._reading) return;
+        const left = this._quietSince + readTimeoutMs - this._env.clock.now();
+        if (left > 0) {
+          watch(left);
+          return;
+        }
+        this._events.log(`Audio: no data for ${readTimeoutMs / 1000} s, reconnecting`);
+        this._break?.();
+      });
+    };
+    watch(readTimeoutMs);
+  }
+
+  private _mayRead(): boolean {
+    return this._isClosed() || (this._reading && (!this._batched || this._batchTurn));
+  }
+
+  private _resumeIfAllowed(): void {
+    if (!this._mayRead()) return;
+    const resume = this._readingResumed;
+    this._readingResumed = undefined;
+    resume?.();
+  }
+
   private _readingAllowed(): Promise<void> {
-    if (this._reading || this._isClosed()) return Promise.resolve();
+    if (this._mayRead()) return Promise.resolve();
     return new Promise((resume) => (this._readingResumed = resume));
   }
 
@@ -278,4 +377,22 @@ export class StreamReader {
     this._refusedTypes.add(what);
     this._events.refused(fault);
   }
+}
+
+/**
+ * Whether a read comes by the next task (the browser has its bytes), or, without tasks,
+ * has come already (the stream had it queued). A read that failed so is an answer too.
+ */
+async function hasCome(read: Promise<ReadableStreamReadResult<unknown>>, nextTask?: () => Promise<void>): Promise<boolean> {
+  // A read the stream could fulfil at once is settled when asked for, so it wins the race
+  // against a promise settled already.
+  const notYet = nextTask ? nextTask().then(() => undefined) : Promise.resolve(undefined);
+  return (await Promise.race([read, notYet]).catch(() => read)) !== undefined;
+}
+
+function joined(parts: Uint8Array<ArrayBuffer>[]): Uint8Array<ArrayBuffer> {
+  if (parts.length === 1 && parts[0]) return parts[0];
+  const bytes = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+  parts.reduce((at, part) => (bytes.set(part, at), at + part.length), 0);
+  return bytes;
 }

@@ -62,7 +62,8 @@ async function setup(answers: (() => Answer)[] = [repeatingStream()]) {
     interruptions,
     laid,
     /** The number of the frame at the element's playhead: frames lie end to end from time 0. */
-    heard: () => laid()[Math.floor((f.element.currentTime * 1000) / frameMs)] ?? -1,
+    // A jump sets the clock on a frame's boundary: a rounding error must not put it in the frame before.
+    heard: () => laid()[Math.floor((f.element.currentTime * 1000) / frameMs + 1e-6)] ?? -1,
     behind: () => f.player.timeShift.behindMs,
   };
 }
@@ -83,11 +84,13 @@ describe('the MSE engine behind the live edge', () => {
     await f.clock.advance(10_000);
     await f.player.seekBy(15_000);
     await f.clock.advance(0);
-    expect([f.behind(), f.heard() - (before + framesIn(10_000))]).toEqual([0, expect.closeTo(0, -0.5)]);
+    // The live edge is where the clock says it is: within a few frames of the playhead that never moved.
+    const nearLive = expect.closeTo(0, -1);
+    expect([f.behind(), f.heard() - (before + framesIn(10_000))]).toEqual([0, nearLive]);
     await f.player.seekBy(-30_000);
     await f.player.goLive();
     await f.clock.advance(0);
-    expect([f.behind(), f.heard() - (before + framesIn(10_000))]).toEqual([0, expect.closeTo(0, -0.5)]);
+    expect([f.behind(), f.heard() - (before + framesIn(10_000))]).toEqual([0, nearLive]);
   });
 
   it.each([

@@ -53,6 +53,11 @@ export class FakeBody {
   end(): void {
     this._controller.close();
   }
+
+  /** The connection breaks. */
+  fail(): void {
+    this._controller.error(new TypeError('network error'));
+  }
 }
 
 export type Answer = { status: number; body?: FakeBody; headers?: Record<string, string> } | 'network error' | 'opaque';

@@ -9,7 +9,7 @@ import type { PlayableCodec, StreamFormat } from './content.ts';
 import { ElementCore, type ElementCoreOptions } from './element_core.ts';
 import { defaultEnginePolicy, type EnginePolicy } from './engine_policy.ts';
 import { FrameHistory } from './frame_history.ts';
-import { LivePipeline, newCounters, sourceLeadSeconds, type EngineCounters } from './live_pipeline.ts';
+import { LivePipeline, newCounters, sourceLeadSeconds, type EngineCounters, type PipelineOptions } from './live_pipeline.ts';
 import { bufferRules, type BufferRules } from './load_control.ts';
 import type { SinkBuffer } from './media_sink.ts';
 import { attachesAtOpen, clockShouldMove, isStalePause, planRebuild, report, type Decision, type Silence } from './playback_gate.ts';
@@ -204,6 +204,19 @@ export class MseAudioPlayer extends ElementCore {
     }
   }
 
+  private _pipelineOptions(url: string, rejoining: Silence | undefined): PipelineOptions {
+    return {
+      url,
+      rules: this._rules,
+      policy: this._policy,
+      environment: this.env,
+      history: this._history,
+      counters: this.counters,
+      rejoining,
+      ...(this._windowLimits ? { windowLimits: this._windowLimits } : {}),
+    };
+  }
+
   /**
    * Opens a pipeline; the stream is fetched while the MediaSource opens. Starting: the
    * listener's play, which is told of once the request has gone out.
@@ -215,37 +228,25 @@ export class MseAudioPlayer extends ElementCore {
       return;
     }
     // The request goes out first; the media source and the element are made ready beside it.
-    const pipeline = new LivePipeline(
-      {
-        url,
-        rules: this._rules,
-        policy: this._policy,
-        environment: this.env,
-        history: this._history,
-        counters: this.counters,
-        rejoining,
-        ...(this._windowLimits ? { windowLimits: this._windowLimits } : {}),
+    const pipeline = new LivePipeline(this._pipelineOptions(url, rejoining), {
+      playhead: () => this.element.currentTime,
+      createBuffer: (codec) => {
+        attach();
+        return sourceOpen.then(() => this._addBuffer(url, opened, choice, codec));
       },
-      {
-        playhead: () => this.element.currentTime,
-        createBuffer: (codec) => {
-          attach();
-          return sourceOpen.then(() => this._addBuffer(url, opened, choice, codec));
-        },
-        changeBuffer: (format) => this._changeBuffer(url, opened, choice, format),
-        takesStreamBytes: (codec) => this._bufferFormat(codec, choice)?.wrapped === false,
-        wanted: () => this.wanted,
-        holding: () => this._holding,
-        seek: (time) => this._seek(time),
-        mediaWantsData: () => opened.wantsData,
-        decided: (decision) => this._apply(decision),
-        corsRefused: () => this._playThroughElement(url, { kind: 'crossOriginRefused', host: new URL(url).host }),
-        unframed: (type) => this._unframed(url, type),
-        mediaError: (fault) => this._mediaError(fault),
-        refused: (fault) => this.reportFault(fault, 'retrying'),
-        log,
-      },
-    );
+      changeBuffer: (format) => this._changeBuffer(url, opened, choice, format),
+      takesStreamBytes: (codec) => this._bufferFormat(codec, choice)?.wrapped === false,
+      wanted: () => this.wanted,
+      holding: () => this._holding,
+      seek: (time) => this._seek(time),
+      mediaWantsData: () => opened.wantsData,
+      decided: (decision) => this._apply(decision),
+      corsRefused: () => this._playThroughElement(url, { kind: 'crossOriginRefused', host: new URL(url).host }),
+      unframed: (type) => this._unframed(url, type),
+      mediaError: (fault) => this._mediaError(fault),
+      refused: (fault) => this.reportFault(fault, 'retrying'),
+      log,
+    });
     pipeline.open();
     const media = choice.create();
     // A managed media source opens only without remote playback (AirPlay would need a URL).

@@ -85,12 +85,11 @@ describe('the MSE engine behind the live edge', () => {
     await f.player.seekBy(15_000);
     await f.clock.advance(0);
     // The live edge is where the clock says it is: within a few frames of the playhead that never moved.
-    const nearLive = expect.closeTo(0, -1);
-    expect([f.behind(), f.heard() - (before + framesIn(10_000))]).toEqual([0, nearLive]);
+    expect([f.behind(), f.heard() - (before + framesIn(10_000))]).toEqual([0, expect.closeTo(0, -1)]);
     await f.player.seekBy(-30_000);
     await f.player.goLive();
     await f.clock.advance(0);
-    expect([f.behind(), f.heard() - (before + framesIn(10_000))]).toEqual([0, nearLive]);
+    expect([f.behind(), f.heard() - (before + framesIn(10_000))]).toEqual([0, expect.closeTo(0, -1)]);
   });
 
   it.each([

@@ -136,7 +136,7 @@ describe('a cover of many pixels', () => {
     await control(`/large-cover?channel=dance&code=${code}&side=${side}`);
     onTestFinished(() => control(`/large-cover?channel=dance&code=${code}`));
     const f = setup();
-    f.show([entry(code, 1), entry('41230', 2)]);
+    f.show([entry(code, 1), entry('41502', 2)]);
     await until(() => f.placeholders().length > 0 || painted(f.images()[0] ?? null), 20_000, 'the cover or its placeholder');
     const [canvas] = f.images();
     if (side <= 4096) {

@@ -58,6 +58,8 @@ export class MseAudioPlayer extends ElementCore {
   private _handedOn = false;
   /** Where the playhead stood when the element was set playing: ready is reported once it moves on. */
   private _playingFrom: number | undefined;
+  /** The start threshold's fill as last shown, in whole seconds. */
+  private _filledSeconds = 0;
   private _clockWatch: StallWatch | undefined;
   /** Listens for the clock to move while ready waits for it, and only then. */
   private _awaitingClock: AbortController | undefined;
@@ -423,9 +425,14 @@ export class MseAudioPlayer extends ElementCore {
   private _startFill(decision: Decision): StartFill | undefined {
     const startAt = this._rules.startAt;
     const atHand = this._opened?.pipeline.ahead ?? 0;
-    if (decision.status !== 'connecting' || decision.state.phase !== 'starting' || attachesAtOpen(startAt, sourceLeadSeconds))
+    if (decision.status !== 'connecting' || decision.state.phase !== 'starting' || attachesAtOpen(startAt, sourceLeadSeconds)) {
+      this._filledSeconds = 0;
       return undefined;
-    return atHand > 0 ? { seconds: Math.min(Math.round(atHand), startAt), of: startAt } : undefined;
+    }
+    // The audio at hand dips for a moment as it moves from the read into the opened buffer:
+    // the figure shown only rises.
+    this._filledSeconds = Math.max(this._filledSeconds, Math.min(Math.round(atHand), startAt));
+    return this._filledSeconds > 0 ? { seconds: this._filledSeconds, of: startAt } : undefined;
   }
 
   private _show(decision: Decision): void {

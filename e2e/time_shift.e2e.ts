@@ -121,9 +121,7 @@ test.describe('moving behind the live edge', () => {
     await button(page, 'Live, 0:15 behind').tap();
     await expect.poll(() => liveText(page)).toBe('LIVE');
     expect(await announced(page)).toContain('Live');
-    // The lock screen's seek once the jump has landed: for now a move made while another is
-    // still landing restarts the stream and drops the window.
-    await playsOn(page);
+    // At once, while the jump to live is still landing: the next move takes its place.
 
     await lockScreen(page, 'seekbackward');
     await expect.poll(() => liveText(page)).toBe('−0:15');

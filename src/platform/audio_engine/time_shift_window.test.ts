@@ -37,6 +37,20 @@ describe('the window of audio kept behind the live edge', () => {
     expect(window.endMs).toBe(20 * minute);
   });
 
+  it('keeps frames as their bytes in a few large buffers, with one header for their format, and gives them back as read', () => {
+    // As the parser hands them out: each with a buffer and a header object of its own.
+    const read = mp3Frames(1000).map((frame) => ({ ...frame, data: new Uint8Array(frame.data), header: structuredClone(frame.header) }));
+    const window = new TimeShiftWindow();
+    window.add(read, 0);
+    window.leave(0, 0);
+    window.placeAt(0);
+    const kept = window.take(Infinity);
+    expect(kept.map((frame) => [...frame.data])).toEqual(read.map((frame) => [...frame.data]));
+    expect(new Set(kept.map((frame) => frame.data.buffer)).size).toBeLessThanOrEqual(2);
+    expect(new Set(kept.map((frame) => frame.header)).size).toBe(1);
+    expect(kept[0]?.header).toEqual(read[0]?.header);
+  });
+
   it('hands every frame on at the live edge, and none once playback has left it', () => {
     const { window, playhead } = setup(10);
     expect(window.add(seconds(2), 0)).toHaveLength(2);

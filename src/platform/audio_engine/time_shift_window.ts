@@ -1,7 +1,7 @@
 // The audio read from the stream kept as frames, so that playback can go back into what was
 // heard, halt while reading goes on, and come forward to the live edge again. Positions are
 // milliseconds of audio since the window began; the playhead is handed in by the caller.
-import type { AudioFrame } from './content.ts';
+import type { AudioFrame, StreamFormat } from './content.ts';
 
 export interface WindowLimits {
   /** The most audio kept, milliseconds. */
@@ -22,6 +22,12 @@ export const defaultWindowLimits: WindowLimits = { spanMs: 15 * 60_000, bytes: 2
  */
 const compactAfter = 256;
 
+/**
+ * Kept frames' bytes are copied into blocks of this size. A frame as read owns a buffer of its
+ * own and a header object of the parser's; 15 minutes of them held about twice their bytes again.
+ */
+const blockBytes = 256 * 1024;
+
 export class TimeShiftWindow {
   private _frames: AudioFrame[] = [];
   /** Where each kept frame begins. */
@@ -39,6 +45,11 @@ export class TimeShiftWindow {
   private _liveLeadMs = 0;
   /** Where the live edge's playhead and the newest frame stood (ms) at a moment of the clock, moving on with it since. */
   private _anchor = { positionMs: 0, endMs: 0, at: 0 };
+
+  private _block = new Uint8Array(0);
+  private _blockUsed = 0;
+  /** The header kept frames of this format share: the wrapper reads only what a format has in common. */
+  private _shared: { format: StreamFormat; header: AudioFrame['header'] } | undefined;
 
   constructor(private readonly _limits: WindowLimits = defaultWindowLimits) {}
 
@@ -71,7 +82,7 @@ export class TimeShiftWindow {
   /** Keeps the frames read; returns those that go into the media buffer now (all of them at the live edge). */
   add(frames: readonly AudioFrame[], now: number): readonly AudioFrame[] {
     for (const frame of frames) {
-      this._frames.push(frame);
+      this._frames.push(this._keep(frame));
       this._starts.push(this._endMs);
       this._endMs += frame.duration;
       this._bytes += frame.data.byteLength;
@@ -168,6 +179,20 @@ export class TimeShiftWindow {
     const live = this._anchor.positionMs + (now - this._anchor.at);
     // Playback halted past the oldest frame goes on from it.
     return Math.min(Math.max(0, live - playheadMs), this.reachMs(playheadMs, now));
+  }
+
+  /** The frame as kept: its bytes in the current block, its header the one its format shares. */
+  private _keep(frame: AudioFrame): AudioFrame {
+    const size = frame.data.byteLength;
+    if (this._blockUsed + size > this._block.length) {
+      this._block = new Uint8Array(Math.max(blockBytes, size));
+      this._blockUsed = 0;
+    }
+    const data = this._block.subarray(this._blockUsed, this._blockUsed + size);
+    data.set(frame.data);
+    this._blockUsed += size;
+    if (this._shared?.format !== frame.format) this._shared = { format: frame.format, header: frame.header };
+    return { data, format: frame.format, hash: frame.hash, duration: frame.duration, header: this._shared.header, samples: frame.samples };
   }
 
   /** The span is counted back from the live edge's playhead, so that playback can be all of it behind. */

@@ -10,6 +10,8 @@
 // routes name only its own cache. An older version's cache goes when a newer version
 // activates, which is once no window of the older one is left.
 
+import { sha256Base64url } from './worker_digest.ts';
+
 /** What the build tells the worker about its version's page. */
 export interface PageRoutes {
   /** The page's file, relative to the worker's scope, e.g. "index.html". */
@@ -42,19 +44,13 @@ interface WorkerScope {
 
 const cachePrefix = 'korvo-page-';
 
-const base64url = (bytes: ArrayBuffer) =>
-  btoa(String.fromCharCode(...new Uint8Array(bytes)))
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '');
-
 /** The page this worker was built with, or undefined when the host now serves another. */
 async function fetchPage(url: URL, digest: string): Promise<Response | undefined> {
   // Past the HTTP cache, as Workbox fetches a revisioned file.
   const response = await fetch(url, { cache: 'reload', credentials: 'same-origin' });
   if (!response.ok) return undefined;
   const body = await response.clone().arrayBuffer();
-  return base64url(await crypto.subtle.digest('SHA-256', body)) === digest ? response : undefined;
+  return (await sha256Base64url(body)) === digest ? response : undefined;
 }
 
 /**

@@ -5,6 +5,8 @@
 // Instead, a worker's fetch of such a file is answered from the copy the browser already
 // keeps, when that copy's digest is the build's; any other goes to the network as before.
 
+import { sha256Base64url } from './worker_digest.ts';
+
 /** What the build tells the worker about the files its precache takes. */
 export interface PrecacheCopies {
   /** SHA-256 (base64url) of each file whose name carries no digest of its own, by path relative to the scope. */
@@ -19,12 +21,6 @@ interface WorkerScope {
   readonly registration: { readonly scope: string };
   fetch: typeof fetch;
 }
-
-const base64url = (bytes: ArrayBuffer) =>
-  btoa(String.fromCharCode(...new Uint8Array(bytes)))
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '');
 
 // The body is handed on decoded, so the headers that described the encoded one go.
 const bodyHeaders = ['content-encoding', 'content-length'];
@@ -41,7 +37,7 @@ async function keptCopy(network: typeof fetch, addresses: readonly URL[], digest
     }
     if (kept.status !== 200) continue;
     const body = await kept.arrayBuffer();
-    if (base64url(await crypto.subtle.digest('SHA-256', body)) !== digest) continue;
+    if ((await sha256Base64url(body)) !== digest) continue;
     const headers = new Headers(kept.headers);
     for (const name of bodyHeaders) headers.delete(name);
     return new Response(body, { status: 200, statusText: 'OK', headers });

@@ -50,6 +50,26 @@ async function oneSongHeard(page: Page, options: Open = {}) {
   return song;
 }
 
+/** Whether the log's database holds this song starred. */
+const storedStar = (page: Page, song: { artist: string; title: string }) =>
+  page.evaluate(
+    ({ artist, title }) =>
+      new Promise<boolean>((resolve) => {
+        const opening = indexedDB.open('korvo-songs');
+        opening.onerror = () => resolve(false);
+        opening.onsuccess = () => {
+          const all = opening.result.transaction('songs').objectStore('songs').getAll();
+          all.onerror = () => resolve(false);
+          all.onsuccess = () => {
+            const records = all.result as { artist?: string; title?: string; starred?: boolean }[];
+            resolve(records.some((record) => record.artist === artist && record.title === title && record.starred === true));
+            opening.result.close();
+          };
+        };
+      }),
+    song,
+  );
+
 test.describe('songs heard', () => {
   test('logs the songs that pass while playing, keeps a star given on the panel, and searches', async ({ page, request }, testInfo) => {
     // Real time: the poll comes every 15 s, and a jump of the clock would stall the stream.
@@ -66,6 +86,9 @@ test.describe('songs heard', () => {
     const panelStar = page.getByRole('button', { name: `Star ${starred.artist} – ${starred.title}` });
     await panelStar.click();
     await expect(panelStar).toHaveAttribute('aria-pressed', 'true');
+    // A reload may end a write still under way (the song's own entry, then its star): it is the
+    // stored star that must come back.
+    await expect.poll(() => storedStar(page, starred), { timeout: 10_000 }).toBe(true);
 
     await page.reload();
     await openSongs(page);

@@ -277,6 +277,17 @@ describe('batched reading', () => {
     expect([seen.batches, seen.frames]).toEqual([3, 24]);
   });
 
+  it('keeps what comes between turns, so that a connection breaking before the turn loses none of it', async () => {
+    const { clock, body, seen } = await batched([() => ({ status: 404 })]);
+    body.push(mp3(5, 20));
+    body.push(mp3(5, 25));
+    await clock.advance(0);
+    // A broken stream drops the chunks still queued in it, as Firefox does.
+    body.fail();
+    await clock.advance(100);
+    expect(seen.frames).toBeGreaterThanOrEqual(29);
+  });
+
   it.each([
     { how: 'ends', end: (body: FakeBody) => body.end() },
     { how: 'breaks', end: (body: FakeBody) => body.fail() },

@@ -4,6 +4,7 @@
 import { describeFault, type EngineFault } from '../audio_fault.ts';
 import { Retry, retryAfterMs } from './backoff.ts';
 import { AnswerFramer, type FirstRead } from './answer_framer.ts';
+import { BodyQueue } from './body_queue.ts';
 import { contentTypeOf, IcyStripper, type AudioFrame, type PlayableCodec } from './content.ts';
 import type { EnginePolicy } from './engine_policy.ts';
 import type { EngineEnvironment } from './environment.ts';
@@ -36,13 +37,6 @@ export interface ReaderOptions {
   policy: EnginePolicy;
 }
 
-interface Batch {
-  taken: Uint8Array<ArrayBuffer>;
-  /** The answer ended after what was taken. */
-  ended: boolean;
-  asked: Promise<ReadableStreamReadResult<Uint8Array<ArrayBuffer>>> | undefined;
-}
-
 type Outcome = 'audio' | 'failed' | 'cors' | 'closed' | { unframed: string };
 
 export class StreamReader {
@@ -67,6 +61,8 @@ export class StreamReader {
   /** Takes reads once a turn (`takeBatch`), rather than as they come. */
   private _batched = false;
   private _batchTurn = true;
+  /** The connection's bytes taken off the browser, while one is read. */
+  private _queue: BodyQueue | undefined;
   /** A read is awaited, and since when nothing has come of it. */
   private _awaiting = false;
   private _quietSince = 0;
@@ -99,16 +95,17 @@ export class StreamReader {
     if (on === this._reading) return;
     this._reading = on;
     if (on && this._awaiting) this._quiet();
+    this._queue?.keep();
     this._resumeIfAllowed();
   }
 
   /**
-   * While batched, the connection is read once a turn: every read that has come in by then,
-   * as long as reading is on, and nothing more until the next turn. A new connection's first
-   * reads are taken at once.
+   * While batched, the connection's bytes are kept as they come and handed on once a turn, all
+   * that came by then, as long as reading is on. A new connection's first reads go on at once.
    */
   set batched(on: boolean) {
     this._batched = on;
+    this._queue?.keep();
     this._resumeIfAllowed();
   }
 
@@ -247,6 +244,15 @@ export class StreamReader {
       closed: () => this._isClosed(),
     });
     const reader = (response.body as ReadableStream<Uint8Array<ArrayBuffer>>).getReader();
+    // While batched, what comes between turns is kept, up to about the room the buffer has.
+    const queue = new BodyQueue(reader, {
+      limit: () => (this._reading && this._batched ? (this._events.room?.() ?? 0) : 0),
+      awaiting: (on) => this._awaitingRead(on),
+      // A connection that ends or breaks while it waits for its turn is seen at once.
+      settled: () => this.takeBatch(),
+      nextTask: this._env.nextTask,
+    });
+    this._queue = queue;
     this._break = () => {
       abort.abort();
       void reader.cancel().catch(() => undefined);
@@ -254,29 +260,28 @@ export class StreamReader {
     // Only the stream's very first read is planned: no answer has carried audio yet.
     let first = this._connections === 0;
     this._batchTurn = true;
-    /** A read asked for that had not come when the turn ended, taken first at the next. */
-    let asked: Promise<ReadableStreamReadResult<Uint8Array<ArrayBuffer>>> | undefined;
     try {
       for (;;) {
         await this._readingAllowed();
         if (this._isClosed()) return 'closed';
-        const chunk = await this._read(asked ?? reader.read());
-        asked = undefined;
+        const taken = await queue.take();
         if (this._isClosed()) return 'closed';
-        if (chunk === undefined) return framing.ended();
-        const batch = this._batched && !first ? await this._batch(reader, chunk) : { taken: chunk, ended: false, asked: undefined };
-        asked = batch.asked;
-        const { taken, ended } = batch;
+        if (taken === undefined) return framing.ended();
+        // The end of a connection is taken at once, not at the next turn.
+        if (this._batched && !first && !queue.ended) this._batchTurn = false;
         const bytes = icy ? icy.strip(taken) : taken;
         const plan = first ? this._events.firstBytes?.(bytes) : undefined;
         first = false;
         const verdict = await framing.chunk(bytes, plan);
         if (verdict) return verdict;
-        if (ended) return framing.ended();
+        // Kept ahead once the buffer's room is known after these frames.
+        queue.keep();
       }
     } catch {
       return this._isClosed() ? 'closed' : framing.broken();
     } finally {
+      queue.close();
+      this._queue = undefined;
       this._break = undefined;
       this._awaiting = false;
       this._cancelWatchdog?.();
@@ -286,48 +291,10 @@ export class StreamReader {
     }
   }
 
-  /**
-   * A turn's reads: the first, and every read the stream holds already, as one, up to the room
-   * the host has; then the turn is spent. The read that had not come is taken first next turn.
-   */
-  private async _batch(reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>, first: Uint8Array<ArrayBuffer>): Promise<Batch> {
-    const parts = [first];
-    const room = this._events.room?.() ?? 0;
-    let ended = false;
-    let asked: Batch['asked'];
-    for (let size = first.length; size < room;) {
-      const next = reader.read();
-      if (!(await hasCome(next, this._env.nextTask))) {
-        // A connection that ends or breaks meanwhile is seen at once, not at the next turn.
-        next.then(
-          (read) => read.done && this.takeBatch(),
-          () => this.takeBatch(),
-        );
-        asked = next;
-        break;
-      }
-      const { done, value } = await next;
-      if (done) {
-        ended = true;
-        break;
-      }
-      parts.push(value);
-      size += value.length;
-    }
-    this._batchTurn = false;
-    return { taken: joined(parts), ended, asked };
-  }
-
-  /** One read, broken off if no byte comes within the read timeout; undefined at the end. */
-  private async _read(read: Promise<ReadableStreamReadResult<Uint8Array<ArrayBuffer>>>): Promise<Uint8Array<ArrayBuffer> | undefined> {
-    this._awaiting = true;
-    if (this._reading) this._quiet();
-    try {
-      const { done, value } = await read;
-      return done ? undefined : value;
-    } finally {
-      this._awaiting = false;
-    }
+  /** A read is under way, or has come; while one is, the read timeout watches it. */
+  private _awaitingRead(on: boolean): void {
+    this._awaiting = on;
+    if (on && this._reading) this._quiet();
   }
 
   /**
@@ -377,22 +344,4 @@ export class StreamReader {
     this._refusedTypes.add(what);
     this._events.refused(fault);
   }
-}
-
-/**
- * Whether a read comes by the next task (the browser has its bytes), or, without tasks,
- * has come already (the stream had it queued). A read that failed so is an answer too.
- */
-async function hasCome(read: Promise<ReadableStreamReadResult<unknown>>, nextTask?: () => Promise<void>): Promise<boolean> {
-  // A read the stream could fulfil at once is settled when asked for, so it wins the race
-  // against a promise settled already.
-  const notYet = nextTask ? nextTask().then(() => undefined) : Promise.resolve(undefined);
-  return (await Promise.race([read, notYet]).catch(() => read)) !== undefined;
-}
-
-function joined(parts: Uint8Array<ArrayBuffer>[]): Uint8Array<ArrayBuffer> {
-  if (parts.length === 1 && parts[0]) return parts[0];
-  const bytes = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
-  parts.reduce((at, part) => (bytes.set(part, at), at + part.length), 0);
-  return bytes;
 }

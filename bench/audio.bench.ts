@@ -49,6 +49,13 @@ const playingStartSeconds = 2;
 const startThresholds = [0, 2, 5];
 const tapRounds = 3;
 const outageSeconds = quick ? [3] : [3, 8, 20];
+/**
+ * Each short outage is run this often and its figures are the median: where the return falls
+ * between two retries moves a single run's silence by up to their spacing.
+ */
+const outageRounds = Number(process.env.BENCH_OUTAGE_ROUNDS ?? (quick ? 1 : 3));
+if (!Number.isInteger(outageRounds) || outageRounds < 1)
+  throw new Error(`BENCH_OUTAGE_ROUNDS: "${process.env.BENCH_OUTAGE_ROUNDS}" is no count of rounds`);
 /** Outages past any buffer, where what counts is how soon sound comes back after the return. */
 const longOutageSeconds = quick ? [] : [45, 120];
 /**
@@ -344,19 +351,38 @@ function describe(kind: SubjectKind, r: OutageResult): string {
   );
 }
 
+/** The median of each figure the rows use, over rounds of the same outage. */
+function medianResult(rounds: readonly OutageResult[]): Pick<OutageResult, 'silence' | 'repeated' | 'aheadAtCut' | 'reconnect'> {
+  const of = (value: (r: OutageResult) => number) => median(rounds.map(value));
+  // No reconnect at all is the worst a round can do.
+  const reconnect = of((r) => r.reconnect ?? Number.POSITIVE_INFINITY);
+  return {
+    silence: of((r) => r.silence),
+    repeated: of((r) => r.repeated),
+    aheadAtCut: of((r) => r.aheadAtCut),
+    reconnect: Number.isFinite(reconnect) ? reconnect : null,
+  };
+}
+
 async function outages(env: Env): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const model of outageModels) {
     for (const seconds of outageSeconds) {
-      progress(`outage ${seconds} s (${model.name})…`);
-      const results = await outageOnce(env, model, seconds);
-      for (const kind of kinds) progress(`  ${describe(kind, results[kind])}`);
+      const rounds: Record<SubjectKind, OutageResult>[] = [];
+      for (let round = 1; round <= outageRounds; round++) {
+        progress(`outage ${seconds} s (${model.name}), round ${round} of ${outageRounds}…`);
+        const results = await outageOnce(env, model, seconds);
+        for (const kind of kinds) progress(`  ${describe(kind, results[kind])}`);
+        rounds.push(results);
+      }
+      const results = byKind(kinds.map((kind) => [kind, medianResult(rounds.map((r) => r[kind]))] as const));
       const ours = results.ours;
       // Shorter than what was buffered minus the time to get back: ours must not be heard.
       const shortEnough = ours.reconnect !== null && seconds < ours.aheadAtCut - ours.reconnect;
       const zeroGoal = `0 s, as ${seconds} s < ${ours.aheadAtCut.toFixed(2)} s buffered - ${ours.reconnect?.toFixed(2) ?? '?'} s reconnect`;
+      const of = outageRounds > 1 ? `, median of ${outageRounds}` : '';
       for (const figure of ['silence', 'repeated audio'] as const) {
-        const value = (r: OutageResult) => (figure === 'silence' ? r.silence : r.repeated);
+        const value = (r: Pick<OutageResult, 'silence' | 'repeated'>) => (figure === 'silence' ? r.silence : r.repeated);
         const zero = figure === 'silence' ? value(ours) < noSilence : value(ours) <= noRepeat;
         for (const kind of baselines) {
           const baseline = value(results[kind]);
@@ -364,7 +390,7 @@ async function outages(env: Env): Promise<BenchRow[]> {
           const vsLibrary = kind === 'library';
           const goals = [...(vsLibrary ? [`no more than the library (+${tolerance} s)`] : []), ...(shortEnough ? [zeroGoal] : [])];
           rows.push({
-            figure: `outage ${seconds} s (${model.name}): ${figure}`,
+            figure: `outage ${seconds} s (${model.name}): ${figure}${of}`,
             ours: round(value(ours), 2),
             baseline: round(baseline, 2),
             baselineName: baselineName(kind),

@@ -6,7 +6,6 @@ import preact from '@preact/preset-vite';
 import path from 'node:path';
 import { createServer, type Plugin, type ResolvedConfig } from 'vite';
 import { frameTextId, type DrawnFrame, type DrawnFrames } from '../src/startup/first_frames/first_frame_choice.ts';
-import { preloadTags } from './page_preloads.ts';
 import { buildScript } from './script_build.ts';
 
 const entryScript = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
@@ -39,15 +38,11 @@ function frameTexts(frames: readonly DrawnFrame[]): string {
  * The built page with the first frames: the page's first script, which chooses one, at the top
  * of <head>, before anything can be painted; the frames' text and the call that shows one just
  * after #app, in place of the entry's tag; and the style sheet inline just before that script,
- * so the frame waits for no request but its pictures'.
+ * so the frame waits for no request but its pictures'. The pictures are asked for once the
+ * chosen frame is placed, not preloaded: on the way in beside the page's own bytes, their
+ * answers held the page's start and its first frame back, a frame later than without.
  */
-export function withFirstFrames(
-  html: string,
-  bootScript: string,
-  frames: readonly DrawnFrame[],
-  pictures: readonly string[],
-  styles: (file: string) => string,
-): string {
+export function withFirstFrames(html: string, bootScript: string, frames: readonly DrawnFrame[], styles: (file: string) => string): string {
   const entry = entryScript.exec(html)?.[1];
   if (!entry) throw new Error('the built index.html has no entry script to load after the first frame');
   if (!html.includes(appElement)) throw new Error(`index.html needs an empty ${appElement}`);
@@ -58,11 +53,9 @@ export function withFirstFrames(
     .replace(styleSheet, '')
     .replace(entryScript, '')
     .replace(firstHeadLink, (_link, indent: string) => {
-      // Asked for before the script runs, and first: the frame waits for them.
-      const preloads = preloadTags(pictures).map((tag) => `\n${indent}${tag}`);
       // The style sheet before the script: read after the script has set the page's colours, it
       // held the parser in <head> several milliseconds longer.
-      return `${preloads.join('')}\n${indent}<style>${styles(sheet)}</style>\n${indent}<script>${bootScript}</script>\n${indent}<link `;
+      return `\n${indent}<style>${styles(sheet)}</style>\n${indent}<script>${bootScript}</script>\n${indent}<link `;
     })
     .replace(appElement, () => `${appElement}${frameTexts(frames)}<script>${bootGlobal}.show(${JSON.stringify(entry)})</script>`);
 }
@@ -127,8 +120,8 @@ export function firstFramePlugin(): Plugin {
           Reflect.deleteProperty(bundle, file);
           return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
         };
-        const { drawn, pictures, styles: lookStyles } = await renderFrames(config);
-        return withFirstFrames(html, await compileBootScript(config, drawn), drawn.frames, pictures, (file) => styles(file) + lookStyles);
+        const { drawn, styles: lookStyles } = await renderFrames(config);
+        return withFirstFrames(html, await compileBootScript(config, drawn), drawn.frames, (file) => styles(file) + lookStyles);
       },
     },
   };

@@ -1,7 +1,7 @@
-// The page's first script, compiled at build time into index.html. Run at the top of <head>
-// (after the logos' preloads, which need no script), it picks the drawn frame the stored
-// settings call for and puts on its colours before anything is painted; `show`, called just
-// after #app and the frames' text, places that frame's content and loads the app's code.
+// The page's first script, compiled at build time into index.html. Run at the top of <head>,
+// it picks the drawn frame the stored settings call for and puts on its colours before
+// anything is painted; `show`, called just after #app and the frames' text, places that
+// frame's content (which asks for its pictures) and loads the app's code.
 import {
   drawnFrameText,
   keepEarlyTaps,

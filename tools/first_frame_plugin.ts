@@ -5,7 +5,14 @@
 import preact from '@preact/preset-vite';
 import path from 'node:path';
 import { createServer, type Plugin, type ResolvedConfig } from 'vite';
-import { frameTextId, type DrawnFrame, type DrawnFrames } from '../src/startup/first_frames/first_frame_choice.ts';
+import {
+  frameEndsIds,
+  frameTextId,
+  shareEnds,
+  type DrawnFrame,
+  type DrawnFrames,
+  type FrameEnds,
+} from '../src/startup/first_frames/first_frame_choice.ts';
 import { buildScript } from './script_build.ts';
 
 const entryScript = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
@@ -20,18 +27,23 @@ const bootGlobal = 'korvoFirstFrame';
 // The policy allows no style attributes: the script sets each through the style object.
 const withoutStyleAttributes = (html: string) => html.replace(/ style="/g, ' data-first-frame-style="');
 
+/** A text as the content of an inert script element, which neither the parser nor the script engine reads as anything else. */
+function inertText(id: string, text: string): string {
+  // Inside a script element these would end it, or change how the rest of it is read.
+  if (/<!--|<\/?script/i.test(text)) throw new Error('first frames: a frame holds markup a page script cannot carry');
+  return `<script type="text/plain" id="${id}">${withoutStyleAttributes(text)}</script>`;
+}
+
 /**
- * Each frame's markup as the text of an inert script element. Kept out of the first script, the
- * frames cost the page no compiling, and out of <head>, nothing before the first paint.
+ * Each frame's markup as inert text, with the ends its screen's frames share carried once. Kept
+ * out of the first script, the frames cost the page no compiling, and out of <head>, nothing
+ * before the first paint.
  */
-function frameTexts(frames: readonly DrawnFrame[]): string {
-  return frames
-    .map(({ html }, index) => {
-      // Inside a script element these would end it, or change how the rest of it is read.
-      if (/<!--|<\/?script/i.test(html)) throw new Error('first frames: a frame holds markup a page script cannot carry');
-      return `<script type="text/plain" id="${frameTextId(index)}">${withoutStyleAttributes(html)}</script>`;
-    })
-    .join('');
+function frameTexts(frames: readonly DrawnFrame[], ends: readonly FrameEnds[]): string {
+  return [
+    ...frames.map(({ html }, index) => inertText(frameTextId(index), html)),
+    ...ends.flatMap(({ head, tail }, index) => [inertText(frameEndsIds(index).head, head), inertText(frameEndsIds(index).tail, tail)]),
+  ].join('');
 }
 
 /**
@@ -42,7 +54,12 @@ function frameTexts(frames: readonly DrawnFrame[]): string {
  * chosen frame is placed, not preloaded: on the way in beside the page's own bytes, their
  * answers held the page's start and its first frame back, a frame later than without.
  */
-export function withFirstFrames(html: string, bootScript: string, frames: readonly DrawnFrame[], styles: (file: string) => string): string {
+export function withFirstFrames(
+  html: string,
+  bootScript: string,
+  carried: { frames: readonly DrawnFrame[]; ends: readonly FrameEnds[] },
+  styles: (file: string) => string,
+): string {
   const entry = entryScript.exec(html)?.[1];
   if (!entry) throw new Error('the built index.html has no entry script to load after the first frame');
   if (!html.includes(appElement)) throw new Error(`index.html needs an empty ${appElement}`);
@@ -57,7 +74,10 @@ export function withFirstFrames(html: string, bootScript: string, frames: readon
       // held the parser in <head> several milliseconds longer.
       return `\n${indent}<style>${styles(sheet)}</style>\n${indent}<script>${bootScript}</script>\n${indent}<link `;
     })
-    .replace(appElement, () => `${appElement}${frameTexts(frames)}<script>${bootGlobal}.show(${JSON.stringify(entry)})</script>`);
+    .replace(
+      appElement,
+      () => `${appElement}${frameTexts(carried.frames, carried.ends)}<script>${bootGlobal}.show(${JSON.stringify(entry)})</script>`,
+    );
 }
 
 /**
@@ -121,7 +141,9 @@ export function firstFramePlugin(): Plugin {
           return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
         };
         const { drawn, styles: lookStyles } = await renderFrames(config);
-        return withFirstFrames(html, await compileBootScript(config, drawn), drawn.frames, (file) => styles(file) + lookStyles);
+        const carried = shareEnds(drawn.frames);
+        const bootScript = await compileBootScript(config, { ...drawn, frames: carried.frames });
+        return withFirstFrames(html, bootScript, carried, (file) => styles(file) + lookStyles);
       },
     },
   };

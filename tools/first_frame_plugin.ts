@@ -31,7 +31,7 @@ const withoutStyleAttributes = (html: string) => html.replace(/ style="/g, ' dat
 function inertText(id: string, text: string): string {
   // Inside a script element these would end it, or change how the rest of it is read.
   if (/<!--|<\/?script/i.test(text)) throw new Error('first frames: a frame holds markup a page script cannot carry');
-  return `<script type="text/plain" id="${id}">${withoutStyleAttributes(text)}</script>`;
+  return `<script type="text/plain" id="${id}">${text}</script>`;
 }
 
 /**
@@ -141,7 +141,8 @@ export function firstFramePlugin(): Plugin {
           return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
         };
         const { drawn, styles: lookStyles } = await renderFrames(config);
-        const carried = shareEnds(drawn.frames);
+        // Whole frames, before they are cut into shared ends: a cut could fall inside an attribute's name.
+        const carried = shareEnds(drawn.frames.map((frame) => ({ ...frame, html: withoutStyleAttributes(frame.html) })));
         const bootScript = await compileBootScript(config, { ...drawn, frames: carried.frames });
         return withFirstFrames(html, bootScript, carried, (file) => styles(file) + lookStyles);
       },

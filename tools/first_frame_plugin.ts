@@ -5,8 +5,14 @@
 import preact from '@preact/preset-vite';
 import path from 'node:path';
 import { createServer, type Plugin, type ResolvedConfig } from 'vite';
-import { frameTextId, type DrawnFrame, type DrawnFrames } from '../src/startup/first_frames/first_frame_choice.ts';
-import { preloadTags } from './page_preloads.ts';
+import {
+  frameEndsIds,
+  frameTextId,
+  shareEnds,
+  type DrawnFrame,
+  type DrawnFrames,
+  type FrameEnds,
+} from '../src/startup/first_frames/first_frame_choice.ts';
 import { buildScript } from './script_build.ts';
 
 const entryScript = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
@@ -21,31 +27,37 @@ const bootGlobal = 'korvoFirstFrame';
 // The policy allows no style attributes: the script sets each through the style object.
 const withoutStyleAttributes = (html: string) => html.replace(/ style="/g, ' data-first-frame-style="');
 
+/** A text as the content of an inert script element, which neither the parser nor the script engine reads as anything else. */
+function inertText(id: string, text: string): string {
+  // Inside a script element these would end it, or change how the rest of it is read.
+  if (/<!--|<\/?script/i.test(text)) throw new Error('first frames: a frame holds markup a page script cannot carry');
+  return `<script type="text/plain" id="${id}">${text}</script>`;
+}
+
 /**
- * Each frame's markup as the text of an inert script element. Kept out of the first script, the
- * frames cost the page no compiling, and out of <head>, nothing before the first paint.
+ * Each frame's markup as inert text, with the ends its screen's frames share carried once. Kept
+ * out of the first script, the frames cost the page no compiling, and out of <head>, nothing
+ * before the first paint.
  */
-function frameTexts(frames: readonly DrawnFrame[]): string {
-  return frames
-    .map(({ html }, index) => {
-      // Inside a script element these would end it, or change how the rest of it is read.
-      if (/<!--|<\/?script/i.test(html)) throw new Error('first frames: a frame holds markup a page script cannot carry');
-      return `<script type="text/plain" id="${frameTextId(index)}">${withoutStyleAttributes(html)}</script>`;
-    })
-    .join('');
+function frameTexts(frames: readonly DrawnFrame[], ends: readonly FrameEnds[]): string {
+  return [
+    ...frames.map(({ html }, index) => inertText(frameTextId(index), html)),
+    ...ends.flatMap(({ head, tail }, index) => [inertText(frameEndsIds(index).head, head), inertText(frameEndsIds(index).tail, tail)]),
+  ].join('');
 }
 
 /**
  * The built page with the first frames: the page's first script, which chooses one, at the top
  * of <head>, before anything can be painted; the frames' text and the call that shows one just
  * after #app, in place of the entry's tag; and the style sheet inline just before that script,
- * so the frame waits for no request but its pictures'.
+ * so the frame waits for no request but its pictures'. The pictures are asked for once the
+ * chosen frame is placed, not preloaded: on the way in beside the page's own bytes, their
+ * answers held the page's start and its first frame back, a frame later than without.
  */
 export function withFirstFrames(
   html: string,
   bootScript: string,
-  frames: readonly DrawnFrame[],
-  pictures: readonly string[],
+  carried: { frames: readonly DrawnFrame[]; ends: readonly FrameEnds[] },
   styles: (file: string) => string,
 ): string {
   const entry = entryScript.exec(html)?.[1];
@@ -58,13 +70,14 @@ export function withFirstFrames(
     .replace(styleSheet, '')
     .replace(entryScript, '')
     .replace(firstHeadLink, (_link, indent: string) => {
-      // Asked for before the script runs, and first: the frame waits for them.
-      const preloads = preloadTags(pictures).map((tag) => `\n${indent}${tag}`);
       // The style sheet before the script: read after the script has set the page's colours, it
       // held the parser in <head> several milliseconds longer.
-      return `${preloads.join('')}\n${indent}<style>${styles(sheet)}</style>\n${indent}<script>${bootScript}</script>\n${indent}<link `;
+      return `\n${indent}<style>${styles(sheet)}</style>\n${indent}<script>${bootScript}</script>\n${indent}<link `;
     })
-    .replace(appElement, () => `${appElement}${frameTexts(frames)}<script>${bootGlobal}.show(${JSON.stringify(entry)})</script>`);
+    .replace(
+      appElement,
+      () => `${appElement}${frameTexts(carried.frames, carried.ends)}<script>${bootGlobal}.show(${JSON.stringify(entry)})</script>`,
+    );
 }
 
 /**
@@ -127,8 +140,11 @@ export function firstFramePlugin(): Plugin {
           Reflect.deleteProperty(bundle, file);
           return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
         };
-        const { drawn, pictures, styles: lookStyles } = await renderFrames(config);
-        return withFirstFrames(html, await compileBootScript(config, drawn), drawn.frames, pictures, (file) => styles(file) + lookStyles);
+        const { drawn, styles: lookStyles } = await renderFrames(config);
+        // Whole frames, before they are cut into shared ends: a cut could fall inside an attribute's name.
+        const carried = shareEnds(drawn.frames.map((frame) => ({ ...frame, html: withoutStyleAttributes(frame.html) })));
+        const bootScript = await compileBootScript(config, { ...drawn, frames: carried.frames });
+        return withFirstFrames(html, bootScript, carried, (file) => styles(file) + lookStyles);
       },
     },
   };

@@ -15,11 +15,7 @@ let appDir: string;
 
 const deployment = readDeployment({});
 const script = `export const songs = [${Array.from({ length: 200 }, (_, i) => `'song ${i}'`).join(', ')}];\n`;
-const preload = '<link rel="preload" as="image" fetchpriority="high" href="/assets/images/logo.png" />';
-const page = withPolicy(
-  `<!doctype html><head><meta charset="utf-8" />${preload}<title>app</title></head><body>${'x'.repeat(500)}`,
-  deployment,
-);
+const page = withPolicy(`<!doctype html><head><meta charset="utf-8" /><title>app</title></head><body>${'x'.repeat(500)}`, deployment);
 
 beforeAll(async () => {
   appDir = await mkdtemp(join(tmpdir(), 'korvo-static-'));
@@ -191,11 +187,11 @@ describe('headers by kind of file', () => {
     ['/index.html', 'identity', true],
     ['/sw.js', 'br', false],
     ['/assets/index-AbCdEf12.js', 'br', false],
-  ])('%s as %s carries the content policy of its <meta> and its pictures’ preloads as headers: %s', async (path, coding, carries) => {
+  ])('%s as %s carries the content policy of its <meta> as a header, and no preloads: %s', async (path, coding, carries) => {
     const answer = await get(path, { 'Accept-Encoding': coding });
     expect(answer.headers['content-encoding'] ?? 'identity').toBe(coding);
     expect(answer.headers['content-security-policy']).toBe(carries ? contentSecurityPolicy(deployment) : undefined);
-    expect(answer.headers.link).toBe(carries ? '</assets/images/logo.png>; rel=preload; as=image; fetchpriority=high' : undefined);
+    expect(answer.headers.link).toBeUndefined();
     if (carries) expect(answer.body.toString()).toBe(page);
   });
 });

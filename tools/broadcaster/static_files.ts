@@ -5,7 +5,6 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { pagePolicy } from '../content_security_policy.ts';
-import { preloadLinkHeader } from '../page_preloads.ts';
 import { twinSuffixes, type Compression } from '../precompress.ts';
 
 const types: Record<string, string> = {
@@ -125,8 +124,6 @@ export async function serveStatic(root: string, path: string, request: IncomingM
     const page = await readFile(plain.file, 'utf8');
     const policy = pagePolicy(page);
     if (policy !== undefined) headers['Content-Security-Policy'] = policy;
-    const preloads = preloadLinkHeader(page);
-    if (preloads !== undefined) headers.Link = preloads;
   }
   const body = request.method === 'HEAD' ? undefined : await readFile(sent.file);
   headers['Content-Length'] = body?.length ?? sent.size;

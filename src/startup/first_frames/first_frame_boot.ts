@@ -1,7 +1,7 @@
-// The page's first script, compiled at build time into index.html. Run at the top of <head>
-// (after the logos' preloads, which need no script), it picks the drawn frame the stored
-// settings call for and puts on its colours before anything is painted; `show`, called just
-// after #app and the frames' text, places that frame's content and loads the app's code.
+// The page's first script, compiled at build time into index.html. Run at the top of <head>,
+// it picks the drawn frame the stored settings call for and puts on its colours before
+// anything is painted; `show`, called just after #app and the frames' text, places that
+// frame's content (which asks for its pictures) and loads the app's code.
 import {
   drawnFrameText,
   keepEarlyTaps,
@@ -14,7 +14,18 @@ import {
 } from '../../platform/first_frame.ts';
 import { setThemeColour } from '../../platform/page.ts';
 import { readPreferences } from '../../platform/preferences.ts';
-import { frameKey, framesFor, frameTextId, lookKey, shownSettings, withStation, type DrawnLook } from './first_frame_choice.ts';
+import {
+  frameEndsIds,
+  frameKey,
+  framesFor,
+  frameTextId,
+  lookKey,
+  shownSettings,
+  withEnds,
+  withStation,
+  type DrawnLook,
+  type FrameEnds,
+} from './first_frame_choice.ts';
 
 // Named once: the build writes the whole table in place of each mention.
 const drawn = __KORVO_FIRST_FRAMES__;
@@ -42,10 +53,21 @@ function choose(): Choice | undefined {
 
 const chosen = choose();
 
+/** The ends a frame shares with its screen's other frames: none needed, or both found. */
+function endsOf(index: number): FrameEnds | undefined | false {
+  const ends = drawn.frames[index]?.ends;
+  if (ends === undefined) return undefined;
+  const ids = frameEndsIds(ends);
+  const head = drawnFrameText(ids.head);
+  const tail = drawnFrameText(ids.tail);
+  return head !== undefined && tail !== undefined && { head, tail };
+}
+
 function place(index: number): boolean {
   const html = chosen && drawnFrameText(frameTextId(index));
-  if (!chosen || html === undefined) return false;
-  placeDrawnFrame(withStation(html, chosen.look.station));
+  const ends = endsOf(index);
+  if (!chosen || html === undefined || ends === false) return false;
+  placeDrawnFrame(withStation(withEnds(html, ends), chosen.look.station));
   return true;
 }
 

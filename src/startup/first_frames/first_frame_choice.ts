@@ -13,6 +13,8 @@ export interface DrawnFrame {
   orientation?: Orientation;
   /** Made at build time from the app's own screens: no outside text. */
   html: string;
+  /** Set where the markup is carried without the ends it shares with its screen's other frames (shareEnds). */
+  ends?: number;
 }
 
 /** A frame as the page's first script knows it: its markup waits in the page as text, by frameTextId. */
@@ -20,6 +22,59 @@ export type FrameIndexEntry = Omit<DrawnFrame, 'html'>;
 
 /** The id of the inert text element that carries a frame's markup in the page. */
 export const frameTextId = (index: number) => `korvo-frame-${index}`;
+
+/** The markup one screen's frames all begin and end with. */
+export interface FrameEnds {
+  head: string;
+  tail: string;
+}
+
+/** The ids of the inert text elements that carry a screen's shared ends. */
+export const frameEndsIds = (index: number) => ({ head: `korvo-frame-ends-${index}-head`, tail: `korvo-frame-ends-${index}-tail` });
+
+const commonHead = (texts: readonly string[]) => {
+  const [first = '', ...others] = texts;
+  let length = 0;
+  while (length < first.length && others.every((text) => text[length] === first[length])) length++;
+  return first.slice(0, length);
+};
+
+const reversed = (text: string) => text.split('').reverse().join('');
+
+// An end never holds half of a character: one written out on its own would be no text at all.
+const wholeHead = (head: string) => (/[\uD800-\uDBFF]$/.test(head) ? head.slice(0, -1) : head);
+const wholeTail = (tail: string) => (/^[\uDC00-\uDFFF]/.test(tail) ? tail.slice(1) : tail);
+
+/**
+ * The frames with what the frames of each screen (the route their keys name) begin and end
+ * with taken out, to be carried once: the page reads every frame's text on every start, and
+ * a screen's frames differ only in their middle, where its layout and switches show.
+ */
+export function shareEnds(frames: readonly DrawnFrame[]): { frames: DrawnFrame[]; ends: FrameEnds[] } {
+  const screens = new Map<string, number[]>();
+  frames.forEach((frame, index) => {
+    const screen = frame.keys[0]?.split('|')[0] ?? '';
+    screens.set(screen, [...(screens.get(screen) ?? []), index]);
+  });
+  const shared = frames.map((frame) => ({ ...frame }));
+  const ends: FrameEnds[] = [];
+  for (const members of screens.values()) {
+    if (members.length < 2) continue;
+    const texts = members.map((index) => frames[index]?.html ?? '');
+    const head = wholeHead(commonHead(texts));
+    const tail = wholeTail(reversed(commonHead(texts.map((text) => reversed(text.slice(head.length))))));
+    if (head.length + tail.length === 0) continue;
+    for (const index of members) {
+      const frame = shared[index];
+      if (frame) Object.assign(frame, { html: frame.html.slice(head.length, frame.html.length - tail.length), ends: ends.length });
+    }
+    ends.push({ head, tail });
+  }
+  return { frames: shared, ends };
+}
+
+/** A frame's whole markup again, from its own text and its screen's ends. */
+export const withEnds = (html: string, ends: FrameEnds | undefined) => (ends ? ends.head + html + ends.tail : html);
 
 export interface StationLook {
   /** The logo's URL. */

@@ -142,7 +142,7 @@ function withStationSlots(html: string, station: StationLook): string {
  * The frames of every start, in both orientations, and the look of each. Starts that draw alike
  * share one frame, and a frame that is the same in both orientations is kept once, for either.
  */
-export async function renderFirstFrames(): Promise<{ drawn: DrawnFrames; pictures: string[]; styles: string }> {
+export async function renderFirstFrames(): Promise<{ drawn: DrawnFrames; styles: string }> {
   const radioStations = new RadioStations(new SettingsController(new SettingsService(openPreferences(() => new MapStorage({})))));
   const frames = new Map<string, DrawnFrame>();
   const looks: Record<string, DrawnLook> = {};
@@ -170,8 +170,6 @@ export async function renderFirstFrames(): Promise<{ drawn: DrawnFrames; picture
       else frames.set(same, { html, keys: [frameKey(start)], ...(orientation ? { orientation } : {}) });
     }
   }
-  // Every start draws both logos (the chooser lies under the player screen).
-  const pictures = [...radioStations.getRadioStations().values()].map((station) => assetUrl(station.logo));
   const styles = lookRules([...colours].map(([className, pageProperties]) => ({ className, pageProperties })));
-  return { drawn: { frames: [...frames.values()], looks }, pictures, styles };
+  return { drawn: { frames: [...frames.values()], looks }, styles };
 }

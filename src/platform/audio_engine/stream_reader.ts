@@ -63,6 +63,11 @@ export class StreamReader {
   private _batchTurn = true;
   /** The connection's bytes taken off the browser, while one is read. */
   private _queue: BodyQueue | undefined;
+  /**
+   * Bytes kept ahead of the turns: the room the buffer had when last looked at, not looked at
+   * again for each read as it comes.
+   */
+  private _keepLimit = 0;
   /** A read is awaited, and since when nothing has come of it. */
   private _awaiting = false;
   private _quietSince = 0;
@@ -95,7 +100,7 @@ export class StreamReader {
     if (on === this._reading) return;
     this._reading = on;
     if (on && this._awaiting) this._quiet();
-    this._queue?.keep();
+    this._keepAhead();
     this._resumeIfAllowed();
   }
 
@@ -105,7 +110,7 @@ export class StreamReader {
    */
   set batched(on: boolean) {
     this._batched = on;
-    this._queue?.keep();
+    this._keepAhead();
     this._resumeIfAllowed();
   }
 
@@ -246,7 +251,7 @@ export class StreamReader {
     const reader = (response.body as ReadableStream<Uint8Array<ArrayBuffer>>).getReader();
     // While batched, what comes between turns is kept, up to about the room the buffer has.
     const queue = new BodyQueue(reader, {
-      limit: () => (this._reading && this._batched ? (this._events.room?.() ?? 0) : 0),
+      limit: () => this._keepLimit,
       awaiting: (on) => this._awaitingRead(on),
       // A connection that ends or breaks while it waits for its turn is seen at once.
       settled: () => this.takeBatch(),
@@ -275,7 +280,7 @@ export class StreamReader {
         const verdict = await framing.chunk(bytes, plan);
         if (verdict) return verdict;
         // Kept ahead once the buffer's room is known after these frames.
-        queue.keep();
+        this._keepAhead();
       }
     } catch {
       return this._isClosed() ? 'closed' : framing.broken();
@@ -289,6 +294,11 @@ export class StreamReader {
       abort.abort();
       void reader.cancel().catch(() => undefined);
     }
+  }
+
+  private _keepAhead(): void {
+    this._keepLimit = this._reading && this._batched ? (this._events.room?.() ?? 0) : 0;
+    this._queue?.keep();
   }
 
   /** A read is under way, or has come; while one is, the read timeout watches it. */

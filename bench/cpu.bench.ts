@@ -25,7 +25,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
 import { buildAppFor } from '../tools/app_build.ts';
 import { startBroadcaster, type Broadcaster } from '../tools/broadcaster/broadcaster.ts';
 import { until } from '../tools/broadcaster/wait.ts';
@@ -147,6 +147,22 @@ function countTasks(): void {
   };
 }
 
+/** Profiling: counts the changes made to the page's document, by kind and element, with its tasks. */
+function countChanges(): void {
+  const observe = () =>
+    new MutationObserver((records) => {
+      const counts = (window as unknown as CountingWindow).korvoTaskCounts;
+      if (!counts) return;
+      for (const record of records) {
+        const target = record.target instanceof Element ? `${record.target.localName}.${record.target.className}` : record.target.nodeName;
+        const kind = `${record.type} ${record.attributeName ?? ''} on ${target}`;
+        counts.byKind[kind] = (counts.byKind[kind] ?? 0) + 1;
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', observe);
+  else observe();
+}
+
 /** The furthest media clock of what the page plays (not the library's unlocking data: clip). */
 function mediaClock(): number {
   const media = (window as unknown as CountingWindow).korvoMedia ?? [];
@@ -174,15 +190,26 @@ interface Profile {
   timeDeltas?: number[];
 }
 
+/** The page's counts and seconds of style, layout and script work so far. */
+async function rendering(session: CDPSession): Promise<Map<string, number>> {
+  const { metrics } = await session.send('Performance.getMetrics');
+  const kept = ['RecalcStyleCount', 'LayoutCount', 'RecalcStyleDuration', 'LayoutDuration', 'ScriptDuration', 'TaskDuration'];
+  return new Map(metrics.filter(({ name }) => kept.includes(name)).map(({ name, value }) => [name, value]));
+}
+
 /** Starts Chromium's sampling profiler on the page; the function returned stops it and says where the time went. */
 async function startProfile(page: Page): Promise<() => Promise<string>> {
   const session = await page.createCDPSession();
+  await session.send('Performance.enable');
+  const metricsBefore = await rendering(session);
   await session.send('Profiler.enable');
-  await session.send('Profiler.setSamplingInterval', { interval: 500 });
+  await session.send('Profiler.setSamplingInterval', { interval: 1000 });
   await session.send('Profiler.start');
   return async () => {
     const { profile } = (await session.send('Profiler.stop')) as unknown as { profile: Profile };
+    const metricsAfter = await rendering(session);
     await session.detach();
+    const drawn = [...metricsAfter].map(([name, value]) => `${name} ${round(value - (metricsBefore.get(name) ?? 0))}`).join(', ');
     const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
     const spent = new Map<string, number>();
     const samples = profile.samples ?? [];
@@ -200,7 +227,7 @@ async function startProfile(page: Page): Promise<() => Promise<string>> {
     const busy = [...spent].filter(([name]) => name !== '(idle)').sort(([, a], [, b]) => b - a);
     const busyMs = busy.reduce((sum, [, micros]) => sum + micros, 0) / 1000;
     return (
-      `main thread busy ${busyMs.toFixed(0)} ms of ${(total / 1000).toFixed(0)} ms sampled; ` +
+      `${drawn}; main thread busy ${busyMs.toFixed(0)} ms of ${(total / 1000).toFixed(0)} ms sampled; ` +
       busy
         .slice(0, 25)
         .map(([name, micros]) => `${name} ${(micros / 1000).toFixed(0)} ms`)
@@ -352,6 +379,7 @@ async function startPlayer(engine: Engine, kind: Kind, setup: Setup): Promise<Pl
     const page = await launched.browser.newPage();
     // As its source: the compiler's helper for function names that it may call is not in the page.
     await page.evaluateOnNewDocument(`(() => { const __name = (target) => target; (${countTasks.toString()})(); })()`);
+    if (profiling) await page.evaluateOnNewDocument(`(${countChanges.toString()})()`);
     if (kind === 'app') {
       // A phone's screen; the first start asks for a station.
       await page.setViewport({ width: 412, height: 915 });
@@ -457,6 +485,12 @@ async function measureRound(engine: Engine, visibility: Visibility, setup: Setup
     const after = await processTimes();
     const ends = await Promise.all(players.map((player) => mark(player, after)));
     for (const [kind, stop] of profiled) progress(`  ${names[kind]} profiled: ${await stop()}`);
+    const app = players.find((player) => player.kind === 'app');
+    if (profiling && app && visibility === 'visible') {
+      const path = join(tmpdir(), `korvo-cpu-app-${engine}.png`);
+      await app.page.screenshot({ path });
+      progress(`  the app's screen as it played: ${path}`);
+    }
     const measured = new Map<Kind, Figures>();
     for (const [i, player] of players.entries()) {
       const start = starts[i];

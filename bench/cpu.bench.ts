@@ -9,7 +9,8 @@
 //   --type=renderer, Firefox's tab content process); seconds per minute of the window.
 // - Tasks: a script run before the page's own counts the callbacks of setTimeout,
 //   setInterval and requestAnimationFrame, and of every listener added with
-//   addEventListener; per minute. The timers armed are counted apart (logged).
+//   addEventListener; per minute. The timers armed are counted apart, and the reads of a
+//   stream that came with bytes (logged, not in the tasks: a library's may be its own).
 // - Bytes beyond the audio: every byte the browser got from the stand-in passes a loopback
 //   relay; those of the stream beyond its bitrate over the window, and all others (the app's
 //   now-playing requests), per hour.
@@ -145,6 +146,23 @@ function countTasks(): void {
     if (!media.includes(this)) media.push(this);
     return play.call(this);
   };
+}
+
+/** Counts the reads of response bodies and other streams that came with bytes (a task each: the network's), with the page's tasks. */
+function countReads(): void {
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its reader as this
+  const read = ReadableStreamDefaultReader.prototype.read;
+  ReadableStreamDefaultReader.prototype.read = function (this: ReadableStreamDefaultReader) {
+    const reading = read.call(this) as Promise<ReadableStreamReadResult<unknown>>;
+    void reading.then(
+      (result) => {
+        const counts = (window as unknown as CountingWindow).korvoTaskCounts;
+        if (counts && !result.done) counts.byKind['stream read'] = (counts.byKind['stream read'] ?? 0) + 1;
+      },
+      () => undefined,
+    );
+    return reading;
+  } as typeof read;
 }
 
 /** Profiling: counts the changes made to the page's document, by kind and element, with its tasks. */
@@ -379,6 +397,7 @@ async function startPlayer(engine: Engine, kind: Kind, setup: Setup): Promise<Pl
     const page = await launched.browser.newPage();
     // As its source: the compiler's helper for function names that it may call is not in the page.
     await page.evaluateOnNewDocument(`(() => { const __name = (target) => target; (${countTasks.toString()})(); })()`);
+    await page.evaluateOnNewDocument(`(${countReads.toString()})()`);
     if (profiling) await page.evaluateOnNewDocument(`(${countChanges.toString()})()`);
     if (kind === 'app') {
       // A phone's screen; the first start asks for a station.

@@ -13,6 +13,8 @@ export interface ReaderEvents {
   /** A response was found to carry audio; reconnect: an earlier one did too. */
   connected(codec: PlayableCodec, reconnect: boolean): void;
   frames(frames: AudioFrame[]): void;
+  /** A read of the connection has come, whether taken now or kept for the next turn. */
+  came?(): void;
   /** The first read of a response, before it is framed, while no response has carried audio yet. */
   firstBytes?(bytes: Uint8Array<ArrayBuffer>): FirstRead | undefined;
   /** The host answers, but not to a script of another origin. */
@@ -305,6 +307,7 @@ export class StreamReader {
   private _awaitingRead(on: boolean): void {
     this._awaiting = on;
     if (on && this._reading) this._quiet();
+    if (!on) this._events.came?.();
   }
 
   /**

@@ -9,10 +9,14 @@
 //   --type=renderer, Firefox's tab content process); seconds per minute of the window.
 // - Tasks: a script run before the page's own counts the callbacks of setTimeout,
 //   setInterval and requestAnimationFrame, and of every listener added with
-//   addEventListener; per minute. The timers armed are counted apart (logged).
+//   addEventListener; per minute. The timers armed are counted apart, and the reads of a
+//   stream that came with bytes (logged, not in the tasks: a library's may be its own).
 // - Bytes beyond the audio: every byte the browser got from the stand-in passes a loopback
 //   relay; those of the stream beyond its bitrate over the window, and all others (the app's
 //   now-playing requests), per hour.
+// - With BENCH_CPU_PROFILE=1, Chromium's profiler samples our pages through the window (which
+//   costs them CPU: the figures of such a run are not to be compared), and the functions that
+//   took the most of the main thread are logged.
 // - Hidden is a real hidden page: another tab of the same browser brought to the front, its
 //   background timers throttled as a user's browser has them (Playwright keeps every page
 //   visible and unthrottled, so both browsers are driven through puppeteer-core here).
@@ -22,7 +26,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
 import { buildAppFor } from '../tools/app_build.ts';
 import { startBroadcaster, type Broadcaster } from '../tools/broadcaster/broadcaster.ts';
 import { until } from '../tools/broadcaster/wait.ts';
@@ -43,6 +47,8 @@ const burstBytes = 64 * 1024;
 const bitrateBytes = 128_000 / 8;
 /** As the app's settings have it by default. */
 const buffer = { startSeconds: 5, maxBufferSeconds: 30, afterRebufferSeconds: 2 };
+/** Chromium's pages of ours are also sampled by its profiler through the window, and where the time went is logged. */
+const profiling = process.env.BENCH_CPU_PROFILE === '1';
 const cpuEngines = (process.env.BENCH_ENGINES ?? 'chromium,firefox').split(',').filter((name): name is Engine => name !== 'webkit');
 const goals: Record<Engine, { renderer: number; all: number }> = {
   chromium: { renderer: 0.7, all: 0.8 },
@@ -70,6 +76,8 @@ interface TaskCounts {
   timerCallbacks: number;
   frameCallbacks: number;
   eventCallbacks: number;
+  /** Callbacks by what ran them: the timer's kind and delay, the event's type and target. */
+  byKind: Record<string, number>;
 }
 interface CountingWindow {
   korvoTaskCounts?: TaskCounts;
@@ -78,15 +86,18 @@ interface CountingWindow {
 
 /** Runs in the page before its own scripts: counts the page's tasks and keeps the media elements it plays. */
 function countTasks(): void {
-  const counts: TaskCounts = { timersArmed: 0, timerCallbacks: 0, frameCallbacks: 0, eventCallbacks: 0 };
+  const counts: TaskCounts = { timersArmed: 0, timerCallbacks: 0, frameCallbacks: 0, eventCallbacks: 0, byKind: {} };
+  const roughly = (ms = 0) => (ms < 100 ? `${Math.round(ms)} ms` : `${(ms / 1000).toFixed(1)} s`);
+  const ran = (what: 'timer' | 'frame' | 'event', kind: string) => {
+    counts[`${what}Callbacks`]++;
+    counts.byKind[kind] = (counts.byKind[kind] ?? 0) + 1;
+  };
   const media: HTMLMediaElement[] = [];
-  const seen = window as unknown as CountingWindow;
-  seen.korvoTaskCounts = counts;
-  seen.korvoMedia = media;
-  const counted = (handler: TimerHandler): TimerHandler =>
+  Object.assign(window, { korvoTaskCounts: counts, korvoMedia: media } satisfies CountingWindow);
+  const counted = (handler: TimerHandler, kind: string): TimerHandler =>
     typeof handler === 'function'
       ? (...args: unknown[]) => {
-          counts.timerCallbacks++;
+          ran('timer', kind);
           (handler as (...a: unknown[]) => void)(...args);
         }
       : handler;
@@ -95,15 +106,15 @@ function countTasks(): void {
   const frameOf = window.requestAnimationFrame.bind(window);
   window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
     counts.timersArmed++;
-    return setTimeoutOf(counted(handler), ms, ...args);
+    return setTimeoutOf(counted(handler, `setTimeout ${roughly(ms)}`), ms, ...args);
   }) as typeof window.setTimeout;
   window.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
     counts.timersArmed++;
-    return setIntervalOf(counted(handler), ms, ...args);
+    return setIntervalOf(counted(handler, `setInterval ${roughly(ms)}`), ms, ...args);
   }) as typeof window.setInterval;
   window.requestAnimationFrame = (callback) =>
     frameOf((time) => {
-      counts.frameCallbacks++;
+      ran('frame', 'requestAnimationFrame');
       callback(time);
     });
   /* eslint-disable @typescript-eslint/unbound-method -- called with their EventTarget as this */
@@ -115,7 +126,7 @@ function countTasks(): void {
     let counting = wrapped.get(listener);
     if (!counting) {
       counting = function (this: unknown, event: Event) {
-        counts.eventCallbacks++;
+        ran('event', `${event.type} on ${event.currentTarget?.constructor.name ?? 'none'}`);
         if (typeof listener === 'function') listener.call(this, event);
         else listener.handleEvent(event);
       };
@@ -137,6 +148,39 @@ function countTasks(): void {
   };
 }
 
+/** Counts the reads of response bodies and other streams that came with bytes (a task each: the network's), with the page's tasks. */
+function countReads(): void {
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its reader as this
+  const read = ReadableStreamDefaultReader.prototype.read;
+  ReadableStreamDefaultReader.prototype.read = function (this: ReadableStreamDefaultReader) {
+    const reading = read.call(this) as Promise<ReadableStreamReadResult<unknown>>;
+    void reading.then(
+      (result) => {
+        const counts = (window as unknown as CountingWindow).korvoTaskCounts;
+        if (counts && !result.done) counts.byKind['stream read'] = (counts.byKind['stream read'] ?? 0) + 1;
+      },
+      () => undefined,
+    );
+    return reading;
+  } as typeof read;
+}
+
+/** Profiling: counts the changes made to the page's document, by kind and element, with its tasks. */
+function countChanges(): void {
+  const observe = () =>
+    new MutationObserver((records) => {
+      const counts = (window as unknown as CountingWindow).korvoTaskCounts;
+      if (!counts) return;
+      for (const record of records) {
+        const target = record.target instanceof Element ? `${record.target.localName}.${record.target.className}` : record.target.nodeName;
+        const kind = `${record.type} ${record.attributeName ?? ''} on ${target}`;
+        counts.byKind[kind] = (counts.byKind[kind] ?? 0) + 1;
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', observe);
+  else observe();
+}
+
 /** The furthest media clock of what the page plays (not the library's unlocking data: clip). */
 function mediaClock(): number {
   const media = (window as unknown as CountingWindow).korvoMedia ?? [];
@@ -148,7 +192,66 @@ function takeCounts(): TaskCounts {
   if (!counts) throw new Error('the task counter did not run');
   const taken = { ...counts };
   counts.timersArmed = counts.timerCallbacks = counts.frameCallbacks = counts.eventCallbacks = 0;
+  counts.byKind = {};
   return taken;
+}
+
+// ---- profile ----
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The page's counts and seconds of style, layout and script work so far. */
+async function rendering(session: CDPSession): Promise<Map<string, number>> {
+  const { metrics } = await session.send('Performance.getMetrics');
+  const kept = ['RecalcStyleCount', 'LayoutCount', 'RecalcStyleDuration', 'LayoutDuration', 'ScriptDuration', 'TaskDuration'];
+  return new Map(metrics.filter(({ name }) => kept.includes(name)).map(({ name, value }) => [name, value]));
+}
+
+/** Starts Chromium's sampling profiler on the page; the function returned stops it and says where the time went. */
+async function startProfile(page: Page): Promise<() => Promise<string>> {
+  const session = await page.createCDPSession();
+  await session.send('Performance.enable');
+  const metricsBefore = await rendering(session);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 1000 });
+  await session.send('Profiler.start');
+  return async () => {
+    const { profile } = (await session.send('Profiler.stop')) as unknown as { profile: Profile };
+    const metricsAfter = await rendering(session);
+    await session.detach();
+    const drawn = [...metricsAfter].map(([name, value]) => `${name} ${round(value - (metricsBefore.get(name) ?? 0))}`).join(', ');
+    const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+    const spent = new Map<string, number>();
+    const samples = profile.samples ?? [];
+    const deltas = profile.timeDeltas ?? [];
+    let total = 0;
+    for (const [i, id] of samples.entries()) {
+      const frame = byNode.get(id)?.callFrame;
+      const micros = deltas[i + 1] ?? 0;
+      if (!frame) continue;
+      const file = frame.url.slice(frame.url.lastIndexOf('/') + 1);
+      const name = `${frame.functionName || '(anonymous)'}${file ? ` ${file}:${frame.lineNumber + 1}` : ''}`;
+      spent.set(name, (spent.get(name) ?? 0) + micros);
+      total += micros;
+    }
+    const busy = [...spent].filter(([name]) => name !== '(idle)').sort(([, a], [, b]) => b - a);
+    const busyMs = busy.reduce((sum, [, micros]) => sum + micros, 0) / 1000;
+    return (
+      `${drawn}; main thread busy ${busyMs.toFixed(0)} ms of ${(total / 1000).toFixed(0)} ms sampled; ` +
+      busy
+        .slice(0, 25)
+        .map(([name, micros]) => `${name} ${(micros / 1000).toFixed(0)} ms`)
+        .join(', ')
+    );
+  };
 }
 
 // ---- processes ----
@@ -294,6 +397,8 @@ async function startPlayer(engine: Engine, kind: Kind, setup: Setup): Promise<Pl
     const page = await launched.browser.newPage();
     // As its source: the compiler's helper for function names that it may call is not in the page.
     await page.evaluateOnNewDocument(`(() => { const __name = (target) => target; (${countTasks.toString()})(); })()`);
+    await page.evaluateOnNewDocument(`(${countReads.toString()})()`);
+    if (profiling) await page.evaluateOnNewDocument(`(${countChanges.toString()})()`);
     if (kind === 'app') {
       // A phone's screen; the first start asks for a station.
       await page.setViewport({ width: 412, height: 915 });
@@ -389,11 +494,22 @@ async function measureRound(engine: Engine, visibility: Visibility, setup: Setup
     for (const player of players) await setVisibility(player, visibility);
     await sleep(settleMs);
     for (const player of players) await player.page.evaluate(takeCounts);
+    const profiled = new Map<Kind, () => Promise<string>>();
+    if (profiling && engine === 'chromium')
+      for (const player of players)
+        if (player.kind === 'ours' || player.kind === 'app') profiled.set(player.kind, await startProfile(player.page));
     const before = await processTimes();
     const starts = await Promise.all(players.map((player) => mark(player, before)));
     await sleep(windowMs);
     const after = await processTimes();
     const ends = await Promise.all(players.map((player) => mark(player, after)));
+    for (const [kind, stop] of profiled) progress(`  ${names[kind]} profiled: ${await stop()}`);
+    const app = players.find((player) => player.kind === 'app');
+    if (profiling && app && visibility === 'visible') {
+      const path = join(tmpdir(), `korvo-cpu-app-${engine}.png`);
+      await app.page.screenshot({ path });
+      progress(`  the app's screen as it played: ${path}`);
+    }
     const measured = new Map<Kind, Figures>();
     for (const [i, player] of players.entries()) {
       const start = starts[i];
@@ -409,12 +525,19 @@ async function measureRound(engine: Engine, visibility: Visibility, setup: Setup
           `timers armed ${taken.timersPerMinute.toFixed(0)}/min, ` +
           `beyond the audio ${(taken.extraBytesPerHour / 1e6).toFixed(3)} MB/h, played ${taken.played.toFixed(1)} s`,
       );
+      progress(`    per minute: ${perMinuteByKind(taken.counts.byKind, end.at - start.at)}`);
       measured.set(player.kind, taken);
     }
     return measured;
   } finally {
     for (const player of players) await closePlayer(player);
   }
+}
+
+/** What ran, most often first, per minute of the window. */
+function perMinuteByKind(byKind: Record<string, number>, ms: number): string {
+  const ran = Object.entries(byKind).sort(([, a], [, b]) => b - a);
+  return ran.length === 0 ? 'nothing' : ran.map(([kind, n]) => `${kind} ${(n / (ms / 60_000)).toFixed(1)}`).join(', ');
 }
 
 function rowsOf(engine: Engine, visibility: Visibility, measured: Map<Kind, Figures>): BenchRow[] {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MseAudioPlayer } from './audio_engine/mse_audio_player.ts';
+import { trimStepSeconds } from './audio_engine/media_sink.ts';
 import type { AudioPlayer, LoadControl, PlayerState, ProcessingState } from './audio.ts';
 import { createEngine, routedEngines } from './audio_engine/engine_choice.ts';
 import { loadConfiguration } from '../test_support/audio_configuration.ts';
@@ -171,9 +172,10 @@ describeOnMse('a flaky network', () => {
   it('keeps only a small margin of played audio behind the playhead', async () => {
     const { player } = await setup({ bufferForPlaybackDuration: 0 });
     void player.play();
-    await until(() => player.currentTime > 6, 15_000, 'six seconds of playback');
-    expect(player.bufferedBehind).toBeLessThanOrEqual(2.5);
-  }, 20_000);
+    // Played audio goes in steps: past one, the margin and a step at most are left.
+    await until(() => player.currentTime > trimStepSeconds + 3, 25_000, 'a step of playback and more');
+    expect(player.bufferedBehind).toBeLessThanOrEqual(trimStepSeconds + 1.5);
+  }, 30_000);
 
   it('survives a 404 of a few seconds, as while the encoder restarts', async () => {
     const { player, seen } = await setup({ bufferForPlaybackDuration: 1, policy: compressedPolicy });

@@ -400,6 +400,25 @@ describe('the cadence of a steady play', () => {
     expect(element.playing).toBe(true);
   });
 
+  it("keeps playing from a live edge's few seconds where the page's timers come seconds late, as a hidden page's do", async () => {
+    const body = new FakeBody();
+    // The burst: 5 s, all a live stream has ahead.
+    const burst = Math.ceil(5000 / frameMs);
+    body.push(mp3(burst));
+    const from = { frame: burst };
+    const test = setup([() => ({ status: 200, body, headers: mpeg })], { start: 2, max: 30 });
+    await live(test.clock, body, 10_000, from);
+    const after = test.clock.after.bind(test.clock);
+    test.clock.after = (ms, callback) => after(ms + 7000, callback);
+    const before = test.decisions.length;
+    await live(test.clock, body, 60_000, from);
+    const seen = test.decisions.slice(before);
+    expect(seen.every((decision) => decision.elementPlays)).toBe(true);
+    expect(Math.min(...test.aheads.slice(before))).toBeGreaterThan(2);
+    // Still about a look a second.
+    expect(seen.length).toBeGreaterThanOrEqual(55);
+  });
+
   // Two reads come, a millisecond apart: steady, a look takes one batch at most, and a read
   // that comes after it waits for the next; run low, each is taken as it comes.
   it.each([

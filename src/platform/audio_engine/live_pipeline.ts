@@ -143,6 +143,7 @@ export class LivePipeline {
       {
         connected: (codec, reconnect) => this._connected(codec, reconnect),
         frames: (frames) => this._frames(frames),
+        came: () => this._lookIfDue(),
         room: () => this._room(),
         firstBytes: (bytes) => this._takeFirstBytes(bytes),
         corsRefused: () => _host.corsRefused(),
@@ -330,12 +331,24 @@ export class LivePipeline {
     if (this._closed || at >= this._lookAt) return;
     this._cancelLook?.();
     this._lookAt = at;
-    this._cancelLook = clock.after(ms, () => {
-      this._cancelLook = undefined;
-      this._lookAt = Infinity;
-      this._looking = true;
-      this.evaluate();
-    });
+    this._cancelLook = clock.after(ms, () => this._look());
+  }
+
+  /**
+   * A look that has fallen due is taken at the next read the connection brings, if its timer
+   * has not come: a hidden page's timers may come seconds late (Chromium's), and a buffer of a
+   * few seconds would run dry before the look that was to see it low.
+   */
+  private _lookIfDue(): void {
+    if (this._cancelLook && this._options.environment.clock.now() >= this._lookAt) this._look();
+  }
+
+  private _look(): void {
+    this._cancelLook?.();
+    this._cancelLook = undefined;
+    this._lookAt = Infinity;
+    this._looking = true;
+    this.evaluate();
   }
 
   /** The element has started: what is left of the first read's work may run. */

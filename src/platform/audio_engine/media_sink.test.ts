@@ -5,13 +5,13 @@ import { aac, frameBytes, frameMs, mp3Frames as frames } from '../../test_suppor
 import { MockSourceBuffer } from '../../test_support/engine/mock_media.ts';
 import { fragmentedMp4, rawFrames, type FramePacker } from './containers.ts';
 import { Framer, headerCodec, type StreamFormat } from './content.ts';
-import { MediaSink, queueCapBytes } from './media_sink.ts';
+import { MediaSink, queueCapBytes, trimStepSeconds } from './media_sink.ts';
 
 /** The number mp3() wrote into the first frame of these bytes. */
 const frameNumber = (bytes: Uint8Array) => (bytes[8] ?? 0) | ((bytes[9] ?? 0) << 8) | ((bytes[10] ?? 0) << 16);
 
 function setup(
-  playhead = 0,
+  playhead: number | (() => number) = 0,
   maxAhead = 30,
   pack: FramePacker = rawFrames,
   changed: (format: StreamFormat) => FramePacker | undefined = () => pack,
@@ -25,7 +25,7 @@ function setup(
   const sink = new MediaSink(
     buffer,
     {
-      playhead: () => playhead,
+      playhead: () => (typeof playhead === 'number' ? playhead : playhead()),
       maxAhead: () => maxAhead,
       failed: (r) => failures.push(r),
       updated: () => updates.count++,
@@ -119,13 +119,34 @@ describe('the media sink', () => {
     expect(lines).toEqual([]);
   });
 
-  it('removes played audio behind the playhead, keeping a small margin', async () => {
-    const { buffer, sink } = setup(10);
-    buffer.end = 12;
+  it('removes played audio behind the playhead in steps, not at every look, keeping a small margin', async () => {
+    const at = { second: 0 };
+    const { buffer, sink } = setup(() => at.second);
+    const perSecond = Math.round(1000 / frameMs);
+    // A minute of looks a second apart, each with its second's frames.
+    const behind: number[] = [];
+    for (; at.second < 60; at.second++) {
+      sink.push(frames(perSecond, at.second * perSecond));
+      await settle();
+      behind.push(sink.behind);
+    }
+    expect(buffer.removes).toBe(5);
+    expect(Math.max(...behind)).toBeLessThan(1 + trimStepSeconds);
+    expect(sink.behind).toBeGreaterThanOrEqual(1);
+  });
+
+  it.each([
+    { what: 'waits while less than a step has gathered', full: false, start: 0 },
+    { what: 'goes at the next look once the buffer has refused audio as full', full: true, start: 4 },
+  ])('played audio behind the margin $what', async ({ full, start }) => {
+    const { buffer, sink } = setup(5);
+    buffer.end = 6;
+    if (full) buffer.refuseNext = 'QuotaExceededError';
     sink.push(frames(1));
+    sink.flush();
     await settle();
-    expect(buffer.start).toBe(9);
-    expect(sink.behind).toBe(1);
+    expect(buffer.start).toBe(start);
+    expect(sink.framesAppended).toBe(1);
   });
 
   it.each([

@@ -36,6 +36,14 @@ export interface SinkHost {
 
 /** The player keeps this much played audio behind the playhead; MSE needs a little. */
 const backBufferMarginSeconds = 1;
+/**
+ * Played audio goes once this much of it has gathered past the margin: each removal is an
+ * update of the buffer's own, with its work in the media pipeline and its event, which a look
+ * every second need not bring.
+ */
+export const trimStepSeconds = 10;
+/** Refused as full, the buffer has played audio removed past this much at once. */
+const fullTrimStepSeconds = 0.25;
 /** More than this waiting to be appended means the buffer has stopped taking audio. */
 export const queueCapBytes = 1024 * 1024;
 
@@ -47,6 +55,8 @@ export class MediaSink {
   /** Audio of the append under way: not yet in buffered, already on its way. */
   private _appendingMs = 0;
   private _dropLogged = false;
+  /** The buffer refused an append as full: played audio is removed at the next look. */
+  private _full = false;
   private _closed = false;
   /** Bytes appended as they came whose frames have not been pushed yet. */
   private _rawAhead = 0;
@@ -199,7 +209,10 @@ export class MediaSink {
       this._buffer.appendBuffer(this._pack.bytes(this._queue.slice(0, count), this._appendedInFormat === 0));
     } catch (error) {
       // Full: the frames stay queued until played audio has been removed.
-      if (error instanceof DOMException && error.name === 'QuotaExceededError') return;
+      if (error instanceof DOMException && error.name === 'QuotaExceededError') {
+        this._full = true;
+        return;
+      }
       this._failed('append', error);
       return;
     }
@@ -247,9 +260,8 @@ export class MediaSink {
     const range = this.range();
     if (!range) return false;
     const until = this._host.playhead() - backBufferMarginSeconds;
-    // Played audio goes at the next look past a quarter second, so that the margin stays
-    // small however far apart the looks.
-    if (until - range.start < 0.25) return false;
+    if (until - range.start < (this._full ? fullTrimStepSeconds : trimStepSeconds)) return false;
+    this._full = false;
     try {
       this._buffer.remove(range.start, until);
     } catch (error) {

@@ -23,6 +23,7 @@ function setup(answers: (() => Answer)[], options: { random?: () => number; onli
     lines: [] as string[],
     refused: [] as EngineFault[],
     at: [] as number[],
+    roomAsked: 0,
   };
   const originalFetch = host.fetch;
   environment.fetch = (url, init) => {
@@ -39,7 +40,10 @@ function setup(answers: (() => Answer)[], options: { random?: () => number; onli
         seen.frames += frames.length;
         seen.batches++;
       },
-      room: () => options.room ?? 0,
+      room: () => {
+        seen.roomAsked++;
+        return options.room ?? 0;
+      },
       corsRefused: () => seen.cors++,
       unframed: (type) => seen.unframed.push(type),
       shouldRetry: () => true,
@@ -275,6 +279,22 @@ describe('batched reading', () => {
     reader.takeBatch();
     await clock.advance(0);
     expect([seen.batches, seen.frames]).toEqual([3, 24]);
+  });
+
+  it("asks for the buffer's room at each turn, not at each read that comes between", async () => {
+    const { clock, reader, body, seen } = await batched();
+    const asked = seen.roomAsked;
+    // A second of reads, one every 20 ms, as a stream's packets come.
+    for (let i = 0; i < 50; i++) {
+      body.push(mp3(1, 20 + i));
+      await clock.advance(20);
+    }
+    // The next look.
+    reader.batched = true;
+    reader.takeBatch();
+    await clock.advance(0);
+    expect(seen.frames).toBe(69);
+    expect(seen.roomAsked - asked).toBeLessThanOrEqual(2);
   });
 
   it('keeps what comes between turns, so that a connection breaking before the turn loses none of it', async () => {

@@ -13,6 +13,8 @@ export interface ReaderEvents {
   /** A response was found to carry audio; reconnect: an earlier one did too. */
   connected(codec: PlayableCodec, reconnect: boolean): void;
   frames(frames: AudioFrame[]): void;
+  /** A read of the connection has come, whether taken now or kept for the next turn. */
+  came?(): void;
   /** The first read of a response, before it is framed, while no response has carried audio yet. */
   firstBytes?(bytes: Uint8Array<ArrayBuffer>): FirstRead | undefined;
   /** The host answers, but not to a script of another origin. */
@@ -63,6 +65,11 @@ export class StreamReader {
   private _batchTurn = true;
   /** The connection's bytes taken off the browser, while one is read. */
   private _queue: BodyQueue | undefined;
+  /**
+   * Bytes kept ahead of the turns: the room the buffer had when last looked at, not looked at
+   * again for each read as it comes.
+   */
+  private _keepLimit = 0;
   /** A read is awaited, and since when nothing has come of it. */
   private _awaiting = false;
   private _quietSince = 0;
@@ -95,7 +102,7 @@ export class StreamReader {
     if (on === this._reading) return;
     this._reading = on;
     if (on && this._awaiting) this._quiet();
-    this._queue?.keep();
+    this._keepAhead();
     this._resumeIfAllowed();
   }
 
@@ -105,7 +112,7 @@ export class StreamReader {
    */
   set batched(on: boolean) {
     this._batched = on;
-    this._queue?.keep();
+    this._keepAhead();
     this._resumeIfAllowed();
   }
 
@@ -246,7 +253,7 @@ export class StreamReader {
     const reader = (response.body as ReadableStream<Uint8Array<ArrayBuffer>>).getReader();
     // While batched, what comes between turns is kept, up to about the room the buffer has.
     const queue = new BodyQueue(reader, {
-      limit: () => (this._reading && this._batched ? (this._events.room?.() ?? 0) : 0),
+      limit: () => this._keepLimit,
       awaiting: (on) => this._awaitingRead(on),
       // A connection that ends or breaks while it waits for its turn is seen at once.
       settled: () => this.takeBatch(),
@@ -275,7 +282,7 @@ export class StreamReader {
         const verdict = await framing.chunk(bytes, plan);
         if (verdict) return verdict;
         // Kept ahead once the buffer's room is known after these frames.
-        queue.keep();
+        this._keepAhead();
       }
     } catch {
       return this._isClosed() ? 'closed' : framing.broken();
@@ -291,10 +298,16 @@ export class StreamReader {
     }
   }
 
+  private _keepAhead(): void {
+    this._keepLimit = this._reading && this._batched ? (this._events.room?.() ?? 0) : 0;
+    this._queue?.keep();
+  }
+
   /** A read is under way, or has come; while one is, the read timeout watches it. */
   private _awaitingRead(on: boolean): void {
     this._awaiting = on;
     if (on && this._reading) this._quiet();
+    if (!on) this._events.came?.();
   }
 
   /**

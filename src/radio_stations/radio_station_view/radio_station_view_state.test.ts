@@ -89,7 +89,7 @@ describe('the lifecycle handler', () => {
     ['hidden', true, true, ['start polling']],
     ['paused', true, true, ['stop polling']],
     ['detached', true, true, ['stop polling', 'stop', 'end sleep timer']],
-  ])('%s with the playlist display %s and playing %s: %j, then a redraw', async (next, playlistEnabled, playing, expected) => {
+  ])('%s with the playlist display %s and playing %s: %j, then a redraw in sight', async (next, playlistEnabled, playing, expected) => {
     const f = await setup({ stored: { playlistEnabled: `b:${playlistEnabled}` } });
     f.state.setUp();
     if (playing) {
@@ -99,7 +99,44 @@ describe('the lifecycle handler', () => {
     const redrawsBefore = f.redraws();
     f.lifecycle.move(next);
     expect(f.calls).toEqual(expected);
+    expect(f.redraws()).toBe(redrawsBefore + (next === 'hidden' || next === 'paused' ? 0 : 1));
+  });
+
+  it('out of sight draws nothing, whatever the player and the songs do, and draws once back in sight', async () => {
+    const f = await setup();
+    f.state.setUp();
+    f.lifecycle.move('inactive');
+    f.lifecycle.move('hidden');
+    const redrawsBefore = f.redraws();
+    const callsBefore = f.calls.length;
+    f.player().emit(true, 'ready');
+    f.player().emitTimeShift(true, 0, 5000);
+    f.player().emitTimeShift(true, 15_000, 20_000);
+    f.streamPlayer.playlist.setupPlaylistUrls('https://example.test/np', 'https://example.test/{0}.jpg');
+    await settle();
+    // Polling follows playback out of sight all the same.
+    expect(f.calls.slice(callsBefore)).toContain('start polling');
+    expect(f.redraws()).toBe(redrawsBefore);
+    f.lifecycle.move('inactive');
     expect(f.redraws()).toBe(redrawsBefore + 1);
+  });
+});
+
+describe('the time shift', () => {
+  it.each([
+    { what: 'the window growing alone draws nothing', next: [0, 61_000], redraws: 0 },
+    { what: 'less than half a second behind draws nothing', next: [400, 61_000], redraws: 0 },
+    { what: 'a second behind draws', next: [1000, 61_000], redraws: 1 },
+    { what: 'the start of the window reached draws', next: [60_000, 60_000], redraws: 1 },
+  ])('$what', async ({ next: [behindMs = 0, windowMs = 0], redraws }) => {
+    const f = await setup();
+    f.state.setUp();
+    f.player().emitTimeShift(true, 0, 60_000);
+    await settle();
+    const redrawsBefore = f.redraws();
+    f.player().emitTimeShift(true, behindMs, windowMs);
+    await settle();
+    expect(f.redraws() - redrawsBefore).toBe(redraws);
   });
 
   it.each<[AppLifecycleState, string[]]>([

@@ -10,6 +10,7 @@ import { seekStepMs, StreamPlayerState, type StreamPlayer } from '../../player/s
 import type { SettingsController } from '../../settings/settings_controller.ts';
 import type { RadioStation } from '../radio_station.ts';
 import type { RadioStations } from '../radio_stations.ts';
+import { shownOfShift } from './time_shift_controls.tsx';
 
 export interface RadioStationViewReferences {
   readonly settingsController: SettingsController;
@@ -40,6 +41,8 @@ export class RadioStationViewState {
   private _streamPlayerStateSubscription: Subscription | undefined;
   private _engineStatusSubscription: Subscription | undefined;
   private _timeShiftSubscription: Subscription | undefined;
+  /** What the screen was last given to draw of the time shift. */
+  private _shiftShown: readonly unknown[] = [];
   private _sleepTimerSubscription: Subscription | undefined;
   // A reload of the player brings a new play list; the songs must come from that one.
   private _playListChangeSubscription: Subscription | undefined;
@@ -55,8 +58,8 @@ export class RadioStationViewState {
     this._playListSubscription = this._listenToSongs(player.playlist);
     this._streamPlayerStateSubscription = player.stateStream.listen(() => this._streamPlayerStateUpdated());
     this._engineStatusSubscription = player.engineStatusStream.listen(() => this._streamPlayerStateUpdated());
-    this._timeShiftSubscription = player.timeShiftStream.listen(() => this._streamPlayerStateUpdated());
-    this._sleepTimerSubscription = this._references.sleepTimer.changeStream.listen(() => this._services.redraw());
+    this._timeShiftSubscription = player.timeShiftStream.listen(() => this._timeShiftUpdated());
+    this._sleepTimerSubscription = this._references.sleepTimer.changeStream.listen(() => this._redraw());
     this._playListChangeSubscription = player.playlistStream.listen((playlist) => this._playListReplaced(playlist));
     this._services.lifecycle.addObserver(this._lifecycleObserver);
   }
@@ -142,17 +145,35 @@ export class RadioStationViewState {
   private _playListReplaced(playlist: PlayList): void {
     assigned(this._playListSubscription, '_playListSubscription').cancel();
     this._playListSubscription = this._listenToSongs(playlist);
-    this._services.redraw();
+    this._redraw();
   }
 
   private _playlistUpdated(): void {
-    this._services.redraw();
+    this._redraw();
   }
 
   private _streamPlayerStateUpdated(): void {
     const lifecycle = this._services.lifecycle.state;
     if (lifecycle === 'inactive' || lifecycle === 'hidden') this._pollWhilePlaying();
-    this._services.redraw();
+    this._redraw();
+  }
+
+  /**
+   * The window behind live grows every second while playing: drawn only when what the screen
+   * shows of it, the songs heard or the last jump changes, not for the window's length alone.
+   */
+  private _timeShiftUpdated(): void {
+    const { streamPlayer } = this._references;
+    const shown = [shownOfShift(streamPlayer.timeShift), streamPlayer.lastJump, ...streamPlayer.songsHeard];
+    const same = shown.length === this._shiftShown.length && shown.every((part, i) => Object.is(part, this._shiftShown[i]));
+    this._shiftShown = shown;
+    if (!same) this._streamPlayerStateUpdated();
+  }
+
+  /** Out of sight nothing is drawn: the lifecycle's return to sight draws the screen as it then is. */
+  private _redraw(): void {
+    const lifecycle = this._services.lifecycle.state;
+    if (lifecycle !== 'hidden' && lifecycle !== 'paused') this._services.redraw();
   }
 
   // Out of sight the songs matter only to the media notification and the lock screen, which
@@ -186,6 +207,6 @@ export class RadioStationViewState {
         this._stopListening();
         break;
     }
-    this._services.redraw();
+    this._redraw();
   }
 }

@@ -18,6 +18,11 @@ export function clockText(ms: number): string {
 /** At the live edge to the second shown: what rounds to "0:00" is live. */
 export const atLiveEdge = (shift: TimeShift) => Math.round(shift.behindMs / 1000) === 0;
 
+/** What the controls and the status line show of a time shift, as one value: a change elsewhere draws nothing new. */
+export function shownOfShift(shift: TimeShift): string {
+  return `${shift.available} ${Math.round(shift.behindMs / 1000)} ${shift.behindMs >= shift.windowMs}`;
+}
+
 /** The status line's words while behind the live edge; empty at the edge or with no window. */
 export function behindLiveLine(bundle: AppLocalizations, shift: TimeShift): string {
   return shift.available && !atLiveEdge(shift) ? format(bundle.behindLive, clockText(shift.behindMs)) : '';

@@ -28,6 +28,7 @@ export class MockSourceBuffer extends StandInBuffer {
   refuseNext: string | undefined;
   /** Updates wait for finishUpdates() rather than ending on their own. */
   held = false;
+  removes = 0;
   /** Its media source has let go of it: every look and every call throws, as a browser's does. */
   detached = false;
   private _held: (() => void)[] = [];
@@ -58,6 +59,7 @@ export class MockSourceBuffer extends StandInBuffer {
 
   override remove(start: number, end: number): void {
     this._notUpdating();
+    this.removes++;
     super.remove(start, end);
   }
 

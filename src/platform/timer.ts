@@ -7,6 +7,11 @@ export interface Clock {
   wallNow(): number;
   /** Calls back once after ms; the returned function cancels it. */
   after(ms: number, callback: () => void): () => void;
+  /**
+   * Runs now what has fallen due but not come. Called from work the browser does not hold back
+   * (a read of the stream), as a hidden page's timers may come many seconds late.
+   */
+  catchUp?(): void;
 }
 
 export interface PeriodicTimer {
@@ -14,14 +19,47 @@ export interface PeriodicTimer {
   readonly isActive: boolean;
 }
 
-export const browserClock: Clock = {
+export interface TimerHost {
+  now(): number;
+  wallNow(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** A clock on the host's timers whose callbacks also run at a catch-up once due, whichever comes first. */
+export function hostClock(host: TimerHost): Clock {
+  const waiting = new Set<{ at: number; fire: () => void }>();
+  return {
+    now: () => host.now(),
+    wallNow: () => host.wallNow(),
+    after(ms, callback) {
+      const timer = { at: host.now() + ms, fire };
+      const handle = host.setTimeout(fire, ms);
+      function fire() {
+        if (!waiting.delete(timer)) return;
+        host.clearTimeout(handle);
+        callback();
+      }
+      waiting.add(timer);
+      return () => {
+        if (!waiting.delete(timer)) return;
+        host.clearTimeout(handle);
+      };
+    },
+    catchUp() {
+      if (waiting.size === 0) return;
+      const now = host.now();
+      for (const timer of [...waiting]) if (timer.at <= now) timer.fire();
+    },
+  };
+}
+
+export const browserClock: Clock = hostClock({
   now: () => performance.now(),
   wallNow: () => Date.now(),
-  after(ms, callback) {
-    const handle = setTimeout(callback, ms);
-    return () => clearTimeout(handle);
-  },
-};
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+});
 
 /** Calls tick every periodMs on the clock, first after one period, until cancelled. */
 export function startPeriodicTimer(clock: Clock, periodMs: number, tick: () => void): PeriodicTimer {

@@ -16,6 +16,8 @@ export class FakeClock implements Clock {
   private _time = 0;
   private _seq = 0;
   private _timers: Timer[] = [];
+  /** A test may watch the catch-ups asked for; the fake's timers are never late. */
+  catchUp?: () => void;
 
   /** wallStart: the wall time at 0 on the monotonic clock. */
   constructor(private readonly _wallStart = Date.parse('2026-01-01T12:00:00Z')) {}

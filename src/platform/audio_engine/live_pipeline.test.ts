@@ -419,6 +419,18 @@ describe('the cadence of a steady play', () => {
     expect(seen.length).toBeGreaterThanOrEqual(55);
   });
 
+  it("catches the page's late timers up at each read the connection brings, the now-playing poll's among them", async () => {
+    const body = new FakeBody();
+    body.push(mp3(Math.ceil(5000 / frameMs)));
+    const from = { frame: Math.ceil(5000 / frameMs) };
+    const test = setup([() => ({ status: 200, body, headers: mpeg })], { start: 2, max: 30 });
+    let caughtUp = 0;
+    test.clock.catchUp = () => caughtUp++;
+    await live(test.clock, body, 10_400, from);
+    // A read every 104 ms: steady or not, each one counts.
+    expect(caughtUp).toBeGreaterThanOrEqual(95);
+  });
+
   // Two reads come, a millisecond apart: steady, a look takes one batch at most, and a read
   // that comes after it waits for the next; run low, each is taken as it comes.
   it.each([

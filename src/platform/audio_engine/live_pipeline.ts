@@ -340,6 +340,8 @@ export class LivePipeline {
    * few seconds would run dry before the look that was to see it low.
    */
   private _lookIfDue(): void {
+    // The app's other timers too (the now-playing poll that feeds the lock screen).
+    this._options.environment.clock.catchUp?.();
     if (this._cancelLook && this._options.environment.clock.now() >= this._lookAt) this._look();
   }
 

@@ -28,7 +28,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
 import { buildAppFor } from '../tools/app_build.ts';
-import { startBroadcaster, type Broadcaster } from '../tools/broadcaster/broadcaster.ts';
+import { playlistPaths, startBroadcaster, type Broadcaster } from '../tools/broadcaster/broadcaster.ts';
 import { until } from '../tools/broadcaster/wait.ts';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import { startAudioOutput } from '../tools/browsers/daemons.ts';
@@ -451,6 +451,8 @@ interface Figures extends CpuFigures {
   extraBytesPerHour: number;
   /** Seconds the media clock moved over the window. */
   played: number;
+  /** Now-playing requests a minute at the stand-in: only the app polls. */
+  pollsPerMinute: number;
   counts: TaskCounts;
 }
 
@@ -459,14 +461,16 @@ interface Mark {
   at: number;
   clock: number;
   bytes: number[];
+  polls: number;
 }
 
-async function mark(player: Player, times: Map<number, ProcessTimes>): Promise<Mark> {
+async function mark(player: Player, times: Map<number, ProcessTimes>, broadcaster: Broadcaster): Promise<Mark> {
   return {
     times,
     at: performance.now(),
     clock: await player.page.evaluate(mediaClock),
     bytes: player.relays.map((relay) => relay.bytesToPlayer),
+    polls: broadcaster.requestCount('web', playlistPaths.dance),
   };
 }
 
@@ -482,6 +486,7 @@ function figures(player: Player, start: Mark, end: Mark, counts: TaskCounts): Fi
     timersPerMinute: perMinute(counts.timersArmed),
     extraBytesPerHour: extra * (3_600_000 / ms),
     played: end.clock - start.clock,
+    pollsPerMinute: player.kind === 'app' ? perMinute(end.polls - start.polls) : 0,
     counts,
   };
 }
@@ -499,10 +504,10 @@ async function measureRound(engine: Engine, visibility: Visibility, setup: Setup
       for (const player of players)
         if (player.kind === 'ours' || player.kind === 'app') profiled.set(player.kind, await startProfile(player.page));
     const before = await processTimes();
-    const starts = await Promise.all(players.map((player) => mark(player, before)));
+    const starts = await Promise.all(players.map((player) => mark(player, before, setup.broadcaster)));
     await sleep(windowMs);
     const after = await processTimes();
-    const ends = await Promise.all(players.map((player) => mark(player, after)));
+    const ends = await Promise.all(players.map((player) => mark(player, after, setup.broadcaster)));
     for (const [kind, stop] of profiled) progress(`  ${names[kind]} profiled: ${await stop()}`);
     const app = players.find((player) => player.kind === 'app');
     if (profiling && app && visibility === 'visible') {
@@ -523,7 +528,8 @@ async function measureRound(engine: Engine, visibility: Visibility, setup: Setup
         `  ${names[player.kind]}: renderer ${taken.renderer.toFixed(2)} s/min, all ${taken.all.toFixed(2)} s/min, ` +
           `tasks ${taken.tasksPerMinute.toFixed(0)}/min (in the window: timers ${taken.counts.timerCallbacks}, frames ${taken.counts.frameCallbacks}, events ${taken.counts.eventCallbacks}), ` +
           `timers armed ${taken.timersPerMinute.toFixed(0)}/min, ` +
-          `beyond the audio ${(taken.extraBytesPerHour / 1e6).toFixed(3)} MB/h, played ${taken.played.toFixed(1)} s`,
+          `beyond the audio ${(taken.extraBytesPerHour / 1e6).toFixed(3)} MB/h, played ${taken.played.toFixed(1)} s` +
+          (player.kind === 'app' ? `, now-playing polls ${taken.pollsPerMinute.toFixed(1)}/min` : ''),
       );
       progress(`    per minute: ${perMinuteByKind(taken.counts.byKind, end.at - start.at)}`);
       measured.set(player.kind, taken);

@@ -31,8 +31,7 @@ import { buildAppFor } from '../tools/app_build.ts';
 import { playlistPaths, startBroadcaster, type Broadcaster } from '../tools/broadcaster/broadcaster.ts';
 import { until } from '../tools/broadcaster/wait.ts';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
-import { startAudioOutput } from '../tools/browsers/daemons.ts';
-import { engineTitles, launchFirefox, type Engine } from '../tools/browsers/engines.ts';
+import { engineTitles, launchFirefox, withAudioOutput, type Engine } from '../tools/browsers/engines.ts';
 import type { AudioBenchWindow, SubjectKind, SubjectOptions } from './audio_page/api.ts';
 import { serveAudioPage } from './audio_page_server.ts';
 import type { Benchmark, BenchRow } from './bench_table.ts';
@@ -332,41 +331,30 @@ interface Launched {
 }
 
 async function launch(engine: Engine): Promise<Launched> {
-  if (engine === 'firefox') {
-    const firefox = await launchFirefox({ throttlesBackground: true });
-    const pid = firefox.browser.process()?.pid;
-    if (pid === undefined) throw new Error('Firefox has no process id');
-    return { browser: firefox.browser, pid, close: () => firefox.close() };
+  const launched =
+    engine === 'firefox'
+      ? await launchFirefox({ throttlesBackground: true })
+      : await withAudioOutput((env) =>
+          puppeteer.launch({
+            browser: 'chrome',
+            executablePath: chromiumPath(),
+            headless: true,
+            // As the app's test browsers, but without the flags that keep a background page running as if shown.
+            args: [...chromiumArgs, '--no-sandbox', '--autoplay-policy=no-user-gesture-required'],
+            ignoreDefaultArgs: [
+              '--disable-background-timer-throttling',
+              '--disable-renderer-backgrounding',
+              '--disable-backgrounding-occluded-windows',
+            ],
+            env,
+          }),
+        );
+  const pid = launched.browser.process()?.pid;
+  if (pid === undefined) {
+    await launched.close();
+    throw new Error(`${engineTitles[engine]} has no process id`);
   }
-  const audio = await startAudioOutput();
-  try {
-    const browser = await puppeteer.launch({
-      browser: 'chrome',
-      executablePath: chromiumPath(),
-      headless: true,
-      // As the app's test browsers, but without the flags that keep a background page running as if shown.
-      args: [...chromiumArgs, '--no-sandbox', '--autoplay-policy=no-user-gesture-required'],
-      ignoreDefaultArgs: [
-        '--disable-background-timer-throttling',
-        '--disable-renderer-backgrounding',
-        '--disable-backgrounding-occluded-windows',
-      ],
-      env: { ...process.env, PULSE_SERVER: audio.pulseServer },
-    });
-    const pid = browser.process()?.pid;
-    if (pid === undefined) throw new Error('chromium has no process id');
-    return {
-      browser,
-      pid,
-      async close() {
-        await browser.close();
-        await audio.close();
-      },
-    };
-  } catch (error) {
-    await audio.close();
-    throw error;
-  }
+  return { browser: launched.browser, pid, close: () => launched.close() };
 }
 
 // ---- one player ----

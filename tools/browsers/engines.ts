@@ -48,30 +48,26 @@ function asUsersHave(prefs: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(prefs).filter(([name]) => !unthrottled.has(name)));
 }
 
-export interface Firefox {
+/** A puppeteer browser and whatever was started beside it, closed together. */
+export interface LaunchedBrowser {
   browser: PuppeteerBrowser;
   close(): Promise<void>;
 }
+
+export type Firefox = LaunchedBrowser;
 
 async function closeAll(daemons: readonly Daemon[]): Promise<void> {
   for (const daemon of [...daemons].reverse()) await daemon.close();
 }
 
 /**
- * Headless Firefox ESR with an audio output of its own. throttlesBackground: background tabs
- * have their timers slowed as a user's Firefox does (for measuring a hidden page's cost).
+ * A puppeteer browser with an audio output of its own, launched with env (the output's server
+ * in it); closing it closes both, and a launch that fails closes the output.
  */
-export async function launchFirefox(options: { throttlesBackground?: boolean } = {}): Promise<Firefox> {
+export async function withAudioOutput(launch: (env: NodeJS.ProcessEnv) => Promise<PuppeteerBrowser>): Promise<LaunchedBrowser> {
   const audio = await startAudioOutput();
   try {
-    const browser = await puppeteer.launch({
-      browser: 'firefox',
-      protocol: 'webDriverBiDi',
-      executablePath: firefoxPath(),
-      headless: true,
-      env: { ...process.env, PULSE_SERVER: audio.pulseServer },
-      extraPrefsFirefox: options.throttlesBackground ? asUsersHave(firefoxPrefs) : firefoxPrefs,
-    });
+    const browser = await launch({ ...process.env, PULSE_SERVER: audio.pulseServer });
     return {
       browser,
       async close() {
@@ -83,6 +79,23 @@ export async function launchFirefox(options: { throttlesBackground?: boolean } =
     await audio.close();
     throw error;
   }
+}
+
+/**
+ * Headless Firefox ESR with an audio output of its own. throttlesBackground: background tabs
+ * have their timers slowed as a user's Firefox does (for measuring a hidden page's cost).
+ */
+export function launchFirefox(options: { throttlesBackground?: boolean } = {}): Promise<Firefox> {
+  return withAudioOutput((env) =>
+    puppeteer.launch({
+      browser: 'firefox',
+      protocol: 'webDriverBiDi',
+      executablePath: firefoxPath(),
+      headless: true,
+      env,
+      extraPrefsFirefox: options.throttlesBackground ? asUsersHave(firefoxPrefs) : firefoxPrefs,
+    }),
+  );
 }
 
 export interface WebKitServices {
